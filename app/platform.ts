@@ -1,0 +1,174 @@
+// Everything a page asks of the phone. Pages and app/ reach the outside world only
+// through this interface: the browser shell implements it, and the headless double
+// (app/testing/headlessPlatform.ts) implements it for tests.
+
+export type NavigationKind = 'open' | 'replace' | 'back' | 'relaunch' | 'switchTab';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Complete address, query string included. */
+  url: string;
+  headers: Record<string, string>;
+  /** Form-urlencoded body of a POST. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The reply body as text; the caller parses it. */
+  body: string;
+}
+
+/** A picture chosen with the image picker, not yet uploaded. */
+export interface PickedImage {
+  /** Local address that an <img> can show (object URL in the browser). */
+  localPath: string;
+  /** The file itself; opaque to pages, handed back to `upload`. */
+  file: unknown;
+  name?: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  image: PickedImage;
+  /** Multipart field that carries the file ("file"). */
+  fieldName: string;
+  formData: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'success' | 'none';
+  /** Milliseconds; 1500 when not given. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface PickerOptions {
+  title?: string;
+  items: string[];
+  /** Index selected when the picker opens. */
+  current?: number;
+}
+
+export interface YearPickerOptions {
+  title?: string;
+  /** Year selected when the picker opens. */
+  current: number;
+  start: number;
+  end: number;
+}
+
+export interface ChooseImageOptions {
+  /** At most this many pictures are handed back. */
+  count: number;
+  sourceType?: Array<'camera' | 'album'>;
+  sizeType?: Array<'original' | 'compressed'>;
+}
+
+export interface PickedLocation {
+  name: string;
+  address?: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface OpenLocationOptions {
+  name: string;
+  address?: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface ShareWebPageOptions {
+  title: string;
+  url: string;
+  thumbUrl?: string;
+}
+
+export type PaymentProvider = 'wechat' | 'alipay';
+
+export interface PaymentRequest {
+  provider: PaymentProvider;
+  /** WeChat Pay: the order-info text; Alipay: the order string. */
+  payload: string;
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+}
+
+export type TimerHandle = number;
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface Platform {
+  // Network. `request` and `upload` reject on a transport failure (no network,
+  // no reply in time); any HTTP reply, whatever its status, resolves.
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+
+  /** Persistent key-value store with synchronous access. */
+  readonly storage: KeyValueStore;
+
+  // Navigation on the page stack. `url` is a route with an optional query
+  // ("pages/order/orderDetail/orderDetail?oid=5&from=index").
+  navigate(kind: Exclude<NavigationKind, 'back'>, url: string): void;
+  navigateBack(delta?: number): void;
+  setTitle(title: string): void;
+
+  // Feedback.
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  /** Resolves with true for the confirm button, false for cancel. */
+  showModal(options: ModalOptions): Promise<boolean>;
+  /** Bottom sheet; resolves with the tapped index, or null when dismissed. */
+  showActionSheet(items: string[]): Promise<number | null>;
+  /** One-column picker; resolves with the picked index, or null when cancelled. */
+  pickOne(options: PickerOptions): Promise<number | null>;
+  /** Year picker; resolves with the picked year, or null when cancelled. */
+  pickYear(options: YearPickerOptions): Promise<number | null>;
+
+  // Pictures.
+  chooseImages(options: ChooseImageOptions): Promise<PickedImage[]>;
+  previewImages(urls: string[], current: string): void;
+  getImageInfo(src: string): Promise<ImageInfo>;
+  windowWidth(): number;
+  /** Server HTML made safe to show in the rich-text viewer. */
+  toRichText(html: string): string;
+
+  // Other services of the phone.
+  chooseLocation(): Promise<PickedLocation | null>;
+  openLocation(options: OpenLocationOptions): void;
+  makePhoneCall(phoneNumber: string): void;
+  /** Resolves once the text is on the clipboard. */
+  setClipboard(text: string): Promise<void>;
+  /** Resolves with true when shared, false when cancelled. */
+  shareWebPage(options: ShareWebPageOptions): Promise<boolean>;
+  /** Resolves with true when the payment succeeded; a cancel is a failure. */
+  requestPayment(request: PaymentRequest): Promise<boolean>;
+
+  // Timers and clock.
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  now(): number;
+}
