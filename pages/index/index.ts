@@ -1,0 +1,208 @@
+import { isSuccess } from '../../app/api';
+import { Page } from '../../app/page';
+import { PagedList } from '../../app/pagedList';
+import { buildUrl } from '../../app/query';
+import { ROUTES } from '../../app/routes';
+import type { StoredAccount } from '../../app/session';
+
+export interface CheckInDay {
+  date: string;
+  show_date: string;
+  is_sign?: number | string;
+  no_click?: number | string;
+}
+
+export interface EngineerRecord {
+  id?: number | string;
+  name?: string;
+  head_img?: string;
+  level_name?: string;
+  invite_code?: string;
+  star?: number | string;
+  age?: number | string;
+  join?: number | string;
+  total_count?: number | string;
+}
+
+export interface PoolOrder {
+  id: number | string;
+  head_img_url?: string;
+  nick_name?: string;
+  order_num?: string;
+  real_money?: string | number;
+  reserve_time?: string;
+  goods_name?: string;
+  address?: { address?: string } | null;
+  state: number | string;
+}
+
+export interface ProjectLevel {
+  name: string;
+  sign?: number | string | null;
+  count: number | string;
+  money: string | number;
+}
+
+export interface PoolProject {
+  id: number | string;
+  name: string;
+  start_date?: string;
+  end_date?: string;
+  total_family?: number | string;
+  total_engineer?: number | string;
+  levelList?: ProjectLevel[];
+  deviceList?: Array<{ name: string; count: number | string }>;
+  address?: string;
+  is_sign?: number | string;
+}
+
+export type OrderType = 1 | 2;
+
+export interface HomeData {
+  signRecord: CheckInDay[];
+  engineerInfo: EngineerRecord | null;
+  noticeList: Array<{ id?: number | string; title: string }>;
+  config: { sign_money?: string | number } | null;
+  orderType: OrderType;
+  list: Array<PoolOrder | PoolProject>;
+  noData: boolean;
+}
+
+const isOne = (value: unknown): boolean => String(value ?? '') === '1';
+
+/** The engineer's home tab: check-in, own card, notices, the order pool and project sign-up. */
+export class HomePage extends Page<HomeData> {
+  data: HomeData = {
+    signRecord: [],
+    engineerInfo: null,
+    noticeList: [],
+    config: null,
+    orderType: 1,
+    list: [],
+    noData: false,
+  };
+
+  private account: StoredAccount | null = null;
+
+  private readonly pool = new PagedList<PoolOrder | PoolProject>(this, this.api, this.platform, {
+    path: 'home/Engineer/pagingRobOrder',
+    params: () => ({ orderType: this.data.orderType, engineer_id: this.account?.id, star: this.account?.star }),
+    indicator: 'none',
+    hide: 'after500ms',
+    firstPageOnly: true,
+  });
+
+  override onShow(): void {
+    this.account = this.session.account();
+    if (this.account) {
+      this.loadEngineer();
+      this.loadCheckInDays();
+    }
+    this.loadNotices();
+    this.loadConfig();
+    this.pool.reset();
+  }
+
+  chooseOrderType(orderType: OrderType): void {
+    this.setData({ orderType, noData: false });
+    this.pool.reset({ filterChanged: true });
+  }
+
+  /** A day cell: done or blocked days do nothing. */
+  checkInDay(index: number): void {
+    const day = this.data.signRecord[index];
+    if (!day || isOne(day.is_sign) || isOne(day.no_click)) return;
+    this.checkIn(day.date);
+  }
+
+  /** The "签到" button always asks; the server decides what an empty date means. */
+  checkInToday(): void {
+    this.checkIn('');
+  }
+
+  robOrder(index: number): void {
+    const order = this.data.list[index] as PoolOrder | undefined;
+    if (!order || !isOne(order.state)) return;
+    this.platform.showLoading();
+    this.api.httpGet('home/Engineer/robOrder', { oid: order.id, engineer_id: this.account?.id }, (_error, reply) => {
+      this.platform.hideLoading();
+      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
+      this.successToast('抢单成功!');
+      this.pool.updateRow(index, { state: 2 });
+      this.later(1500, () =>
+        this.platform.navigate('open', buildUrl(ROUTES.orderDetail, { oid: order.id, from: 'index' })),
+      );
+    });
+  }
+
+  signUpProject(index: number): void {
+    const project = this.data.list[index] as PoolProject | undefined;
+    if (!project || isOne(project.is_sign)) return;
+    this.platform.showLoading();
+    this.api.httpGet<number | string>(
+      'home/Engineer/robSubpackageOrder',
+      { sid: project.id, engineer_id: this.account?.id },
+      (_error, reply) => {
+        this.platform.hideLoading();
+        if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
+        this.successToast('报名成功!');
+        this.pool.updateRow(index, { is_sign: 1 });
+        this.later(1500, () =>
+          this.platform.navigate('open', buildUrl(ROUTES.subpackageOrderDetail, { oid: reply.data })),
+        );
+      },
+    );
+  }
+
+  openProject(index: number): void {
+    const project = this.data.list[index] as PoolProject | undefined;
+    if (project) this.platform.navigate('open', buildUrl(ROUTES.subpackageDetail, { sid: project.id }));
+  }
+
+  openNotices(): void {
+    this.platform.navigate('open', ROUTES.noticeList);
+  }
+
+  openBusinessSchool(): void {
+    this.platform.navigate('open', ROUTES.businessSchool);
+  }
+
+  openStore(): void {
+    this.platform.navigate('open', ROUTES.store);
+  }
+
+  private checkIn(date: string): void {
+    this.platform.showLoading();
+    this.api.httpGet('home/Engineer/engineerSign', { engineer_id: this.account?.id, date }, (_error, reply) => {
+      this.platform.hideLoading();
+      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
+      this.successToast('签到成功!');
+      this.loadCheckInDays();
+    });
+  }
+
+  private loadEngineer(): void {
+    this.api.httpGet<EngineerRecord>('home/Engineer/getEngineerInfo', { engineer_id: this.account?.id }, (_error, reply) => {
+      if (isSuccess(reply)) this.setData({ engineerInfo: reply.data });
+    });
+  }
+
+  private loadCheckInDays(): void {
+    this.api.httpGet<CheckInDay[]>('home/Engineer/getSignRecord', { engineer_id: this.account?.id }, (_error, reply) => {
+      if (isSuccess(reply)) this.setData({ signRecord: Array.isArray(reply.data) ? reply.data : [] });
+    });
+  }
+
+  // The loads of one show run side by side; a refused one keeps what the page had.
+  private loadNotices(): void {
+    this.api.httpGet<HomeData['noticeList']>('home/Engineer/getNoticeList', {}, (_error, reply) => {
+      if (isSuccess(reply)) this.setData({ noticeList: Array.isArray(reply.data) ? reply.data : [] });
+    });
+  }
+
+  private loadConfig(): void {
+    this.api.httpGet<HomeData['config']>('home/Engineer/getConfig', {}, (_error, reply) => {
+      if (isSuccess(reply)) this.setData({ config: reply.data });
+    });
+  }
+}
