@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ENGINEER, TestApp, ok, pagedReply, refused } from '../../app/testing/headlessPlatform';
-import { HomePage, type CheckInDay, type PoolOrder, type PoolProject } from './index';
+import { HomePage, figureOrZero, levelLine, workPeriod, type CheckInDay, type PoolOrder, type PoolProject } from './index';
 
 const POOL = 'home/Engineer/pagingRobOrder';
 const SIGN = 'home/Engineer/engineerSign';
@@ -171,5 +171,27 @@ describe('grabbing and signing up', () => {
       'pages/business/index/index',
       'pages/store/index/index',
     ]);
+  });
+});
+
+describe('what rows and the card show for missing values', () => {
+  it.each([
+    { level: { name: '高级', count: 4, money: '300' }, line: '高级:(0/4)' },
+    { level: { name: '高级', sign: '', count: 4, money: '300' }, line: '高级:(0/4)' },
+    { level: { name: '中级', sign: 2, count: '5', money: '200' }, line: '中级:(2/5)' },
+  ])('level line $line', ({ level, line }) => {
+    expect(levelLine(level)).toBe(line);
+  });
+
+  it.each([
+    { dates: { start_date: '2026-12-01', end_date: '2027-01-31' }, period: '2026-12-01至2027-01-31' },
+    { dates: { start_date: '2026-12-01' }, period: null },
+    { dates: { end_date: '2027-01-31' }, period: null },
+  ])('work period $period', ({ dates, period }) => {
+    expect(workPeriod({ ...project(1), ...dates })).toBe(period);
+  });
+
+  it.each([undefined, null, ''])('a missing figure (%s) reads 0', (value) => {
+    expect(figureOrZero(value)).toBe(0);
   });
 });

@@ -206,3 +206,24 @@ export class HomePage extends Page<HomeData> {
     });
   }
 }
+
+// What the rows and the card show for values the server may leave out.
+
+/** Age, years in the trade and completed orders read 0 when missing. */
+export function figureOrZero(value: number | string | null | undefined): number | string {
+  return value === undefined || value === null || value === '' ? 0 : value;
+}
+
+/** "name:(sign/count)", with a missing or empty `sign` counted as 0. */
+export function levelLine(level: ProjectLevel): string {
+  return `${level.name}:(${figureOrZero(level.sign)}/${level.count})`;
+}
+
+/** The work period shows only when both dates are present. */
+export function workPeriod(project: PoolProject): string | null {
+  return project.start_date && project.end_date ? `${project.start_date}至${project.end_date}` : null;
+}
+
+export function isPoolOrder(row: PoolOrder | PoolProject, orderType: OrderType): row is PoolOrder {
+  return orderType === 1 && 'state' in row;
+}

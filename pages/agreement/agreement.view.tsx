@@ -1,0 +1,14 @@
+import type { JSX } from 'preact';
+import type { PageModule, ViewProps } from '../../shell/pageModule';
+import { RichText } from '../../shell/ui';
+import { AgreementPage } from './agreement';
+
+function AgreementView({ data }: ViewProps<AgreementPage>): JSX.Element {
+  return (
+    <main class="agreement" style={{ padding: '16px', background: '#fff', minHeight: '100%' }}>
+      <RichText html={data.privacyPolicy} />
+    </main>
+  );
+}
+
+export default { Page: AgreementPage, View: AgreementView } satisfies PageModule<AgreementPage>;

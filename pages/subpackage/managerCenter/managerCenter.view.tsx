@@ -1,0 +1,21 @@
+import type { JSX } from 'preact';
+import type { PageModule, ViewProps } from '../../../shell/pageModule';
+import { EmptyState, Icon } from '../../../shell/ui';
+import { ManagerCenterPage } from './managerCenter';
+import './managerCenter.css';
+
+function ManagerCenterView({ page, data }: ViewProps<ManagerCenterPage>): JSX.Element {
+  return (
+    <main class="manager-centre">
+      <header class="manager-centre__head">
+        <span class="manager-centre__name">{data.managerName}</span>
+        <button type="button" class="icon-button" aria-label="退出登录" onClick={() => page.logout()}>
+          <Icon name="logout" />
+        </button>
+      </header>
+      <EmptyState text="项目列表即将上线" />
+    </main>
+  );
+}
+
+export default { Page: ManagerCenterPage, View: ManagerCenterView } satisfies PageModule<ManagerCenterPage>;

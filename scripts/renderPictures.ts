@@ -1,0 +1,22 @@
+// Renders the app's pictures from their SVG sources in static/src/ to PNG files in static/,
+// at twice their size for sharp phone screens. Run: npx tsx scripts/renderPictures.ts
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { launchBrowser } from '../tests/e2e/browser';
+
+const staticDir = path.resolve(import.meta.dirname, '../static');
+const sourceDir = path.join(staticDir, 'src');
+
+const browser = await launchBrowser();
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 2 });
+  for (const file of (await readdir(sourceDir)).filter((name) => name.endsWith('.svg'))) {
+    const svg = await readFile(path.join(sourceDir, file), 'utf8');
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    const picture = page.locator('svg').first();
+    await picture.screenshot({ path: path.join(staticDir, file.replace(/\.svg$/, '.png')), omitBackground: true });
+    console.log(`static/${file.replace(/\.svg$/, '.png')}`);
+  }
+} finally {
+  await browser.close();
+}
