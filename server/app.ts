@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openDatabase, type Db } from './db/database';
+import { installErrorEnvelopes } from './http/errors';
+import { systemClock, type Clock } from './lib/clock';
+import { engineerController } from './routes/engineer/index';
+import { seedIfEmpty } from './seed';
+import { createServices, type Services } from './services';
+import { SETTING_DEFAULTS } from './config';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** Our own demo pictures (head pictures, goods, projects), served under the API base. */
+export const ASSETS_DIR = path.join(here, 'assets');
+
+export interface BuildOptions {
+  dataDir: string;
+  /** The built web app (dist/web); served at "/" when the folder exists. */
+  webRoot?: string | null;
+  /** Password of every demo account seeded into an empty database. */
+  demoPassword?: string;
+  /** Seed demo data into an empty database (default true). */
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  now?: Clock;
+  timeZone?: string;
+  tokenTtlDays?: number;
+  uploadMaxBytes?: number;
+  /** "*" or a comma-separated list of origins. */
+  corsOrigin?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    services: Services;
+  }
+}
+
+function corsOrigins(setting: string): true | string[] {
+  const origins = setting
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  return origins.length === 0 || origins.includes('*') ? true : origins;
+}
+
+/** A ready server on the database in dataDir (migrated, and seeded when empty). */
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const now = options.now ?? systemClock;
+  const timeZone = options.timeZone ?? SETTING_DEFAULTS.TIME_ZONE;
+  const db = await openDatabase(options.dataDir);
+  try {
+    if (options.seed !== false) {
+      await seedIfEmpty(db, { demoPassword: options.demoPassword ?? SETTING_DEFAULTS.DEMO_PASSWORD, now, timeZone });
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const services = createServices({
+    db,
+    now,
+    timeZone,
+    tokenTtlDays: options.tokenTtlDays ?? Number(SETTING_DEFAULTS.TOKEN_TTL_DAYS),
+  });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
+  });
+  app.decorate('db', db);
+  app.decorate('services', services);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  installErrorEnvelopes(app);
+
+  // Bearer tokens, not cookies, carry the login, so any origin may call the API.
+  await app.register(cors, {
+    origin: corsOrigins(options.corsOrigin ?? SETTING_DEFAULTS.CORS_ORIGIN),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: {
+      fileSize: options.uploadMaxBytes ?? Number(SETTING_DEFAULTS.UPLOAD_MAX_BYTES),
+      files: 1,
+      fields: 20,
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(engineerController, { prefix: '/home/Engineer', services });
+      await api.register(fastifyStatic, {
+        root: ASSETS_DIR,
+        prefix: '/assets/',
+        decorateReply: false,
+        index: false,
+        setHeaders: (reply) => {
+          reply.header('X-Content-Type-Options', 'nosniff');
+        },
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/', decorateReply: false });
+  }
+
+  await app.ready();
+  return app;
+}

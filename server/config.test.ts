@@ -1,0 +1,36 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './config';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('./data'),
+      demoPassword: 'demo1234',
+      tokenTtlDays: 30,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      timeZone: 'Asia/Shanghai',
+      corsOrigin: '*',
+      logLevel: 'warn',
+    });
+  });
+
+  it('takes values from the environment; an empty one counts as unset', () => {
+    const settings = readSettings({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/corvanto', TIME_ZONE: 'UTC', UPLOAD_MAX_BYTES: '' });
+    expect(settings).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/corvanto', timeZone: 'UTC' });
+    expect(settings.uploadMaxBytes).toBe(10 * 1024 * 1024);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['UPLOAD_MAX_BYTES', '-5'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,67 @@
+import path from 'node:path';
+
+/** Everything the server can be told from outside; each setting has a default. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  demoPassword: string;
+  /** Days a login token stays valid. */
+  tokenTtlDays: number;
+  /** Largest picture upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Time zone that decides what "today" is for check-ins and the shown times. */
+  timeZone: string;
+  /** Origins allowed to call the API from a browser ("*" = any; a comma-separated list otherwise). */
+  corsOrigin: string;
+  logLevel: string;
+}
+
+export const SETTING_DEFAULTS = {
+  PORT: '8080',
+  HOST: '127.0.0.1',
+  DATA_DIR: './data',
+  DEMO_PASSWORD: 'demo1234',
+  TOKEN_TTL_DAYS: '30',
+  UPLOAD_MAX_BYTES: String(10 * 1024 * 1024),
+  TIME_ZONE: 'Asia/Shanghai',
+  CORS_ORIGIN: '*',
+  LOG_LEVEL: 'warn',
+} as const;
+
+export type SettingName = keyof typeof SETTING_DEFAULTS;
+
+export class SettingsError extends Error {}
+
+function positiveInt(name: SettingName, text: string, max = Number.MAX_SAFE_INTEGER): number {
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number between 1 and ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const get = (name: SettingName): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? SETTING_DEFAULTS[name] : value;
+  };
+  const timeZone = get('TIME_ZONE');
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone });
+  } catch {
+    throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+  const demoPassword = env.DEMO_PASSWORD ?? SETTING_DEFAULTS.DEMO_PASSWORD;
+  if (demoPassword === '') throw new SettingsError('DEMO_PASSWORD must not be empty');
+  return {
+    port: positiveInt('PORT', get('PORT'), 65535),
+    host: get('HOST'),
+    dataDir: path.resolve(get('DATA_DIR')),
+    demoPassword,
+    tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', get('TOKEN_TTL_DAYS'), 3650),
+    uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES')),
+    timeZone,
+    corsOrigin: get('CORS_ORIGIN'),
+    logLevel: get('LOG_LEVEL'),
+  };
+}

@@ -1,0 +1,208 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Row types of the database. Money is always integer cents; times are ISO-8601 UTC texts.
+
+/** 1 = engineer, 2 = project manager. */
+export type Role = 1 | 2;
+
+export interface AccountTable {
+  id: Generated<number>;
+  role: Role;
+  phone: string;
+  /** Login name besides the phone number. */
+  username: string | null;
+  password_hash: string;
+  name: string | null;
+  head_img: string | null;
+  star: Generated<number>;
+  level_name: string | null;
+  invite_code: string | null;
+  age: number | null;
+  join_years: number | null;
+  total_count: Generated<number>;
+  /** Everything ever credited. */
+  total_fee_cents: Generated<number>;
+  /** Paid out to the engineer. */
+  withdraw_fee_cents: Generated<number>;
+  /** Held by withdrawal applications not yet paid. */
+  freeze_fee_cents: Generated<number>;
+  /** 0 until the engineer's profile is complete; a manager is always complete. */
+  profile_complete: Generated<number>;
+  created_at: string;
+}
+
+export interface AuthTokenTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ProfileTicketTable {
+  id: Generated<number>;
+  account_id: number;
+  ticket_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** One row (id 1): what the platform may change without a release. */
+export interface PlatformConfigTable {
+  id: number;
+  privacy_policy: string;
+  sign_money_cents: number;
+  edit_reserve: number;
+  /** Minimum bank-card withdrawal in units of 10000 yuan, as a decimal text. */
+  min_cash_bank: string;
+  apply_cash_time: number;
+  plat_service: string;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+export interface CheckInTable {
+  id: Generated<number>;
+  engineer_id: number;
+  /** Local day YYYY-MM-DD in the platform's time zone. */
+  sign_date: string;
+  reward_cents: number;
+  created_at: string;
+}
+
+/** 1 customer order, 2 subcontract order, 3 invitation reward, 4 check-in. */
+export type MoneyMold = 1 | 2 | 3 | 4;
+
+export interface MoneyRecordTable {
+  id: Generated<number>;
+  engineer_id: number;
+  mold: MoneyMold;
+  amount_cents: number;
+  title: string;
+  service_order_id: number | null;
+  project_order_id: number | null;
+  created_at: string;
+}
+
+export interface ServiceOrderTable {
+  id: Generated<number>;
+  order_num: string;
+  /** 1 installation, 2 repair, 3 maintenance, 4 cleaning. */
+  service_kind: number;
+  customer_nick: string;
+  /** Complete address (or data: URI) of the customer's head picture. */
+  customer_avatar_url: string;
+  call_name: string;
+  customer_phone: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  goods_name: string;
+  goods_img: string;
+  goods_price_cents: number;
+  door_fee_cents: number;
+  /** What the engineer earns. */
+  real_money_cents: number;
+  /** Lowest engineer star that may grab the order. */
+  min_star: number;
+  reserve_day: string;
+  reserve_slot: string;
+  state: number;
+  engineer_id: number | null;
+  grabbed_at: string | null;
+  service_before: Generated<string>;
+  service_after: Generated<string>;
+  express_company: string | null;
+  express_number: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ServiceOrderPhotoTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 'before' or 'after' the service. */
+  phase: 'before' | 'after';
+  path: string;
+  position: number;
+  created_at: string;
+}
+
+/** State: see the project state table (0 sign-up open … 6 acceptance requested). */
+export interface ProjectTable {
+  id: Generated<number>;
+  name: string;
+  order_num: string;
+  img_url: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  start_date: string | null;
+  end_date: string | null;
+  work_hour: number | null;
+  total_family: number;
+  detail_desc: string;
+  state: number;
+  manager_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProjectLevelTable {
+  id: Generated<number>;
+  project_id: number;
+  star: number;
+  name: string;
+  count: number;
+  day: number;
+  money_cents: number;
+  position: number;
+}
+
+export interface ProjectDeviceTable {
+  id: Generated<number>;
+  project_id: number;
+  name: string;
+  count: number;
+  position: number;
+}
+
+export interface ProjectOrderTable {
+  id: Generated<number>;
+  project_id: number;
+  engineer_id: number;
+  level_id: number;
+  /** Wage per day. */
+  money_cents: number;
+  state: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  account: AccountTable;
+  auth_token: AuthTokenTable;
+  profile_ticket: ProfileTicketTable;
+  platform_config: PlatformConfigTable;
+  notice: NoticeTable;
+  check_in: CheckInTable;
+  money_record: MoneyRecordTable;
+  service_order: ServiceOrderTable;
+  service_order_photo: ServiceOrderPhotoTable;
+  project: ProjectTable;
+  project_level: ProjectLevelTable;
+  project_device: ProjectDeviceTable;
+  project_order: ProjectOrderTable;
+}
+
+export type Account = Selectable<AccountTable>;
+export type NewAccount = Insertable<AccountTable>;
+export type ServiceOrder = Selectable<ServiceOrderTable>;
+export type NewServiceOrder = Insertable<ServiceOrderTable>;
+export type Project = Selectable<ProjectTable>;

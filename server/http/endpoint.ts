@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Role } from '../db/schema';
+import type { AuthAccount } from '../services/accountService';
+import { forbiddenAccount, forbiddenRole, unauthorized, type Envelope } from './envelope';
+
+/** One request parameter: its JSON schema and the type the handler receives. */
+export interface Param<T> {
+  readonly schema: Record<string, unknown>;
+  readonly required: boolean;
+  /** Type carrier only. */
+  readonly _type?: T;
+}
+
+const required = <T>(schema: Record<string, unknown>): Param<T> => ({ schema, required: true });
+
+/** Values arrive as text and are coerced by the schema; ids are positive whole numbers. */
+export const param = {
+  id: () => required<number>({ type: 'integer', minimum: 1, maximum: 2_147_483_647 }),
+  int: (minimum: number, maximum: number) => required<number>({ type: 'integer', minimum, maximum }),
+  oneOf: <T extends number>(...values: T[]) => required<T>({ type: 'integer', enum: values }),
+  text: (maxLength = 200) => required<string>({ type: 'string', maxLength }),
+  /** A text matching a pattern (the whole text). */
+  matching: (pattern: string, maxLength = 200) => required<string>({ type: 'string', maxLength, pattern }),
+};
+
+/** A parameter that may be left out; with a fallback the handler always gets a value. */
+export function optional<T>(p: Param<T>, fallback: T): Param<T>;
+export function optional<T>(p: Param<T>): Param<T | undefined>;
+export function optional<T>(p: Param<T>, fallback?: T): Param<T | undefined> {
+  return { schema: fallback === undefined ? p.schema : { ...p.schema, default: fallback }, required: false };
+}
+
+type Params = Record<string, Param<unknown>>;
+type InputOf<P extends Params> = { [K in keyof P]: P[K] extends Param<infer T> ? T : never };
+
+export type Access = 'public' | 'engineer' | 'manager';
+const ROLE_OF: Record<Exclude<Access, 'public'>, Role> = { engineer: 1, manager: 2 };
+
+/** Fields that name an account; each must be the token's own account. */
+const ACCOUNT_FIELDS = ['engineer_id', 'manager_id', 'user_id'] as const;
+
+type AccountFor<A extends Access, O extends boolean> = A extends 'public'
+  ? null
+  : O extends true
+    ? AuthAccount | null
+    : AuthAccount;
+
+export interface EndpointContext<P extends Params, A extends Access, O extends boolean> {
+  input: InputOf<P>;
+  account: AccountFor<A, O>;
+  request: FastifyRequest;
+}
+
+export interface EndpointDefinition<P extends Params, A extends Access, O extends boolean> {
+  method: 'GET' | 'POST';
+  /** Last path segment, e.g. "robOrder". */
+  action: string;
+  access: A;
+  /** For logout: a missing or stale token is not refused, the handler gets a null account. */
+  tokenOptional?: O;
+  params: P;
+  handle(context: EndpointContext<P, A, O>): Promise<Envelope> | Envelope;
+}
+
+export type Authenticate = (token: string) => Promise<AuthAccount | null>;
+
+function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match?.[1] ?? '';
+}
+
+/**
+ * Registers endpoints on a controller's plugin: the schema validates and coerces the
+ * parameters (query for GET, form for POST), the token decides the account, and the
+ * account fields of the request must name that account.
+ */
+export function endpointRegistrar(app: FastifyInstance, authenticate: Authenticate) {
+  return function endpoint<P extends Params, A extends Access, O extends boolean = false>(
+    definition: EndpointDefinition<P, A, O>,
+  ): void {
+    const properties: Record<string, unknown> = {};
+    const requiredNames: string[] = [];
+    for (const [name, p] of Object.entries(definition.params)) {
+      properties[name] = p.schema;
+      if (p.required) requiredNames.push(name);
+    }
+    const schema = { type: 'object', properties, required: requiredNames };
+    const accounts = new WeakMap<FastifyRequest, AuthAccount | null>();
+
+    app.route({
+      method: definition.method,
+      url: `/${definition.action}`,
+      schema: definition.method === 'GET' ? { querystring: schema } : { body: schema },
+      // Who is asking is settled before the body is even read.
+      onRequest: async (request) => {
+        if (definition.access === 'public') return;
+        const account = await authenticate(bearerToken(request));
+        if (!account) {
+          if (definition.tokenOptional) {
+            accounts.set(request, null);
+            return;
+          }
+          throw unauthorized();
+        }
+        if (account.role !== ROLE_OF[definition.access as Exclude<Access, 'public'>]) throw forbiddenRole();
+        accounts.set(request, account);
+      },
+      preValidation: async (request) => {
+        if (definition.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
+      },
+      handler: async (request) => {
+        const input = (definition.method === 'GET' ? request.query : request.body) as InputOf<P>;
+        const account = accounts.get(request) ?? null;
+        if (account) {
+          for (const field of ACCOUNT_FIELDS) {
+            const value = (input as Record<string, unknown>)[field];
+            if (value !== undefined && String(value) !== String(account.id)) throw forbiddenAccount();
+          }
+        }
+        return definition.handle({ input, account: account as AccountFor<A, O>, request });
+      },
+    });
+  };
+}

@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { envelope, ErrorCode, Messages, Refusal } from './envelope';
+
+interface ValidationItem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** The first schema failure as a message naming the field. */
+export function validationMessage(items: readonly ValidationItem[]): string {
+  const first = items[0];
+  if (!first) return Messages.badRequest;
+  if (first.keyword === 'required' && typeof first.params.missingProperty === 'string') {
+    return Messages.missing(first.params.missingProperty);
+  }
+  const field = first.instancePath.replace(/^\//, '').split('/')[0];
+  return field ? Messages.malformed(field) : Messages.badRequest;
+}
+
+/** Every failure leaves as an envelope; only the log sees what went wrong inside. */
+export function installErrorEnvelopes(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.status(error.httpStatus).send(error.toEnvelope());
+    }
+    if (error.validation) {
+      return reply
+        .status(400)
+        .send(envelope(ErrorCode.badRequest, validationMessage(error.validation as ValidationItem[])));
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.status(413).send(envelope(ErrorCode.tooLarge, Messages.tooLarge));
+    if (status === 415) return reply.status(415).send(envelope(ErrorCode.unsupportedMedia, Messages.unsupportedMedia));
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, message: error.message }, 'rejected request');
+      return reply.status(400).send(envelope(ErrorCode.badRequest, Messages.badRequest));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.status(500).send(envelope(ErrorCode.serverError, Messages.serverError));
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.status(404).send(envelope(ErrorCode.notFound, Messages.notFound));
+  });
+}

@@ -1,0 +1,54 @@
+import { envelope, ErrorCode, success } from '../../http/envelope';
+import { param } from '../../http/endpoint';
+import type { ControllerRoutes } from '../controller';
+
+export const accountRoutes: ControllerRoutes = (endpoint, services) => {
+  endpoint({
+    method: 'POST',
+    action: 'engineerLogin',
+    access: 'public',
+    params: { account: param.text(100), password: param.text(200) },
+    async handle({ input, request }) {
+      const outcome = await services.accounts.login(input.account, input.password, request.ip);
+      if (outcome.kind === 'profileIncomplete') {
+        return envelope(ErrorCode.profileIncomplete, '请先完善个人资料', { id: outcome.id }, { ticket: outcome.ticket });
+      }
+      return success(outcome.record, '登录成功');
+    },
+  });
+
+  endpoint({
+    method: 'GET',
+    action: 'getEngineerInfo',
+    access: 'engineer',
+    params: { engineer_id: param.id() },
+    async handle({ account }) {
+      return success(await services.accounts.engineerInfo(account.id), '获取成功');
+    },
+  });
+
+  // A logout never leaves anyone stuck: without a valid token there is nothing to end.
+  endpoint({
+    method: 'GET',
+    action: 'logOut',
+    access: 'engineer',
+    tokenOptional: true,
+    params: { engineer_id: param.id() },
+    async handle({ account }) {
+      if (account) await services.accounts.logout(account.id);
+      return success(null, '退出成功');
+    },
+  });
+
+  endpoint({
+    method: 'GET',
+    action: 'managerLogout',
+    access: 'manager',
+    tokenOptional: true,
+    params: { manager_id: param.id() },
+    async handle({ account }) {
+      if (account) await services.accounts.logout(account.id);
+      return success(null, '退出成功');
+    },
+  });
+};

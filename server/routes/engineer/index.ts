@@ -1,0 +1,6 @@
+import { controller } from '../controller';
+import { accountRoutes } from './account';
+import { homeRoutes } from './home';
+
+/** `home/Engineer/*` */
+export const engineerController = controller(accountRoutes, homeRoutes);

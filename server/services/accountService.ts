@@ -1,0 +1,192 @@
+import type { Account, Role } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { formatYuan } from '../lib/money';
+import { hashPassword, newSecret, secretDigest, verifyPassword } from '../lib/secrets';
+import { isoNow, type ServiceContext } from './context';
+
+/** The account a request speaks for, as its token says. */
+export interface AuthAccount {
+  id: number;
+  role: Role;
+  star: number;
+}
+
+export type LoginOutcome =
+  | { kind: 'ok'; record: Record<string, unknown> }
+  | { kind: 'profileIncomplete'; id: number; ticket: string };
+
+export const LOGIN_FAILED = '账号或密码错误';
+export const LOGIN_THROTTLED = '登录失败次数过多，请15分钟后再试';
+const PROFILE_TICKET_HOURS = 24;
+const MAX_FAILURES = 10;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+const HOUR_MS = 3600 * 1000;
+
+/** The account record that login hands to the app (it becomes the stored login). */
+function loginRecord(account: Account, token: string): Record<string, unknown> {
+  return {
+    id: account.id,
+    role: account.role,
+    name: account.name ?? '',
+    username: account.username ?? '',
+    phone: account.phone,
+    star: account.star,
+    head_img: account.head_img ?? '',
+    level_name: account.level_name ?? '',
+    invite_code: account.invite_code ?? '',
+    token,
+  };
+}
+
+export function engineerRecord(account: Account) {
+  const myFee = account.total_fee_cents - account.withdraw_fee_cents - account.freeze_fee_cents;
+  return {
+    id: account.id,
+    name: account.name ?? '',
+    head_img: account.head_img ?? '',
+    level_name: account.level_name ?? '',
+    star: account.star,
+    invite_code: account.invite_code ?? '',
+    age: account.age ?? 0,
+    join: account.join_years ?? 0,
+    total_count: account.total_count,
+    phone: account.phone,
+    total_fee: formatYuan(account.total_fee_cents),
+    withdraw_fee: formatYuan(account.withdraw_fee_cents),
+    freeze_fee: formatYuan(account.freeze_fee_cents),
+    my_fee: formatYuan(myFee),
+  };
+}
+
+export class AccountService {
+  /** Failed logins per client address and account text, kept in memory only. */
+  private readonly failures = new Map<string, { count: number; since: number }>();
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(private readonly ctx: ServiceContext) {}
+
+  async login(accountText: string, password: string, clientKey: string): Promise<LoginOutcome> {
+    const throttleKey = `${clientKey}\u0000${accountText}`;
+    this.checkThrottle(throttleKey);
+    const account = await this.ctx.db
+      .selectFrom('account')
+      .selectAll()
+      .where((eb) => eb.or([eb('phone', '=', accountText), eb('username', '=', accountText)]))
+      .orderBy((eb) => eb('phone', '=', accountText), 'desc')
+      .executeTakeFirst();
+    // An unknown account costs the same work as a wrong password, and gets the same answer.
+    const passwordOk = account
+      ? await verifyPassword(password, account.password_hash)
+      : (await verifyPassword(password, await this.dummy()), false);
+    if (!account || !passwordOk) {
+      this.recordFailure(throttleKey);
+      throw new Refusal(LOGIN_FAILED);
+    }
+    this.failures.delete(throttleKey);
+    if (account.role === 1 && !account.profile_complete) {
+      return { kind: 'profileIncomplete', id: account.id, ticket: await this.issueProfileTicket(account.id) };
+    }
+    return { kind: 'ok', record: loginRecord(account, await this.issueToken(account.id)) };
+  }
+
+  /** The account behind a bearer token, or null when the token is unknown or expired. */
+  async authenticate(token: string): Promise<AuthAccount | null> {
+    if (!token) return null;
+    const row = await this.ctx.db
+      .selectFrom('auth_token')
+      .innerJoin('account', 'account.id', 'auth_token.account_id')
+      .select(['account.id', 'account.role', 'account.star'])
+      .where('auth_token.token_hash', '=', secretDigest(token))
+      .where('auth_token.expires_at', '>', isoNow(this.ctx))
+      .executeTakeFirst();
+    return row ? { id: row.id, role: row.role, star: row.star } : null;
+  }
+
+  /** Ends every login of the account. */
+  async logout(accountId: number): Promise<void> {
+    await this.ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('auth_token').where('account_id', '=', accountId).execute();
+    });
+  }
+
+  async engineerInfo(engineerId: number) {
+    const account = await this.ctx.db.selectFrom('account').selectAll().where('id', '=', engineerId).executeTakeFirst();
+    if (!account) throw new Refusal('账号不存在');
+    return engineerRecord(account);
+  }
+
+  private async issueToken(accountId: number): Promise<string> {
+    const token = newSecret();
+    const now = this.ctx.now();
+    await this.ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('auth_token')
+        .where('account_id', '=', accountId)
+        .where('expires_at', '<=', now.toISOString())
+        .execute();
+      await trx
+        .insertInto('auth_token')
+        .values({
+          account_id: accountId,
+          token_hash: secretDigest(token),
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + this.ctx.tokenTtlDays * 24 * HOUR_MS).toISOString(),
+        })
+        .execute();
+    });
+    return token;
+  }
+
+  /** A ticket that lets only this engineer's profile be completed, for a day. */
+  private async issueProfileTicket(accountId: number): Promise<string> {
+    const ticket = newSecret();
+    const now = this.ctx.now();
+    await this.ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('profile_ticket')
+        .where('account_id', '=', accountId)
+        .where('expires_at', '<=', now.toISOString())
+        .execute();
+      await trx
+        .insertInto('profile_ticket')
+        .values({
+          account_id: accountId,
+          ticket_hash: secretDigest(ticket),
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + PROFILE_TICKET_HOURS * HOUR_MS).toISOString(),
+          used_at: null,
+        })
+        .execute();
+    });
+    return ticket;
+  }
+
+  private checkThrottle(key: string): void {
+    const entry = this.failures.get(key);
+    if (!entry) return;
+    if (this.ctx.now().getTime() - entry.since > FAILURE_WINDOW_MS) {
+      this.failures.delete(key);
+    } else if (entry.count >= MAX_FAILURES) {
+      throw new Refusal(LOGIN_THROTTLED);
+    }
+  }
+
+  private recordFailure(key: string): void {
+    if (this.failures.size >= 10_000) this.forgetOldFailures();
+    const entry = this.failures.get(key);
+    if (entry) entry.count += 1;
+    else this.failures.set(key, { count: 1, since: this.ctx.now().getTime() });
+  }
+
+  private forgetOldFailures(): void {
+    const cutoff = this.ctx.now().getTime() - FAILURE_WINDOW_MS;
+    for (const [key, entry] of this.failures) if (entry.since < cutoff) this.failures.delete(key);
+    if (this.failures.size >= 10_000) this.failures.clear();
+  }
+
+  private dummy(): Promise<string> {
+    this.dummyHash ??= hashPassword(newSecret());
+    return this.dummyHash;
+  }
+}

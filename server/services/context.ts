@@ -1,0 +1,14 @@
+import type { Db } from '../db/database';
+import type { Clock } from '../lib/clock';
+
+/** What every service is built with. */
+export interface ServiceContext {
+  db: Db;
+  now: Clock;
+  /** Decides the calendar day of "today" and how times are shown. */
+  timeZone: string;
+  tokenTtlDays: number;
+}
+
+/** Instants are stored as ISO-8601 UTC texts. */
+export const isoNow = (ctx: ServiceContext): string => ctx.now().toISOString();

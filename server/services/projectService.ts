@@ -1,0 +1,153 @@
+import { Refusal } from '../http/envelope';
+import type { Project } from '../db/schema';
+import { formatYuan } from '../lib/money';
+import type { AuthAccount } from './accountService';
+import { isoNow, type ServiceContext } from './context';
+import { page, pageOffset, type PageRequest } from './paging';
+
+/** Project and project order states share one numbering. */
+export const ProjectState = {
+  cancelled: -1,
+  signUpOpen: 0,
+  inProgress: 1,
+  underAcceptance: 2,
+  paid: 3,
+  completed: 4,
+  startRequested: 5,
+  acceptanceRequested: 6,
+} as const;
+
+export const ALREADY_SIGNED_UP = '您已报名该项目，请勿重复报名';
+
+export class ProjectService {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  /** Projects open for sign-up, newest first, with their levels, devices and this engineer's sign-up mark. */
+  async openForSignUp(engineer: AuthAccount, request: PageRequest) {
+    const open = this.ctx.db.selectFrom('project').where('state', '=', ProjectState.signUpOpen);
+    const [{ total }, projects] = await Promise.all([
+      open.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      open
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(request.pageSize)
+        .offset(pageOffset(request))
+        .execute(),
+    ]);
+    const rows = await this.poolRows(engineer, projects);
+    return page(rows, Number(total), request);
+  }
+
+  private async poolRows(engineer: AuthAccount, projects: Project[]) {
+    if (projects.length === 0) return [];
+    const ids = projects.map((project) => project.id);
+    const db = this.ctx.db;
+    const [levels, devices, signCounts, mine] = await Promise.all([
+      db.selectFrom('project_level').selectAll().where('project_id', 'in', ids).orderBy('position').execute(),
+      db.selectFrom('project_device').selectAll().where('project_id', 'in', ids).orderBy('position').execute(),
+      db
+        .selectFrom('project_order')
+        .select((eb) => ['level_id', eb.fn.countAll<number>().as('signed')])
+        .where('project_id', 'in', ids)
+        .where('state', '<>', ProjectState.cancelled)
+        .groupBy('level_id')
+        .execute(),
+      db
+        .selectFrom('project_order')
+        .select('project_id')
+        .where('project_id', 'in', ids)
+        .where('engineer_id', '=', engineer.id)
+        .where('state', '<>', ProjectState.cancelled)
+        .execute(),
+    ]);
+    const signedByLevel = new Map(signCounts.map((row) => [row.level_id, Number(row.signed)]));
+    const signedUp = new Set(mine.map((row) => row.project_id));
+    return projects.map((project) => {
+      const projectLevels = levels.filter((level) => level.project_id === project.id);
+      return {
+        id: project.id,
+        name: project.name,
+        start_date: project.start_date ?? '',
+        end_date: project.end_date ?? '',
+        total_family: project.total_family,
+        total_engineer: projectLevels.reduce((sum, level) => sum + level.count, 0),
+        levelList: projectLevels.map((level) => ({
+          name: level.name,
+          sign: signedByLevel.get(level.id) ?? 0,
+          count: level.count,
+          money: formatYuan(level.money_cents),
+        })),
+        deviceList: devices
+          .filter((device) => device.project_id === project.id)
+          .map((device) => ({ name: device.name, count: device.count })),
+        address: project.address,
+        is_sign: signedUp.has(project.id) ? 1 : 0,
+      };
+    });
+  }
+
+  /**
+   * Signs the engineer up for a place of the highest level that the engineer's star reaches
+   * and that still has room. Returns the new project order's id.
+   */
+  async signUp(engineer: AuthAccount, projectId: number): Promise<number> {
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const project = await trx
+        .selectFrom('project')
+        .select(['id', 'state'])
+        .where('id', '=', projectId)
+        .executeTakeFirst();
+      if (!project) throw new Refusal('项目不存在');
+      if (project.state !== ProjectState.signUpOpen) throw new Refusal('该项目已停止报名');
+      const existing = await trx
+        .selectFrom('project_order')
+        .select('id')
+        .where('project_id', '=', projectId)
+        .where('engineer_id', '=', engineer.id)
+        .where('state', '<>', ProjectState.cancelled)
+        .executeTakeFirst();
+      if (existing) throw new Refusal(ALREADY_SIGNED_UP);
+      const levels = await trx
+        .selectFrom('project_level')
+        .leftJoin('project_order', (join) =>
+          join
+            .onRef('project_order.level_id', '=', 'project_level.id')
+            .on('project_order.state', '<>', ProjectState.cancelled),
+        )
+        .select((eb) => [
+          'project_level.id',
+          'project_level.star',
+          'project_level.count',
+          'project_level.money_cents',
+          'project_level.position',
+          eb.fn.count<number>('project_order.id').as('signed'),
+        ])
+        .where('project_level.project_id', '=', projectId)
+        .groupBy('project_level.id')
+        .execute();
+      const reachable = levels.filter((level) => level.star <= engineer.star);
+      if (reachable.length === 0) throw new Refusal('您的星级暂不满足该项目的要求');
+      const withRoom = reachable
+        .filter((level) => Number(level.signed) < level.count)
+        .sort((a, b) => b.star - a.star || a.position - b.position);
+      const level = withRoom[0];
+      if (!level) throw new Refusal('该项目报名人数已满');
+      const now = isoNow(this.ctx);
+      const inserted = await trx
+        .insertInto('project_order')
+        .values({
+          project_id: projectId,
+          engineer_id: engineer.id,
+          level_id: level.id,
+          money_cents: level.money_cents,
+          state: ProjectState.signUpOpen,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return inserted.id;
+    });
+  }
+}

@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../app';
+
+/** A settable clock; starts at noon, 12 March 2025, in Shanghai. */
+export class TestClock {
+  private time = new Date('2025-03-12T04:00:00Z').getTime();
+  readonly now = () => new Date(this.time);
+  advanceHours(hours: number): void {
+    this.time += hours * 3600_000;
+  }
+}
+
+export const DEMO_PASSWORD = 'test-pass 1';
+export const TODAY = '2025-03-12';
+
+export interface Reply {
+  status: number;
+  body: { errorCode: number; errorInfo: string; data: any; [extra: string]: unknown };
+  raw: string;
+}
+
+export interface Caller {
+  get(action: string, params?: Record<string, string | number>, token?: string | null): Promise<Reply>;
+  post(action: string, params?: Record<string, string | number>, token?: string | null): Promise<Reply>;
+}
+
+export interface TestServer extends Caller {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: TestClock;
+  /** Logs in and returns the token and the account record. */
+  login(account: string, password?: string): Promise<{ token: string; id: number; record: any }>;
+  close(): Promise<void>;
+}
+
+const form = (params: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+
+/** Requests shaped like the app's: GET with a JSON content type and no body, POST as a form. */
+export function caller(app: FastifyInstance, controller = 'Engineer'): Caller {
+  const send = async (method: 'GET' | 'POST', action: string, params: Record<string, string | number>, token?: string | null) => {
+    const url = `/api/home/${controller}/${action}`;
+    const headers: Record<string, string> = {
+      'content-type': method === 'GET' ? 'application/json' : 'application/x-www-form-urlencoded',
+    };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const response = await app.inject({
+      method,
+      url: method === 'GET' && Object.keys(params).length ? `${url}?${form(params)}` : url,
+      headers,
+      payload: method === 'POST' ? form(params) : undefined,
+    });
+    return { status: response.statusCode, body: response.json(), raw: response.body };
+  };
+  return {
+    get: (action, params = {}, token) => send('GET', action, params, token),
+    post: (action, params = {}, token) => send('POST', action, params, token),
+  };
+}
+
+/** A seeded server on its own temporary data dir (or on a given one, to share a database). */
+export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'corvanto-test-'));
+  const clock = new TestClock();
+  const app = await buildServer({ demoPassword: DEMO_PASSWORD, now: clock.now, ...options, dataDir });
+  const api = caller(app);
+  return {
+    ...api,
+    app,
+    dataDir,
+    clock,
+    async login(account, password = DEMO_PASSWORD) {
+      const reply = await api.post('engineerLogin', { account, password });
+      if (reply.body.errorCode !== 0) throw new Error(`login of ${account} failed: ${reply.raw}`);
+      return { token: reply.body.data.token, id: reply.body.data.id, record: reply.body.data };
+    },
+    async close() {
+      await app.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
