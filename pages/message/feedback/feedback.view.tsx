@@ -1,0 +1,36 @@
+import type { JSX } from 'preact';
+import type { PageModule, ViewProps } from '../../../shell/pageModule';
+import { Button } from '../../../shell/ui';
+import { PictureGrid } from '../../../shell/ui/PictureGrid';
+import { FeedbackPage } from './feedback';
+import './feedback.css';
+
+function FeedbackView({ page, data }: ViewProps<FeedbackPage>): JSX.Element {
+  return (
+    <div class="fb">
+      <section class="fb-card">
+        <textarea
+          class="fb-textarea"
+          aria-label="意见与反馈"
+          placeholder="请输入您的意见与反馈,我们会为您更好的服务"
+          value={data.content}
+          onInput={(event) => page.inputContent(event.currentTarget.value)}
+        />
+        <PictureGrid
+          label="反馈图片"
+          urls={data.imgList.map((path) => page.ctx.api.pictureUrl(path))}
+          onRemove={(index) => page.removePicture(index)}
+          onAdd={() => page.addPictures()}
+          canAdd={data.btnShow}
+        />
+      </section>
+      <div class="fb-actions">
+        <Button block onClick={() => page.submit()}>
+          提交
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export default { Page: FeedbackPage, View: FeedbackView } satisfies PageModule<FeedbackPage>;

@@ -1,0 +1,331 @@
+import { isSuccess } from '../../../app/api';
+import { Page } from '../../../app/page';
+import { PICTURE_LIMIT, PictureList, previewPictures } from '../../../app/pictures';
+import { buildUrl, type Query } from '../../../app/query';
+import { ROUTES } from '../../../app/routes';
+import { serviceOrderDescription, serviceOrderHeading, stateIs } from '../../../app/states';
+import { asOrder, hasText, isOne, type ServiceOrder } from '../serviceOrder';
+
+export const TIME_SLOTS = [
+  '08:00-09:00',
+  '09:00-10:00',
+  '10:00-11:00',
+  '11:00-12:00',
+  '12:00-13:00',
+  '13:00-14:00',
+  '14:00-15:00',
+  '15:00-16:00',
+  '16:00-17:00',
+  '17:00-18:00',
+] as const;
+
+export interface OrderDetailData {
+  oid: string;
+  from: string;
+  orderInfo: ServiceOrder | null;
+  config: { edit_reserve?: number | string } | null;
+  days: string[];
+  timeArea: readonly string[];
+  dayIndex: number;
+  timeIndex: number;
+  reserveTime: string;
+  showReserve: boolean;
+  beforeList: string[];
+  serviceBefore: string;
+  afterList: string[];
+  serviceAfter: string;
+  showParts: boolean;
+  name: string;
+  price: string;
+}
+
+export type DetailSection = 'beforeForm' | 'afterForm' | 'partTip' | 'partForm' | 'storedBefore' | 'storedAfter';
+export type DetailAction = 'callCustomer' | 'reportArrival' | 'startService' | 'endService' | 'enterPart';
+
+export interface DetailLayout {
+  heading: string;
+  description: string;
+  /** "查看物流" after the heading. */
+  logisticsLink: boolean;
+  /** "修改时间" beside the visit time. */
+  changeTimeLink: boolean;
+  sections: DetailSection[];
+  buttons: Array<{ action: DetailAction; text: string }>;
+}
+
+const nothing = (): DetailLayout => ({ heading: '', description: '', logisticsLink: false, changeTimeLink: false, sections: [], buttons: [] });
+
+const nonEmpty = (list: unknown): list is string[] => Array.isArray(list) && list.length > 0;
+
+/** What the page shows for the order's state; an unknown state (or no order) shows nothing. */
+export function detailLayout(data: Pick<OrderDetailData, 'orderInfo' | 'from' | 'config' | 'showParts'>): DetailLayout {
+  const order = data.orderInfo;
+  if (!order) return nothing();
+  const { state } = order;
+  const layout: DetailLayout = {
+    ...nothing(),
+    heading: serviceOrderHeading(state, data.from),
+    description: serviceOrderDescription(state),
+    logisticsLink: stateIs(state, 7) && hasText(order.express_number),
+    changeTimeLink: stateIs(state, 2) && isOne(data.config?.edit_reserve),
+  };
+  if (stateIs(state, 2)) {
+    layout.buttons = [
+      { action: 'callCustomer', text: '联系客户' },
+      { action: 'reportArrival', text: '我已上门' },
+    ];
+  } else if (stateIs(state, 4)) {
+    layout.sections = ['beforeForm'];
+    layout.buttons = [{ action: 'startService', text: '开始服务' }];
+  } else if (stateIs(state, 5)) {
+    layout.sections = ['afterForm', data.showParts ? 'partForm' : 'partTip'];
+    layout.buttons = [{ action: 'endService', text: '结束服务' }];
+    if (data.showParts) layout.buttons.push({ action: 'enterPart', text: '录入配件' });
+  } else if (stateIs(state, 7)) {
+    layout.sections = ['afterForm'];
+    layout.buttons = [{ action: 'endService', text: '结束服务' }];
+  } else if (stateIs(state, 8, 9, 10, 11, 12)) {
+    // A block shows only with stored photos, even when its record text is filled.
+    if (nonEmpty(order.beforeList)) layout.sections.push('storedBefore');
+    if (nonEmpty(order.afterList)) layout.sections.push('storedAfter');
+  }
+  return layout;
+}
+
+/** Where one service order is worked from the visit to the end of the service. */
+export class OrderDetailPage extends Page<OrderDetailData> {
+  data: OrderDetailData = {
+    oid: '',
+    from: '',
+    orderInfo: null,
+    config: null,
+    days: [],
+    timeArea: TIME_SLOTS,
+    dayIndex: 0,
+    timeIndex: -1,
+    reserveTime: '',
+    showReserve: false,
+    beforeList: [],
+    serviceBefore: '',
+    afterList: [],
+    serviceAfter: '',
+    showParts: false,
+    name: '',
+    price: '',
+  };
+
+  private readonly photoOptions = {
+    uploadPath: 'home/Engineer/uploadImage',
+    deletePath: 'home/Engineer/deleteImage',
+    limit: PICTURE_LIMIT,
+    showUploading: true,
+  };
+  readonly beforePhotos = new PictureList(this, this.api, this.platform, { key: 'beforeList', ...this.photoOptions });
+  readonly afterPhotos = new PictureList(this, this.api, this.platform, { key: 'afterList', ...this.photoOptions });
+
+  get layout(): DetailLayout {
+    return detailLayout(this.data);
+  }
+
+  // Loaded once on opening, side by side; coming back from the logistics page reloads nothing.
+  override onLoad(query: Query): void {
+    this.setData({ oid: query.oid ?? '', from: query.from ?? '' });
+    this.loadOrder();
+    this.loadDays();
+    this.loadConfig();
+  }
+
+  goBack(): void {
+    this.platform.navigateBack();
+  }
+
+  openLogistics(): void {
+    if (!this.layout.logisticsLink) return;
+    this.platform.navigate('open', buildUrl(ROUTES.orderExpress, { oid: this.orderId() }));
+  }
+
+  callCustomer(): void {
+    const phone = this.data.orderInfo?.address?.phone;
+    if (phone) this.platform.makePhoneCall(String(phone));
+  }
+
+  // ---- state changes --------------------------------------------------------
+
+  reportArrival(): void {
+    if (!this.inState(2)) return;
+    void this.confirm('如已上门，需用户确认，请知悉！').then((yes) => yes && this.sendState(3));
+  }
+
+  startService(): void {
+    if (!this.inState(4)) return;
+    if (this.data.serviceBefore === '' || this.data.beforeList.length === 0) return this.hintToast('请完善信息！');
+    this.sendState(5);
+  }
+
+  endService(): void {
+    if (!this.inState(5, 7)) return;
+    if (this.data.serviceAfter === '' || this.data.afterList.length === 0) return this.hintToast('请完善信息！');
+    void this.confirm('确定要结束服务么？').then((yes) => yes && this.sendState(8));
+  }
+
+  // ---- records and photos of the two forms ----------------------------------
+
+  inputServiceBefore(serviceBefore: string): void {
+    this.setData({ serviceBefore });
+  }
+
+  inputServiceAfter(serviceAfter: string): void {
+    this.setData({ serviceAfter });
+  }
+
+  addBeforePhotos(): void {
+    void this.beforePhotos.add();
+  }
+
+  removeBeforePhoto(index: number): void {
+    this.beforePhotos.remove(index);
+  }
+
+  addAfterPhotos(): void {
+    void this.afterPhotos.add();
+  }
+
+  removeAfterPhoto(index: number): void {
+    this.afterPhotos.remove(index);
+  }
+
+  previewStoredBefore(index: number): void {
+    previewPictures(this.platform, this.api, this.data.orderInfo?.beforeList ?? [], index);
+  }
+
+  previewStoredAfter(index: number): void {
+    previewPictures(this.platform, this.api, this.data.orderInfo?.afterList ?? [], index);
+  }
+
+  // ---- part -----------------------------------------------------------------
+
+  openPartForm(): void {
+    if (this.inState(5)) this.setData({ showParts: true });
+  }
+
+  inputPartName(name: string): void {
+    this.setData({ name });
+  }
+
+  inputPartPrice(price: string): void {
+    this.setData({ price });
+  }
+
+  /** The price goes as typed: the server judges the amount. */
+  enterPart(): void {
+    if (!this.inState(5) || !this.data.showParts) return;
+    const { name, price } = this.data;
+    if (name === '' || price === '') return this.hintToast('请输入配件信息!');
+    this.platform.showLoading();
+    this.api.httpPost('home/Engineer/addOrderParts', { oid: this.orderId(), name, price }, (_error, reply) => {
+      this.platform.hideLoading();
+      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
+      this.successToast('操作成功!');
+      this.setData({ orderInfo: this.withOrder({ state: 6 }), showParts: false });
+    });
+  }
+
+  // ---- visit time -------------------------------------------------------------
+
+  openTimeChooser(): void {
+    if (this.layout.changeTimeLink) this.setData({ showReserve: true });
+  }
+
+  /** A tap on the overlay outside the chooser's items. */
+  closeTimeChooser(): void {
+    this.setData({ showReserve: false });
+  }
+
+  chooseDay(dayIndex: number): void {
+    if (this.data.days[dayIndex] !== undefined) this.setData({ dayIndex });
+  }
+
+  chooseSlot(timeIndex: number): void {
+    // Without days there is nothing to choose: the chooser offers no slots either.
+    if (this.data.days.length > 0 && TIME_SLOTS[timeIndex] !== undefined) this.setData({ timeIndex });
+  }
+
+  confirmTime(): void {
+    const day = this.data.days[this.data.dayIndex];
+    const slot = TIME_SLOTS[this.data.timeIndex];
+    if (day === undefined || slot === undefined) return this.closeTimeChooser();
+    const reserveTime = `${day} ${slot}`;
+    this.setData({ reserveTime });
+    void this.confirm('确定要修改上门时间么，修改前请与用户进行协商！').then((yes) => {
+      if (!yes) return;
+      this.api.httpPost('home/Engineer/updateOrderTime', { oid: this.orderId(), reserve_time: reserveTime }, (_error, reply) => {
+        if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
+        this.successToast('修改成功!');
+        this.setData({ orderInfo: this.withOrder({ reserve_time: reserveTime }), showReserve: false });
+      });
+    });
+  }
+
+  // ---- internals ------------------------------------------------------------
+
+  // A refused or empty order leaves the page with nothing to act on; the server's reason
+  // is shown so the engineer knows why, and the back arrow stays.
+  private loadOrder(): void {
+    this.api.httpGet('home/Engineer/getOrderInfo', { oid: this.data.oid }, (_error, reply) => {
+      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
+      this.setData({ orderInfo: asOrder(reply.data) });
+    });
+  }
+
+  // Without day texts the chooser offers nothing, and its "确定" just closes it.
+  private loadDays(): void {
+    this.api.httpGet('home/User/getLastDays', {}, (_error, reply) => {
+      if (isSuccess(reply) && Array.isArray(reply.data)) this.setData({ days: reply.data.map(String) });
+    });
+  }
+
+  private loadConfig(): void {
+    this.api.httpGet('home/Engineer/getConfig', {}, (_error, reply) => {
+      if (isSuccess(reply) && reply.data && typeof reply.data === 'object') this.setData({ config: reply.data });
+    });
+  }
+
+  /** Every state change carries all six fields, whatever the target. */
+  private sendState(state: 3 | 5 | 8): void {
+    const { serviceBefore, serviceAfter } = this.data;
+    this.platform.showLoading();
+    this.api.httpPost(
+      'home/Engineer/setOrderState',
+      {
+        oid: this.orderId(),
+        state,
+        service_before: serviceBefore,
+        before_img: this.beforePhotos.toJson(),
+        service_after: serviceAfter,
+        after_img: this.afterPhotos.toJson(),
+      },
+      (_error, reply) => {
+        this.platform.hideLoading();
+        if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
+        this.successToast('操作成功!');
+        this.setData({ orderInfo: this.withOrder({ state }) });
+      },
+    );
+  }
+
+  private confirm(content: string): Promise<boolean> {
+    return this.platform.showModal({ title: '提示', content, showCancel: true, cancelText: '取消', confirmText: '确定' });
+  }
+
+  private inState(...states: number[]): boolean {
+    return this.data.orderInfo !== null && stateIs(this.data.orderInfo.state, ...states);
+  }
+
+  private orderId(): number | string {
+    return this.data.orderInfo?.id ?? this.data.oid;
+  }
+
+  private withOrder(patch: Partial<ServiceOrder>): ServiceOrder | null {
+    return this.data.orderInfo ? { ...this.data.orderInfo, ...patch } : null;
+  }
+}

@@ -1,0 +1,58 @@
+import { isSuccess } from '../../../app/api';
+import { Page } from '../../../app/page';
+import type { Query } from '../../../app/query';
+import { asOrder, hasText, isOne, type ServiceOrder } from '../serviceOrder';
+
+export interface TrackingEntry {
+  context: string;
+  time: string;
+}
+
+export interface OrderExpressData {
+  oid: string;
+  orderInfo: ServiceOrder | null;
+  /** The tracking record's entries, latest first, as the carrier gives them. */
+  expressList: TrackingEntry[];
+}
+
+/** The part section and the delivery section, each only when the order has one. */
+export function expressLayout(order: ServiceOrder | null): { part: boolean; delivery: boolean } {
+  return { part: isOne(order?.is_parts), delivery: hasText(order?.express_number) };
+}
+
+function trackingEntries(record: unknown): TrackingEntry[] {
+  const entries = (record as { data?: unknown } | null)?.data;
+  return Array.isArray(entries) ? entries.filter((entry): entry is TrackingEntry => !!entry && typeof entry === 'object') : [];
+}
+
+/** The paid part of a service order and where its delivery has got to. */
+export class OrderExpressPage extends Page<OrderExpressData> {
+  data: OrderExpressData = { oid: '', orderInfo: null, expressList: [] };
+
+  get layout(): { part: boolean; delivery: boolean } {
+    return expressLayout(this.data.orderInfo);
+  }
+
+  // The tracking request needs the order's number and carrier, so it waits for the order.
+  override onLoad(query: Query): void {
+    this.setData({ oid: query.oid ?? '' });
+    this.api.httpGet('home/Engineer/getOrderInfo', { oid: this.data.oid }, (_error, reply) => {
+      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
+      const orderInfo = asOrder(reply.data);
+      this.setData({ orderInfo });
+      // Nothing has been shipped yet: there is no delivery section to fill.
+      if (orderInfo && hasText(orderInfo.express_number)) this.loadTracking(orderInfo);
+    });
+  }
+
+  private loadTracking(order: ServiceOrder): void {
+    this.api.httpGet(
+      'home/Store/getExpressInfo',
+      { num: order.express_number ?? '', com: order.express_code ?? '' },
+      (_error, reply) => {
+        if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
+        this.setData({ expressList: trackingEntries(reply.data) });
+      },
+    );
+  }
+}

@@ -1,0 +1,185 @@
+import { isSuccess } from '../../../app/api';
+import { Page } from '../../../app/page';
+import { FOOTER_LOADING, PagedList, filterCode } from '../../../app/pagedList';
+import { buildUrl } from '../../../app/query';
+import { ROUTES } from '../../../app/routes';
+import type { StoredAccount } from '../../../app/session';
+import { FILTER_TABS, projectRowLabel, serviceOrderRowLabel, stateIs, type FilterTab } from '../../../app/states';
+
+export interface ServiceOrderRow {
+  id: number | string;
+  head_img_url?: string;
+  nick_name?: string;
+  order_num?: string;
+  state: number | string;
+  reserve_time?: string;
+  address?: { phone?: string; address?: string } | null;
+  goods_name?: string;
+  real_money?: string | number;
+}
+
+export interface ProjectOrderRow {
+  id: number | string;
+  sid: number | string;
+  name?: string;
+  work_hour?: string | number;
+  state: number | string;
+  total_engineer?: string | number;
+  levelList?: Array<{ name: string; sign?: number | string | null; count?: number | string }> | null;
+  address?: string;
+  money?: string | number;
+}
+
+export type OrderType = 1 | 2;
+
+export interface WorkbenchData {
+  orderType: OrderType;
+  state: number;
+  list: Array<ServiceOrderRow | ProjectOrderRow>;
+  getMore: string;
+  noData: boolean;
+}
+
+export type ServiceRowAction = 'cancelOrder' | 'openOrder';
+export type ProjectRowAction = 'withdrawSignUp' | 'openOrder' | 'openFamilyList';
+
+export interface RowButton<A> {
+  action: A;
+  text: string;
+}
+
+/** The label and buttons a service order row shows for its state. */
+export function serviceRowView(row: Pick<ServiceOrderRow, 'state'>): { label: string; buttons: RowButton<ServiceRowAction>[] } {
+  const label = serviceOrderRowLabel(row.state);
+  if (stateIs(row.state, 2)) {
+    return {
+      label,
+      buttons: [
+        { action: 'cancelOrder', text: '取消订单' },
+        { action: 'openOrder', text: '查看详情' },
+      ],
+    };
+  }
+  if (stateIs(row.state, 4)) return { label, buttons: [{ action: 'openOrder', text: '开始服务' }] };
+  if (stateIs(row.state, 5)) return { label, buttons: [{ action: 'openOrder', text: '服务完成' }] };
+  return { label, buttons: [] };
+}
+
+/** The label and buttons a project order row shows for its state. */
+export function projectRowView(row: Pick<ProjectOrderRow, 'state'>): { label: string; buttons: RowButton<ProjectRowAction>[] } {
+  const label = projectRowLabel(row.state);
+  if (stateIs(row.state, 0)) {
+    return {
+      label,
+      buttons: [
+        { action: 'withdrawSignUp', text: '取消报名' },
+        { action: 'openOrder', text: '查看详情' },
+      ],
+    };
+  }
+  if (stateIs(row.state, 1)) return { label, buttons: [{ action: 'openFamilyList', text: '流程确认' }] };
+  if (stateIs(row.state, 2, 3, 4, 5, 6)) return { label, buttons: [{ action: 'openFamilyList', text: '查看流程' }] };
+  return { label, buttons: [] };
+}
+
+/** "name:(sign/count)" per level; a missing sign counts 0. */
+export function levelText(level: { name: string; sign?: number | string | null; count?: number | string }): string {
+  return `${level.name}:(${level.sign ?? 0}/${level.count ?? ''})`;
+}
+
+/** The workbench tab: the engineer's own service orders and project sign-ups, by state. */
+export class WorkbenchPage extends Page<WorkbenchData> {
+  data: WorkbenchData = { orderType: 1, state: 99, list: [], getMore: FOOTER_LOADING, noData: false };
+
+  private account: StoredAccount | null = null;
+
+  private readonly orders = new PagedList<ServiceOrderRow | ProjectOrderRow>(this, this.api, this.platform, {
+    path: 'home/Engineer/pagingEngineerOrder',
+    params: () => ({ orderType: this.data.orderType, state: filterCode(this.data.state), engineer_id: this.account?.id }),
+    indicator: 'none',
+    hide: 'after500ms',
+  });
+
+  get filterTabs(): FilterTab[] {
+    return this.data.orderType === 1 ? FILTER_TABS.workbenchServiceOrders : FILTER_TABS.workbenchProjectOrders;
+  }
+
+  // Type and filter persist between visits; the rows come back from page 1 on each show.
+  override onShow(): void {
+    this.account = this.session.account();
+    this.orders.reset();
+  }
+
+  override onReachBottom(): void {
+    this.orders.loadMore();
+  }
+
+  /** Also the chosen tab: the filter always goes back to "全部". */
+  chooseOrderType(orderType: OrderType): void {
+    this.setData({ orderType, state: 99 });
+    this.orders.reset({ filterChanged: true });
+  }
+
+  chooseState(state: number): void {
+    this.setData({ state });
+    this.orders.reset({ filterChanged: true });
+  }
+
+  openOrder(index: number): void {
+    const row = this.data.list[index];
+    if (!row) return;
+    if (this.data.orderType === 1) {
+      this.platform.navigate('open', buildUrl(ROUTES.orderDetail, { oid: row.id, from: 'order' }));
+    } else {
+      this.platform.navigate('open', buildUrl(ROUTES.subpackageOrderDetail, { oid: row.id }));
+    }
+  }
+
+  openFamilyList(index: number): void {
+    const row = this.data.list[index] as ProjectOrderRow | undefined;
+    if (!row || this.data.orderType !== 2) return;
+    this.platform.navigate('open', buildUrl(ROUTES.familyList, { oid: row.id, sid: row.sid }));
+  }
+
+  cancelOrder(index: number): void {
+    const row = this.data.list[index];
+    if (!row || this.data.orderType !== 1 || !stateIs(row.state, 2)) return;
+    this.confirmThenSend('确定要取消订单么？', 'home/Engineer/cancelOrder', { oid: row.id }, '取消成功!', row);
+  }
+
+  withdrawSignUp(index: number): void {
+    const row = this.data.list[index];
+    if (!row || this.data.orderType !== 2 || !stateIs(row.state, 0)) return;
+    this.confirmThenSend('确定要取消报名么？', 'home/Engineer/setSubpackageOrder', { oid: row.id, state: -1 }, '操作成功!', row);
+  }
+
+  private confirmThenSend(
+    question: string,
+    path: string,
+    params: Record<string, string | number>,
+    successText: string,
+    row: ServiceOrderRow | ProjectOrderRow,
+  ): void {
+    const orderType = this.data.orderType;
+    void this.platform
+      .showModal({ title: '提示', content: question, showCancel: true, cancelText: '取消', confirmText: '确定' })
+      .then((confirmed) => {
+        if (!confirmed) return;
+        this.platform.showLoading();
+        this.api.httpPost(path, params, (_error, reply) => {
+          this.platform.hideLoading();
+          if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
+          this.successToast(successText);
+          this.markCancelled(orderType, row.id);
+        });
+      });
+  }
+
+  // The list may have been reloaded or switched while the request ran: the row is
+  // found again by its id, and only among rows of the type it was tapped in.
+  private markCancelled(orderType: OrderType, id: number | string): void {
+    if (this.data.orderType !== orderType) return;
+    const index = this.data.list.findIndex((row) => String(row.id) === String(id));
+    if (index >= 0) this.orders.updateRow(index, { state: -1 });
+  }
+}
