@@ -1,5 +1,5 @@
 // Renders the app's pictures from their SVG sources in static/src/ to PNG files in static/,
-// at twice their size for sharp phone screens. Run: npx tsx scripts/renderPictures.ts
+// at their own size, which is already twice what a phone shows. Run: npx tsx scripts/renderPictures.ts
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { launchBrowser } from '../tests/e2e/browser';
@@ -9,7 +9,7 @@ const sourceDir = path.join(staticDir, 'src');
 
 const browser = await launchBrowser();
 try {
-  const page = await browser.newPage({ deviceScaleFactor: 2 });
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const file of (await readdir(sourceDir)).filter((name) => name.endsWith('.svg'))) {
     const svg = await readFile(path.join(sourceDir, file), 'utf8');
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
