@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ENGINEER, TestApp, ok, pagedReply, refused } from '../../app/testing/headlessPlatform';
-import { HomePage, figureOrZero, levelLine, workPeriod, type CheckInDay, type PoolOrder, type PoolProject } from './index';
+import { figureOrZero } from '../../app/values';
+import { HomePage, workPeriod, type CheckInDay, type PoolOrder, type PoolProject } from './index';
 
 const POOL = 'home/Engineer/pagingRobOrder';
 const SIGN = 'home/Engineer/engineerSign';
@@ -175,14 +176,6 @@ describe('grabbing and signing up', () => {
 });
 
 describe('what rows and the card show for missing values', () => {
-  it.each([
-    { level: { name: '高级', count: 4, money: '300' }, line: '高级:(0/4)' },
-    { level: { name: '高级', sign: '', count: 4, money: '300' }, line: '高级:(0/4)' },
-    { level: { name: '中级', sign: 2, count: '5', money: '200' }, line: '中级:(2/5)' },
-  ])('level line $line', ({ level, line }) => {
-    expect(levelLine(level)).toBe(line);
-  });
-
   it.each([
     { dates: { start_date: '2026-12-01', end_date: '2027-01-31' }, period: '2026-12-01至2027-01-31' },
     { dates: { start_date: '2026-12-01' }, period: null },

@@ -4,6 +4,8 @@ import { PagedList } from '../../app/pagedList';
 import { buildUrl } from '../../app/query';
 import { ROUTES } from '../../app/routes';
 import type { StoredAccount } from '../../app/session';
+import { isOne } from '../../app/values';
+import type { ProjectLevel } from '../subpackage/projectLevels';
 
 export interface CheckInDay {
   date: string;
@@ -36,13 +38,6 @@ export interface PoolOrder {
   state: number | string;
 }
 
-export interface ProjectLevel {
-  name: string;
-  sign?: number | string | null;
-  count: number | string;
-  money: string | number;
-}
-
 export interface PoolProject {
   id: number | string;
   name: string;
@@ -67,8 +62,6 @@ export interface HomeData {
   list: Array<PoolOrder | PoolProject>;
   noData: boolean;
 }
-
-const isOne = (value: unknown): boolean => String(value ?? '') === '1';
 
 /** The engineer's home tab: check-in, own card, notices, the order pool and project sign-up. */
 export class HomePage extends Page<HomeData> {
@@ -207,17 +200,7 @@ export class HomePage extends Page<HomeData> {
   }
 }
 
-// What the rows and the card show for values the server may leave out.
-
-/** Age, years in the trade and completed orders read 0 when missing. */
-export function figureOrZero(value: number | string | null | undefined): number | string {
-  return value === undefined || value === null || value === '' ? 0 : value;
-}
-
-/** "name:(sign/count)", with a missing or empty `sign` counted as 0. */
-export function levelLine(level: ProjectLevel): string {
-  return `${level.name}:(${figureOrZero(level.sign)}/${level.count})`;
-}
+// What a project row shows for values the server may leave out.
 
 /** The work period shows only when both dates are present. */
 export function workPeriod(project: PoolProject): string | null {

@@ -4,19 +4,18 @@ import { Button, Icon, Tabs, TextCarousel } from '../../shell/ui';
 import { Stars } from '../../shell/ui/Stars';
 import {
   HomePage,
-  figureOrZero,
   isPoolOrder,
-  levelLine,
   workPeriod,
   type CheckInDay,
   type EngineerRecord,
   type PoolOrder,
   type PoolProject,
 } from './index';
+import { figureOrZero, isOne } from '../../app/values';
+import { levelLine } from '../subpackage/projectLevels';
 import './index.css';
 
 const ORDER_TABS = ['用户订单', '分包订单'] as const;
-const isOne = (value: unknown): boolean => String(value ?? '') === '1';
 
 function CheckInStrip({ page, days, reward }: { page: HomePage; days: CheckInDay[]; reward: string }): JSX.Element {
   return (

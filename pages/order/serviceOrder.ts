@@ -31,10 +31,7 @@ export interface ServiceOrder {
   parts_price?: string | number | null;
 }
 
-/** Flags arrive as numbers or texts: "1" counts as 1. */
-export const isOne = (value: unknown): boolean => String(value ?? '').trim() === '1';
-
-export const hasText = (value: unknown): boolean => value != null && String(value) !== '';
+export { hasText, isOne } from '../../app/values';
 
 /** A reply's data is an order only when it is a record; anything else leaves the page empty. */
 export function asOrder(data: unknown): ServiceOrder | null {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FOOTER_END, FOOTER_LOADING } from '../../../app/pagedList';
 import { DEMO_ENGINEER, TestApp, ok, pagedReply, refused } from '../../../app/testing/headlessPlatform';
-import { WorkbenchPage, levelText, projectRowView, type ProjectOrderRow, type ServiceOrderRow } from './index';
+import { WorkbenchPage, projectRowView, type ProjectOrderRow, type ServiceOrderRow } from './index';
 
 const LIST = 'home/Engineer/pagingEngineerOrder';
 const CANCEL = 'home/Engineer/cancelOrder';
@@ -127,11 +127,6 @@ describe('workbench rows open their pages', () => {
     const view = projectRowView({ state });
     expect(view.label).toBe(label);
     expect(view.buttons.map((b) => b.text)).toEqual(buttons);
-  });
-
-  it('levels read "name:(sign/count)" with a missing sign as 0', () => {
-    expect(levelText({ name: '高级', count: 3 })).toBe('高级:(0/3)');
-    expect(levelText({ name: '中级', sign: 2, count: '5' })).toBe('中级:(2/5)');
   });
 });
 

@@ -82,11 +82,6 @@ export function projectRowView(row: Pick<ProjectOrderRow, 'state'>): { label: st
   return { label, buttons: [] };
 }
 
-/** "name:(sign/count)" per level; a missing sign counts 0. */
-export function levelText(level: { name: string; sign?: number | string | null; count?: number | string }): string {
-  return `${level.name}:(${level.sign ?? 0}/${level.count ?? ''})`;
-}
-
 /** The workbench tab: the engineer's own service orders and project sign-ups, by state. */
 export class WorkbenchPage extends Page<WorkbenchData> {
   data: WorkbenchData = { orderType: 1, state: 99, list: [], getMore: FOOTER_LOADING, noData: false };

@@ -1,9 +1,9 @@
 import type { JSX } from 'preact';
 import type { PageModule, ViewProps } from '../../../shell/pageModule';
 import { Button, Icon, ListFooter, Tabs } from '../../../shell/ui';
+import { levelLine } from '../../subpackage/projectLevels';
 import {
   WorkbenchPage,
-  levelText,
   projectRowView,
   serviceRowView,
   type ProjectOrderRow,
@@ -73,7 +73,7 @@ function ProjectRow({ page, row, index }: { page: WorkbenchPage; row: ProjectOrd
           <span class="wb-row__levels-title">等级师傅({row.total_engineer})</span>
           {(row.levelList ?? []).map((level) => (
             <span key={level.name} class="wb-row__level">
-              {levelText(level)}
+              {levelLine(level)}
             </span>
           ))}
         </span>

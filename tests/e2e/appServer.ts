@@ -1,0 +1,37 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+
+export const DEMO_PASSWORD = 'e2e-demo-pass';
+const WEB_ROOT = path.resolve(import.meta.dirname, '../../dist/web');
+
+export interface RunningApp {
+  server: FastifyInstance;
+  /** Where the web app is served, e.g. http://127.0.0.1:40123/ */
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** The real server on a fresh seeded database, serving the built web app. */
+export async function startApp(): Promise<RunningApp> {
+  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
+    throw new Error('dist/web is missing: run `npm run build` before the browser tests');
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvanto-e2e-'));
+  const server = await buildServer({ dataDir, webRoot: WEB_ROOT, demoPassword: DEMO_PASSWORD });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    server,
+    url: `http://127.0.0.1:${port}/`,
+    dataDir,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

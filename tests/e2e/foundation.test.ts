@@ -1,0 +1,118 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, startApp, type RunningApp } from './appServer';
+import { launchBrowser, phoneContext } from './browser';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function openApp(): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  return page;
+}
+
+async function logIn(page: Page, account: string): Promise<void> {
+  await page.getByPlaceholder('请输入您的账号或手机号').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox', { name: /隐私政策/ }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** The top page's route as the URL hash mirrors it. */
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((expected) => location.hash.split('?')[0] === `#/${expected}`, route);
+}
+
+const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
+
+describe('an engineer', () => {
+  it('logs in, grabs a pool order and lands on its detail 1.5 s later, opened from the home page', async () => {
+    const page = await openApp();
+    await logIn(page, '13800000001');
+    await waitForRoute(page, 'pages/index/index');
+    await expect(tabBar(page).getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).resolves.toBe('true');
+
+    const row = page.getByRole('listitem').filter({ has: page.getByRole('button', { name: '立即抢单' }) }).first();
+    const grab = row.getByRole('button', { name: '立即抢单' });
+    await grab.waitFor();
+    const orderNumber = (await row.getByText(/^订单号：/).textContent())!.replace('订单号：', '');
+    await grab.click();
+    await page.getByRole('status').getByText('抢单成功!').waitFor();
+    await page.getByRole('listitem').filter({ hasText: orderNumber }).getByRole('button', { name: '已抢单' }).waitFor();
+    expect(page.url()).not.toContain('orderDetail');
+
+    await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(/#\/pages\/order\/orderDetail\/orderDetail\?oid=\d+&from=index$/);
+    await page.getByText('接单成功').waitFor();
+    await page.context().close();
+  });
+
+  it('comes back to the home tab on the next launch, and is refused a wrong password with the server\'s text', async () => {
+    const page = await openApp();
+    await logIn(page, 'liqiang');
+    await waitForRoute(page, 'pages/index/index');
+    await page.reload();
+    await waitForRoute(page, 'pages/index/index');
+    await tabBar(page).waitFor();
+
+    const fresh = await openApp();
+    await fresh.getByPlaceholder('请输入您的账号或手机号').fill('liqiang');
+    await fresh.getByPlaceholder('请输入密码').fill(`${DEMO_PASSWORD} `);
+    await fresh.getByRole('button', { name: '登录', exact: true }).click();
+    await fresh.getByRole('status').getByText('请先勾选用户协议!').waitFor();
+    await fresh.getByRole('checkbox', { name: /隐私政策/ }).click();
+    await fresh.getByRole('button', { name: '登录', exact: true }).click();
+    const prompt = fresh.getByRole('alertdialog');
+    await prompt.getByText('账号或密码错误').waitFor();
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await expect(fresh.getByPlaceholder('请输入密码').inputValue()).resolves.toBe(`${DEMO_PASSWORD} `);
+    await page.context().close();
+    await fresh.context().close();
+  });
+});
+
+describe('a manager', () => {
+  it('logs in and lands on the manager centre without a tab bar, and logs out to the login page', async () => {
+    const page = await openApp();
+    await logIn(page, '13900000001');
+    await waitForRoute(page, 'pages/subpackage/managerCenter/managerCenter');
+    await page.getByRole('heading', { name: '我的项目' }).waitFor();
+    expect(await tabBar(page).count()).toBe(0);
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const prompt = page.getByRole('alertdialog');
+    await prompt.getByText('确定要退出登录么？').waitFor();
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('status').getByText('退出成功!').waitFor();
+    await waitForRoute(page, 'pages/login/login');
+    expect(await page.evaluate(() => ['engineerInfo', 'loginState', 'loginRole'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null]);
+    await page.context().close();
+  });
+});
+
+describe('the privacy agreement', () => {
+  it('shows the server\'s policy, and markup hidden in it never runs', async () => {
+    const hostile = '<h2>隐私政策（测试）</h2><p>正文内容</p><script>window.__ran = "script"</script><img src="x" onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'link\'">链接</a>';
+    await app.server.db.updateTable('platform_config').set({ privacy_policy: hostile }).execute();
+    const page = await openApp();
+    await page.getByRole('button', { name: '《Corvanto隐私政策》' }).click();
+    await waitForRoute(page, 'pages/agreement/agreement');
+    await page.getByRole('heading', { name: '隐私协议' }).waitFor();
+    await page.getByRole('heading', { name: '隐私政策（测试）' }).waitFor();
+    await page.getByText('链接').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+    expect(await page.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0);
+    await page.context().close();
+  });
+});
