@@ -1,5 +1,9 @@
 import { defineConfig } from 'vite';
 
+// `npm run dev` serves the client with hot reload; the API, the payment script and the
+// payment sandbox come from the platform server (`npm start`, or DEV_API_TARGET).
+const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
+
 // The web app: static files in dist/web, our own pictures from static/.
 export default defineConfig({
   root: '.',
@@ -11,5 +15,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: { '/api': apiTarget, '/extend': apiTarget, '/sandbox': apiTarget },
+  },
 });

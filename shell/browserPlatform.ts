@@ -1,0 +1,341 @@
+// The phone's services as a phone browser provides them.
+import DOMPurify from 'dompurify';
+import { isSuccess, toEnvelope } from '../app/api';
+import { NETWORK_TIMEOUT_MS } from '../app/config';
+import type {
+  ChooseImageOptions,
+  HttpRequest,
+  HttpResponse,
+  ImageInfo,
+  KeyValueStore,
+  ModalOptions,
+  NavigationKind,
+  OpenLocationOptions,
+  PaymentRequest,
+  PickedImage,
+  PickedLocation,
+  PickerOptions,
+  Platform,
+  ShareWebPageOptions,
+  TimerHandle,
+  ToastOptions,
+  UploadRequest,
+  YearPickerOptions,
+} from '../app/platform';
+import { OverlayStore } from './overlayStore';
+
+/** The app column is never wider than this (styles.css). */
+export const APP_MAX_WIDTH = 480;
+const COPY_FAILED = '复制失败，请手动复制';
+
+/** Where the platform's navigation requests go: the page navigator. */
+export interface NavigationTarget {
+  navigate(kind: Exclude<NavigationKind, 'back'>, url: string): unknown;
+  back(delta: number): unknown;
+  setTitle(title: string): void;
+}
+
+class LocalStore implements KeyValueStore {
+  get(key: string): string | null {
+    return window.localStorage.getItem(key);
+  }
+  set(key: string, value: string): void {
+    window.localStorage.setItem(key, value);
+  }
+  remove(key: string): void {
+    window.localStorage.removeItem(key);
+  }
+}
+
+// Links in server HTML open beside the app instead of replacing it.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node instanceof HTMLAnchorElement && node.hasAttribute('href')) {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  }
+});
+
+function copyWithSelection(text: string): boolean {
+  if (window.isSecureContext) return false;
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  field.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
+}
+
+function clampIndex(index: number | undefined, length: number): number {
+  if (length === 0) return 0;
+  return Math.min(length - 1, Math.max(0, Math.floor(index ?? 0)));
+}
+
+export class BrowserPlatform implements Platform {
+  readonly storage: KeyValueStore = new LocalStore();
+  readonly overlays = new OverlayStore();
+  private navigation: NavigationTarget | null = null;
+  private hudTimer: number | undefined;
+  private pendingPicker: HTMLInputElement | null = null;
+  private readonly sandboxPayUrl: string;
+
+  /** `baseUrl` is the API's; the payment sandbox lives at its origin. */
+  constructor(options: { baseUrl: string }) {
+    this.sandboxPayUrl = new URL('/sandbox/pay', options.baseUrl).href;
+  }
+
+  bindNavigation(target: NavigationTarget): void {
+    this.navigation = target;
+  }
+
+  // ---- network ------------------------------------------------------------
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return this.fetchText(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
+  }
+
+  upload(req: UploadRequest): Promise<HttpResponse> {
+    const file = req.image.file;
+    if (!(file instanceof Blob)) return Promise.reject(new Error('The picture to upload is not a picked file.'));
+    const form = new FormData();
+    for (const [name, value] of Object.entries(req.formData)) form.append(name, value);
+    form.append(req.fieldName, file, req.image.name ?? (file instanceof File ? file.name : 'image'));
+    // The browser writes the multipart content type with its boundary itself.
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+    return this.fetchText(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
+  }
+
+  private async fetchText(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = window.setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal });
+      return { status: response.status, body: await response.text() };
+    } finally {
+      window.clearTimeout(timer);
+    }
+  }
+
+  // ---- navigation -----------------------------------------------------------
+
+  navigate(kind: Exclude<NavigationKind, 'back'>, url: string): void {
+    void this.requireNavigation().navigate(kind, url);
+  }
+
+  navigateBack(delta = 1): void {
+    void this.requireNavigation().back(delta);
+  }
+
+  setTitle(title: string): void {
+    this.requireNavigation().setTitle(title);
+  }
+
+  private requireNavigation(): NavigationTarget {
+    if (!this.navigation) throw new Error('The page navigator is not bound yet.');
+    return this.navigation;
+  }
+
+  // ---- feedback -------------------------------------------------------------
+
+  showToast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+    window.clearTimeout(this.hudTimer);
+    this.overlays.setHud({ kind: 'toast', title, icon });
+    this.hudTimer = window.setTimeout(() => this.hideToast(), duration);
+  }
+
+  hideToast(): void {
+    if (this.overlays.hud?.kind !== 'toast') return;
+    window.clearTimeout(this.hudTimer);
+    this.overlays.setHud(null);
+  }
+
+  showLoading(title = ''): void {
+    window.clearTimeout(this.hudTimer);
+    this.overlays.setHud({ kind: 'loading', title });
+  }
+
+  /** Leaves a toast alone: the "请求失败" toast that replaced the indicator must stay. */
+  hideLoading(): void {
+    if (this.overlays.hud?.kind === 'loading') this.overlays.setHud(null);
+  }
+
+  showModal(options: ModalOptions): Promise<boolean> {
+    return this.overlays.open('modal', options);
+  }
+
+  showActionSheet(items: string[]): Promise<number | null> {
+    return this.overlays.open('actionSheet', { items: [...items] });
+  }
+
+  pickOne(options: PickerOptions): Promise<number | null> {
+    return this.overlays.open('picker', {
+      title: options.title ?? '请选择',
+      items: [...options.items],
+      current: clampIndex(options.current, options.items.length),
+    });
+  }
+
+  async pickYear(options: YearPickerOptions): Promise<number | null> {
+    const first = Math.min(options.start, options.end);
+    const years = Array.from({ length: Math.abs(options.end - options.start) + 1 }, (_, at) => first + at);
+    const picked = await this.overlays.open('picker', {
+      title: options.title ?? '选择年份',
+      items: years.map(String),
+      current: clampIndex(options.current - first, years.length),
+    });
+    return picked === null ? null : years[picked];
+  }
+
+  // ---- pictures -------------------------------------------------------------
+
+  chooseImages(options: ChooseImageOptions): Promise<PickedImage[]> {
+    return new Promise((resolve) => {
+      // A chooser closed without a word from the browser leaves its input behind; drop it.
+      this.pendingPicker?.remove();
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = options.count > 1;
+      if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+      input.hidden = true;
+      this.pendingPicker = input;
+      const finish = (files: File[]): void => {
+        input.remove();
+        if (this.pendingPicker === input) this.pendingPicker = null;
+        resolve(
+          files.slice(0, Math.max(0, options.count)).map((file) => ({
+            localPath: URL.createObjectURL(file),
+            file,
+            name: file.name,
+          })),
+        );
+      };
+      input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+      input.addEventListener('cancel', () => finish([]), { once: true });
+      document.body.append(input);
+      input.click();
+    });
+  }
+
+  previewImages(urls: string[], current: string): void {
+    if (urls.length === 0) return;
+    void this.overlays.open('preview', { urls: [...urls], current: Math.max(0, urls.indexOf(current)) });
+  }
+
+  getImageInfo(src: string): Promise<ImageInfo> {
+    return new Promise((resolve, reject) => {
+      const image = new Image();
+      image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+      image.onerror = () => reject(new Error(`The picture could not be loaded: ${src}`));
+      image.src = src;
+    });
+  }
+
+  windowWidth(): number {
+    return Math.min(window.innerWidth, APP_MAX_WIDTH);
+  }
+
+  /** Scripts, event handlers and script addresses are removed; what stays is plain markup. */
+  toRichText(html: string): string {
+    return DOMPurify.sanitize(html);
+  }
+
+  // ---- other services -----------------------------------------------------------
+
+  chooseLocation(): Promise<PickedLocation | null> {
+    return this.overlays.open('chooseLocation', {});
+  }
+
+  openLocation(options: OpenLocationOptions): void {
+    void this.overlays.open('openLocation', { ...options });
+  }
+
+  makePhoneCall(phoneNumber: string): void {
+    const link = document.createElement('a');
+    link.href = `tel:${phoneNumber.trim()}`;
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+  }
+
+  /**
+   * Resolves once the text is on the clipboard. When it cannot get there the user is told,
+   * and the promise stays unsettled: the page's step runs only after a success.
+   */
+  setClipboard(text: string): Promise<void> {
+    return this.copyText(text).then((copied) => (copied ? undefined : new Promise<void>(() => {})));
+  }
+
+  private async copyText(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      // Served over plain http the clipboard API is missing; the older copy command still works there.
+      if (copyWithSelection(text)) return true;
+      this.showToast({ title: COPY_FAILED, icon: 'none' });
+      return false;
+    }
+  }
+
+  async shareWebPage({ title, url }: ShareWebPageOptions): Promise<boolean> {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title, url });
+        return true;
+      } catch {
+        return false;
+      }
+    }
+    return this.overlays.open('share', { title, url, copy: () => this.copyText(url) });
+  }
+
+  requestPayment(request: PaymentRequest): Promise<boolean> {
+    return this.overlays.open('payment', { provider: request.provider, pay: () => this.paySandbox(request) });
+  }
+
+  private async paySandbox({ provider, payload }: PaymentRequest): Promise<boolean> {
+    try {
+      const response = await this.request({
+        method: 'POST',
+        url: this.sandboxPayUrl,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ provider, payload }).toString(),
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      });
+      return isSuccess(toEnvelope(response.body));
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- timers -----------------------------------------------------------------
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return window.setTimeout(callback, ms);
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    window.clearTimeout(handle);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return window.setInterval(callback, ms);
+  }
+
+  clearInterval(handle: TimerHandle): void {
+    window.clearInterval(handle);
+  }
+
+  now(): number {
+    return Date.now();
+  }
+}

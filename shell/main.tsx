@@ -1,0 +1,46 @@
+// Boot: read the setting, build the app's context, draw the shell and launch the entry page.
+import { render } from 'preact';
+import { ApiClient } from '../app/api';
+import { resolveBaseUrl } from '../app/config';
+import { Session } from '../app/session';
+import { browserHistory } from './browserHistory';
+import { BrowserPlatform } from './browserPlatform';
+import { PageNavigator } from './navigator';
+import { appPageModules } from './pageModules';
+import { ShellApp } from './runtime';
+import './styles.css';
+
+/** `config.json` beside index.html; a missing or unreadable file means the default. */
+async function loadConfig(): Promise<unknown> {
+  try {
+    const response = await fetch(new URL('config.json', document.baseURI), {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(10_000),
+    });
+    return response.ok ? await response.json() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The route the address named when the app was loaded ("#/pages/…?oid=5"). */
+function addressRoute(): string | null {
+  const url = window.location.hash.replace(/^#\/*/, '');
+  return url || null;
+}
+
+async function boot(): Promise<void> {
+  const addressUrl = addressRoute();
+  const baseUrl = resolveBaseUrl(await loadConfig(), window.location.origin);
+  const platform = new BrowserPlatform({ baseUrl });
+  const session = new Session(platform.storage);
+  const api = new ApiClient(platform, baseUrl, () => session.token());
+  const pages = new PageNavigator({ platform, api, session }, appPageModules(), browserHistory());
+  platform.bindNavigation(pages);
+  render(<ShellApp navigator={pages} overlays={platform.overlays} />, document.getElementById('app')!);
+  // A handle for trying the phone's services from the console while developing; never built in.
+  if (import.meta.env.DEV) Object.assign(window, { corvanto: { platform, pages, session } });
+  await pages.start(addressUrl);
+}
+
+void boot();
