@@ -13,7 +13,7 @@ export interface StarsProps {
 export function Stars({ count, max = 5, size = 16 }: StarsProps): JSX.Element {
   const given = Math.min(max, Math.max(0, Math.floor(Number(count) || 0)));
   return (
-    <span class="stars" role="img" aria-label={`${given}星`} style={{ display: 'inline-flex', gap: '2px', color: 'var(--star, #f5a623)' }}>
+    <span class="stars" role="img" aria-label={`${given}星`} style={{ display: 'inline-flex', gap: '2px', color: 'var(--accent)' }}>
       {Array.from({ length: given }, (_, index) => (
         <Icon key={index} name="star" size={size} filled />
       ))}

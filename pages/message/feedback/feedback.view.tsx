@@ -8,9 +8,9 @@ import './feedback.css';
 function FeedbackView({ page, data }: ViewProps<FeedbackPage>): JSX.Element {
   return (
     <div class="fb">
-      <section class="fb-card">
+      <section class="section fb-form">
         <textarea
-          class="fb-textarea"
+          class="textarea fb-textarea"
           aria-label="意见与反馈"
           placeholder="请输入您的意见与反馈,我们会为您更好的服务"
           value={data.content}

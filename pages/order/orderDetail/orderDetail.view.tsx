@@ -25,7 +25,7 @@ function PhotoForm({ page, data, form }: Props & { form: 'before' | 'after' }): 
   const paths = before ? data.beforeList : data.afterList;
   const recordId = `od-record-${form}`;
   return (
-    <section class="od-card od-form" aria-label={title}>
+    <section class="section od-form" aria-label={title}>
       <Required>{title}</Required>
       <PictureGrid
         label={title}
@@ -41,7 +41,7 @@ function PhotoForm({ page, data, form }: Props & { form: 'before' | 'after' }): 
       </label>
       <textarea
         id={recordId}
-        class="od-textarea"
+        class="textarea od-textarea"
         placeholder="请填写检查记录与处理方案"
         required
         value={before ? data.serviceBefore : data.serviceAfter}
@@ -56,7 +56,7 @@ function StoredBlock({ page, data, form }: Props & { form: 'before' | 'after' })
   const title = before ? '服务前照片' : '服务后照片';
   const paths = (before ? data.orderInfo?.beforeList : data.orderInfo?.afterList) ?? [];
   return (
-    <section class="od-card od-form" aria-label={title}>
+    <section class="section od-form" aria-label={title}>
       <h2 class="od-form__title">{title}</h2>
       <PictureGrid
         label={title}
@@ -71,7 +71,7 @@ function StoredBlock({ page, data, form }: Props & { form: 'before' | 'after' })
 
 function PartForm({ page, data }: Props): JSX.Element {
   return (
-    <section class="od-card od-form" aria-labelledby="od-part-title">
+    <section class="section od-form" aria-labelledby="od-part-title">
       <h2 class="od-form__title" id="od-part-title">
         录入配件信息
       </h2>
@@ -183,7 +183,7 @@ function OrderDetailView({ page, data }: Props): JSX.Element {
 
       {order && (
         <>
-          <section class="od-card od-time">
+          <section class="section od-time">
             <p class="od-time__text">师傅上门时间：{order.reserve_time}</p>
             {layout.changeTimeLink && (
               <button type="button" class="od-link" onClick={() => page.openTimeChooser()}>
@@ -194,7 +194,7 @@ function OrderDetailView({ page, data }: Props): JSX.Element {
 
           <ServiceItemBlock order={order} pictureUrl={pictureUrl} />
 
-          <section class="od-card od-customer" aria-label="客户信息">
+          <section class="section od-customer" aria-label="客户信息">
             <p class="od-customer__row">
               <span class="od-customer__label">姓名</span>
               <span>{order.address?.call_name}</span>

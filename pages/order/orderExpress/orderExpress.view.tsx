@@ -13,8 +13,8 @@ function OrderExpressView({ page, data }: ViewProps<OrderExpressPage>): JSX.Elem
     <div class="oe">
       <ServiceItemBlock order={order} pictureUrl={(path) => page.ctx.api.pictureUrl(path)} />
       {part && (
-        <section class="oe-card" aria-labelledby="oe-part">
-          <h2 class="oe-card__title" id="oe-part">
+        <section class="section" aria-labelledby="oe-part">
+          <h2 class="section__title" id="oe-part">
             配件信息
           </h2>
           <p class="oe-part">
@@ -24,7 +24,7 @@ function OrderExpressView({ page, data }: ViewProps<OrderExpressPage>): JSX.Elem
         </section>
       )}
       {delivery && (
-        <section class="oe-card" aria-label="物流信息">
+        <section class="section" aria-label="物流信息">
           <p class="oe-line oe-line--strong">{order.express_company}</p>
           <p class="oe-line">快递单号:{order.express_number}</p>
           <p class="oe-line">收货地址：{order.address?.address ?? ''}</p>

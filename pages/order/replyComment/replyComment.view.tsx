@@ -13,7 +13,7 @@ function ReplyCommentView({ page, data }: ViewProps<ReplyCommentPage>): JSX.Elem
     <div class="rc">
       {data.orderInfo && <ServiceItemBlock order={data.orderInfo} pictureUrl={(path) => page.ctx.api.pictureUrl(path)} />}
       {review && (
-        <section class="rc-card" aria-label="评价">
+        <section class="section" aria-label="评价">
           <div class="rc-review__head">
             {review.head_img_url ? (
               <img class="rc-review__avatar" src={review.head_img_url} alt={`${review.nick_name ?? ''}的头像`} />
@@ -38,12 +38,12 @@ function ReplyCommentView({ page, data }: ViewProps<ReplyCommentPage>): JSX.Elem
         </div>
       )}
       {section === 'form' && (
-        <section class="rc-card rc-form" aria-labelledby="rc-form-title">
-          <h2 class="rc-card__title" id="rc-form-title">
+        <section class="section rc-form" aria-labelledby="rc-form-title">
+          <h2 class="section__title" id="rc-form-title">
             回复评论
           </h2>
           <textarea
-            class="rc-textarea"
+            class="textarea rc-textarea"
             aria-labelledby="rc-form-title"
             placeholder="添加回复内容"
             value={data.replyContent}
@@ -55,8 +55,8 @@ function ReplyCommentView({ page, data }: ViewProps<ReplyCommentPage>): JSX.Elem
         </section>
       )}
       {section === 'reply' && (
-        <section class="rc-card" aria-labelledby="rc-reply-title">
-          <h2 class="rc-card__title" id="rc-reply-title">
+        <section class="section" aria-labelledby="rc-reply-title">
+          <h2 class="section__title" id="rc-reply-title">
             回复评论
           </h2>
           <p class="rc-reply">{review?.reply_content}</p>
