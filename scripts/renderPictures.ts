@@ -1,11 +1,11 @@
-// Renders the app's pictures from their SVG sources in static/src/ to PNG files in static/,
+// Renders the app's pictures from their SVG sources in scripts/pictures/ to PNG files in static/,
 // at their own size, which is already twice what a phone shows. Run: npx tsx scripts/renderPictures.ts
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { launchBrowser } from '../tests/e2e/browser';
 
 const staticDir = path.resolve(import.meta.dirname, '../static');
-const sourceDir = path.join(staticDir, 'src');
+const sourceDir = path.resolve(import.meta.dirname, 'pictures');
 
 const browser = await launchBrowser();
 try {

@@ -166,7 +166,7 @@ function OrderDetailView({ page, data }: Props): JSX.Element {
   return (
     <div class="od">
       {/* Relative to the app's document, like every picture of static/. */}
-      <header class="od-header" style={{ backgroundImage: "url('src/state_bg.svg')" }}>
+      <header class="od-header" style={{ backgroundImage: "url('state_bg.png')" }}>
         <NavBar tone="clear" title="订单详情" back onBack={() => page.goBack()} />
         <div class="od-header__state" aria-live="polite">
           <p class="od-header__heading">

@@ -62,7 +62,7 @@ function ProjectRow({ page, row, index }: { page: WorkbenchPage; row: ProjectOrd
     <li class="wb-row">
       <button type="button" class="wb-row__main" onClick={() => page.openOrder(index)}>
         <span class="wb-row__head">
-          <img class="wb-row__avatar wb-row__avatar--square" src="src/subpackage.svg" alt="" />
+          <img class="wb-row__avatar wb-row__avatar--square" src="subpackage.png" alt="" />
           <span class="wb-row__who">
             <span class="wb-row__name">{row.name}</span>
             <span class="wb-row__sub">每天工作：{row.work_hour}小时</span>
