@@ -6,12 +6,15 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase, UPLOADS_DIR, type Db } from './db/database';
 import { installErrorEnvelopes } from './http/errors';
 import { systemClock, type Clock } from './lib/clock';
-import { engineerController } from './routes/engineer/index';
+import { engineerController, engineerUploadController } from './routes/engineer/index';
+import { storeController } from './routes/store/index';
+import { userController } from './routes/user/index';
 import { seedIfEmpty } from './seed';
 import { createServices, type Services } from './services';
+import { SERVED_PATH } from './services/uploadService';
 import { SETTING_DEFAULTS } from './config';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -63,11 +66,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await db.destroy();
     throw error;
   }
+  const uploadsDir = path.join(options.dataDir, UPLOADS_DIR);
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const uploadMaxBytes = options.uploadMaxBytes ?? Number(SETTING_DEFAULTS.UPLOAD_MAX_BYTES);
   const services = createServices({
     db,
     now,
     timeZone,
     tokenTtlDays: options.tokenTtlDays ?? Number(SETTING_DEFAULTS.TOKEN_TTL_DAYS),
+    uploadsDir,
+    uploadMaxBytes,
   });
 
   const app = Fastify({
@@ -89,17 +97,36 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
   await app.register(formbody);
-  await app.register(multipart, {
-    limits: {
-      fileSize: options.uploadMaxBytes ?? Number(SETTING_DEFAULTS.UPLOAD_MAX_BYTES),
-      files: 1,
-      fields: 20,
-    },
-  });
 
   await app.register(
     async (api) => {
       await api.register(engineerController, { prefix: '/home/Engineer', services });
+      // Multipart parsing (and its hooks) only where pictures are uploaded.
+      await api.register(
+        async (uploads) => {
+          await uploads.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 1, fields: 20 } });
+          await uploads.register(engineerUploadController, { services });
+        },
+        { prefix: '/home/Engineer' },
+      );
+      await api.register(userController, { prefix: '/home/User', services });
+      await api.register(storeController, { prefix: '/home/Store', services });
+      // Uploaded pictures at base URL + stored path; only names of the stored shape are served.
+      await api.register(fastifyStatic, {
+        root: uploadsDir,
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'ignore',
+        allowedPath: (pathName) => SERVED_PATH.test(pathName),
+        maxAge: '30d',
+        immutable: true,
+        setHeaders: (reply) => {
+          reply.header('X-Content-Type-Options', 'nosniff');
+          reply.header('Content-Security-Policy', "default-src 'none'");
+        },
+      });
       await api.register(fastifyStatic, {
         root: ASSETS_DIR,
         prefix: '/assets/',

@@ -45,6 +45,30 @@ describe('demo seed', () => {
     for (const row of rows) expect(Number(row.sum), `account ${row.id}`).toBe(row.total_fee_cents);
   });
 
+  it('gives the first engineer an order in every state the app shows, with what each state holds', async () => {
+    const db = server.app.db;
+    const orders = await db.selectFrom('service_order').select(['id', 'state']).where('engineer_id', '=', 1).execute();
+    expect([...new Set(orders.map((order) => order.state))].sort((a, b) => a - b)).toEqual([-1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    const idIn = (state: number) => orders.filter((order) => order.state === state).map((order) => order.id);
+    const shipment = await db.selectFrom('shipment').select('id').where('service_order_id', 'in', idIn(7)).executeTakeFirstOrThrow();
+    expect(await db.selectFrom('shipment_event').select('id').where('shipment_id', '=', shipment.id).execute()).not.toHaveLength(0);
+    const photos = await db.selectFrom('service_order_photo').select(['phase', 'path']).where('order_id', 'in', idIn(8)).execute();
+    expect(new Set(photos.map((photo) => photo.phase))).toEqual(new Set(['before', 'after']));
+    const unanswered = await db.selectFrom('review').select('order_id').where('order_id', 'in', idIn(11)).where('reply_content', 'is', null).execute();
+    expect(unanswered).toHaveLength(1);
+    const notice = await db
+      .selectFrom('message')
+      .leftJoin('message_read', 'message_read.message_id', 'message.id')
+      .select(['message.type', 'message_read.account_id'])
+      .where('message.oid', '=', unanswered[0]!.order_id)
+      .executeTakeFirstOrThrow();
+    expect(notice).toEqual({ type: 3, account_id: null });
+    const signUps = await db.selectFrom('project_order').select('state').where('engineer_id', '=', 1).execute();
+    expect(signUps.map((row) => row.state).sort()).toEqual([-1, 0, 1, 2, 4]);
+    // Demo photos point at pictures that are served.
+    for (const { path: picture } of photos) expect((await server.app.inject({ url: `/api/${picture}` })).statusCode, picture).toBe(200);
+  });
+
   it('runs only on an empty database: a restart keeps the data as it is', async () => {
     const { token } = await server.login('zhangwei');
     await server.get('robOrder', { oid: 1, engineer_id: 1 }, token);

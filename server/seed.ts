@@ -1,8 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from './db/database';
-import type { MoneyMold, NewAccount, NewServiceOrder } from './db/schema';
+import type { Insertable } from 'kysely';
+import type { MessageTable, MoneyMold, NewAccount, NewServiceOrder } from './db/schema';
 import { addDays, localDay, type Clock } from './lib/clock';
+import { customerAvatar } from './lib/avatar';
 import { hashPassword } from './lib/secrets';
+import { TIME_SLOTS } from './services/serviceOrderService';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -23,18 +26,6 @@ export const SEED_COUNTS = {
   openServiceOrders: 30,
 } as const;
 
-export const TIME_SLOTS = [
-  '08:00-09:00',
-  '09:00-10:00',
-  '10:00-11:00',
-  '11:00-12:00',
-  '12:00-13:00',
-  '13:00-14:00',
-  '14:00-15:00',
-  '15:00-16:00',
-  '16:00-17:00',
-  '17:00-18:00',
-];
 
 const PRIVACY_POLICY = `<h2>Corvanto隐私政策</h2>
 <p>欢迎使用 Corvanto。我们深知个人信息对您的重要性，会按照本政策收集、使用和保护您的信息。</p>
@@ -91,18 +82,6 @@ const CUSTOMERS = [
   { nick: '胡先生', call: '胡斌', phone: '13911110008' },
   { nick: '林女士', call: '林月', phone: '13911110009' },
 ];
-
-const AVATAR_COLOURS = ['#e8734a', '#3d8bd4', '#4aa564', '#9b6bd1', '#d4a23d', '#d45a8a', '#3da6a6', '#7a8699'];
-
-/** Customers' head pictures are complete addresses; demo ones are inline pictures. */
-function customerAvatar(index: number, initial: string): string {
-  const colour = AVATAR_COLOURS[index % AVATAR_COLOURS.length];
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
-    `<rect width="96" height="96" rx="48" fill="${colour}"/>` +
-    `<text x="48" y="62" font-size="42" text-anchor="middle" fill="#fff" font-family="sans-serif">${initial}</text></svg>`;
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-}
 
 const STAR_NAMES = ['', '一', '二', '三', '四', '五'];
 const levelName = (star: number) => `${STAR_NAMES[star] ?? star}星师傅`;
@@ -315,8 +294,10 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         state: 1,
         engineer_id: null,
         grabbed_at: null,
-        express_company: null,
-        express_number: null,
+        parts_name: null,
+        parts_price_cents: null,
+        cancelled_by: null,
+        reissue_of: null,
         created_at: createdAt,
         updated_at: createdAt,
         ...fields,
@@ -326,32 +307,43 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     const openOrders = Array.from({ length: SEED_COUNTS.openServiceOrders }, (_, i) => serviceOrder(i, {}));
     await trx.insertInto('service_order').values(openOrders).execute();
 
-    // Orders the first engineer already works on, one for each stage the workbench shows.
-    const taken = (i: number, engineerId: number, state: number, extra: Partial<NewServiceOrder> = {}) =>
-      serviceOrder(i, { state, engineer_id: engineerId, grabbed_at: minutesAgo(600), min_star: 1, ...extra });
-    const workedOrders = [
-      taken(0, engineer1, 2),
-      taken(1, engineer1, 2),
-      taken(2, engineer1, 3),
-      taken(3, engineer1, 4),
-      taken(4, engineer1, 5, { service_before: '空调外机积灰严重，制冷剂偏少，计划清洗并补充冷媒。' }),
-      taken(5, engineer1, 6, { service_before: '壁挂炉点火不稳定，需更换点火针。' }),
-      taken(6, engineer1, 7, {
-        service_before: '暖气片阀门渗水，需更换阀门。',
-        express_company: '顺丰速运',
-        express_number: 'SF1234567890123',
+    // Orders the first engineer already works on, one for each stage the workbench shows;
+    // the latest taken come first.
+    const reviewNotices: Insertable<MessageTable>[] = [];
+    let takenCount = 0;
+    const taken = (i: number, engineerId: number, state: number, extra: Partial<NewServiceOrder> = {}) => {
+      takenCount += 1;
+      return serviceOrder(i, { state, engineer_id: engineerId, grabbed_at: minutesAgo(600 + takenCount * 90), min_star: 1, ...extra });
+    };
+    const worked = {
+      awaitingVisit: taken(0, engineer1, 2),
+      awaitingVisit2: taken(1, engineer1, 2),
+      arrived: taken(2, engineer1, 3),
+      visited: taken(3, engineer1, 4),
+      inService: taken(4, engineer1, 5, { service_before: '空调外机积灰严重，制冷剂偏少，计划清洗并补充冷媒。' }),
+      partEntered: taken(5, engineer1, 6, {
+        service_before: '壁挂炉点火不稳定，需更换点火针。',
+        parts_name: '点火针',
+        parts_price_cents: 4500,
       }),
-      taken(7, engineer1, 8, { service_before: '新风滤网堵塞。', service_after: '已更换滤网并试机正常。' }),
-      taken(8, engineer1, 10, { service_before: '地暖管路水垢较多。', service_after: '已完成脉冲清洗，水质清澈。' }),
-      taken(9, engineer1, 11, { service_before: '空调不制冷。', service_after: '已补充冷媒，制冷正常。' }),
-      taken(10, engineer1, -1),
-      taken(11, engineer2, 2),
-      taken(12, engineer2, 5, { service_before: '空调异响，检查风机。' }),
-    ];
-    const workedIds = [];
-    for (const order of workedOrders) {
+      partPaid: taken(6, engineer1, 7, {
+        service_before: '暖气片阀门渗水，需更换阀门。',
+        parts_name: '暖气片温控阀门',
+        parts_price_cents: 6800,
+      }),
+      ended: taken(7, engineer1, 8, { service_before: '新风滤网堵塞。', service_after: '已更换滤网并试机正常。' }),
+      appealed: taken(13, engineer1, 9, { service_before: '空调漏水。', service_after: '已疏通排水管。' }),
+      completed: taken(8, engineer1, 10, { service_before: '地暖管路水垢较多。', service_after: '已完成脉冲清洗，水质清澈。' }),
+      rated: taken(9, engineer1, 11, { service_before: '空调不制冷。', service_after: '已补充冷媒，制冷正常。' }),
+      ratedReplied: taken(14, engineer1, 11, { service_before: '壁挂炉需年度保养。', service_after: '已清洗换热器并检查燃气管路。' }),
+      cancelled: taken(10, engineer1, -1, { cancelled_by: 'customer' }),
+      otherAwaitingVisit: taken(11, engineer2, 2),
+      otherInService: taken(12, engineer2, 5, { service_before: '空调异响，检查风机。' }),
+    };
+    const ids = {} as Record<keyof typeof worked, number>;
+    for (const [key, order] of Object.entries(worked) as [keyof typeof worked, NewServiceOrder][]) {
       const row = await trx.insertInto('service_order').values(order).returning('id').executeTakeFirstOrThrow();
-      workedIds.push(row.id);
+      ids[key] = row.id;
     }
     const photo = (orderId: number, phase: 'before' | 'after', img: string, position: number) => ({
       order_id: orderId,
@@ -360,18 +352,104 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       position,
       created_at: minutesAgo(300),
     });
+    // Stored photos are our own demo pictures.
     await trx
       .insertInto('service_order_photo')
       .values([
-        photo(workedIds[4]!, 'before', 'assets/goods/aircon.svg', 0),
-        photo(workedIds[7]!, 'before', 'assets/goods/ventilation.svg', 0),
-        photo(workedIds[7]!, 'after', 'assets/goods/ventilation.svg', 0),
-        photo(workedIds[8]!, 'before', 'assets/goods/heating.svg', 0),
-        photo(workedIds[8]!, 'after', 'assets/goods/heating.svg', 0),
-        photo(workedIds[9]!, 'before', 'assets/goods/aircon.svg', 0),
-        photo(workedIds[9]!, 'after', 'assets/goods/aircon.svg', 0),
+        photo(ids.inService, 'before', 'assets/goods/aircon.svg', 0),
+        photo(ids.partEntered, 'before', 'assets/goods/boiler.svg', 0),
+        photo(ids.partPaid, 'before', 'assets/goods/heating.svg', 0),
+        photo(ids.ended, 'before', 'assets/goods/ventilation.svg', 0),
+        photo(ids.ended, 'before', 'assets/goods/aircon.svg', 1),
+        photo(ids.ended, 'after', 'assets/goods/ventilation.svg', 0),
+        photo(ids.ended, 'after', 'assets/goods/heating.svg', 1),
+        photo(ids.ended, 'after', 'assets/goods/boiler.svg', 2),
+        photo(ids.appealed, 'before', 'assets/goods/aircon.svg', 0),
+        photo(ids.appealed, 'after', 'assets/goods/aircon.svg', 0),
+        photo(ids.completed, 'before', 'assets/goods/heating.svg', 0),
+        photo(ids.completed, 'after', 'assets/goods/heating.svg', 0),
+        photo(ids.rated, 'before', 'assets/goods/aircon.svg', 0),
+        photo(ids.rated, 'after', 'assets/goods/aircon.svg', 0),
+        photo(ids.ratedReplied, 'before', 'assets/goods/boiler.svg', 0),
+        photo(ids.ratedReplied, 'after', 'assets/goods/boiler.svg', 0),
       ])
       .execute();
+
+    // The paid part is on its way.
+    const shipped = minutesAgo(60 * 26);
+    const { id: shipmentId } = await trx
+      .insertInto('shipment')
+      .values({
+        express_company: '顺丰速运',
+        express_code: 'shunfeng',
+        express_number: 'SF1234567890123',
+        state: 5,
+        service_order_id: ids.partPaid,
+        created_at: shipped,
+        updated_at: minutesAgo(40),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('shipment_event')
+      .values(
+        (
+          [
+            [60 * 26, '【顺丰速运】快件已揽收'],
+            [60 * 20, '快件已到达【上海浦东集散中心】'],
+            [60 * 8, '快件已从【上海浦东集散中心】发出，正发往【上海徐汇营业部】'],
+            [40, '快件正在派送中，派件员：赵师傅，电话：13700001111'],
+          ] as const
+        ).map(([ago, context]) => ({ shipment_id: shipmentId, context, happened_at: minutesAgo(ago), created_at: minutesAgo(ago) })),
+      )
+      .execute();
+
+    // Reviews: one still waiting for the engineer's reply, one answered.
+    await trx
+      .insertInto('review')
+      .values([
+        {
+          order_id: ids.rated,
+          score: 5,
+          content: '师傅很准时，检查仔细，补完冷媒后空调制冷效果很好，非常满意！',
+          reply_content: null,
+          replied_at: null,
+          created_at: minutesAgo(60 * 5),
+        },
+        {
+          order_id: ids.ratedReplied,
+          score: 4,
+          content: '保养做得很细致，就是来得稍微晚了一点。',
+          reply_content: '感谢您的评价，下次一定提前出发，准时上门！',
+          replied_at: minutesAgo(60 * 24 * 2),
+          created_at: minutesAgo(60 * 24 * 3),
+        },
+      ])
+      .execute();
+    const ratedOrder = worked.rated;
+    const repliedOrder = worked.ratedReplied;
+    reviewNotices.push(
+      {
+        type: 3,
+        engineer_id: engineer1,
+        title: '评价通知',
+        simple_desc: `${ratedOrder.customer_nick}评价了您的订单${ratedOrder.order_num}（${ratedOrder.goods_name}）：5星`,
+        detail_desc: '<p>师傅很准时，检查仔细，补完冷媒后空调制冷效果很好，非常满意！</p>',
+        oid: ids.rated,
+        sid: null,
+        created_at: minutesAgo(60 * 5),
+      },
+      {
+        type: 3,
+        engineer_id: engineer1,
+        title: '评价通知',
+        simple_desc: `${repliedOrder.customer_nick}评价了您的订单${repliedOrder.order_num}（${repliedOrder.goods_name}）：4星`,
+        detail_desc: '<p>保养做得很细致，就是来得稍微晚了一点。</p>',
+        oid: ids.ratedReplied,
+        sid: null,
+        created_at: minutesAgo(60 * 24 * 3),
+      },
+    );
 
     const moreOpen: ProjectSeed[] = MORE_OPEN_PROJECT_NAMES.map((name, i) => ({
       name,
@@ -462,16 +540,68 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         signUp('浦江华城空调安装', 0, engineer1, 2, 58000),
         signUp('古北新城新风系统', 0, engineer1, 4, 58000),
         signUp('徐汇苑地暖改造', 1, engineer2, 1, 38000),
+        signUp('翠湖天地中央空调改造', 0, engineer1, -1, 55000),
       ])
       .execute();
+
+    // Messages: notices for every engineer, one about the first engineer's sign-up, the review notices.
+    const binjiang = await trx
+      .selectFrom('project_order')
+      .select('id')
+      .where('engineer_id', '=', engineer1)
+      .where('project_id', '=', projectIds.get('滨江花园二期地暖安装')!.id)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('message')
+      .values([
+        {
+          type: 1,
+          engineer_id: null,
+          title: '系统通知',
+          simple_desc: '平台将于本周六 02:00-04:00 进行系统升级，届时暂停接单。',
+          detail_desc: '<p>平台将于本周六 02:00-04:00 进行系统升级，届时暂停接单，请提前安排好手头订单。</p>',
+          oid: null,
+          sid: null,
+          created_at: minutesAgo(60 * 24 * 2),
+        },
+        {
+          type: 1,
+          engineer_id: engineer1,
+          title: '系统通知',
+          simple_desc: '您报名的分包项目“滨江花园二期地暖安装”已确认报名，请等待开工通知。',
+          detail_desc: '<p>您报名的分包项目“滨江花园二期地暖安装”已确认报名，请等待开工通知。</p>',
+          oid: binjiang.id,
+          sid: projectIds.get('滨江花园二期地暖安装')!.id,
+          created_at: minutesAgo(60 * 24),
+        },
+        {
+          type: 2,
+          engineer_id: null,
+          title: '活动通知',
+          simple_desc: '春季空调清洗季：完成 10 单清洗订单额外奖励 100 元。',
+          detail_desc: '<h3>春季空调清洗季</h3><p>活动期间完成 10 单空调清洗订单，额外奖励 100 元。</p>',
+          oid: null,
+          sid: null,
+          created_at: minutesAgo(60 * 24 * 6),
+        },
+        ...reviewNotices,
+      ])
+      .execute();
+    const repliedNotice = await trx
+      .selectFrom('message')
+      .select('id')
+      .where('type', '=', 3)
+      .where('oid', '=', ids.ratedReplied)
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('message_read').values({ message_id: repliedNotice.id, account_id: engineer1, read_at: minutesAgo(60 * 24 * 2) }).execute();
 
     // Income so far: a few check-ins this week and earlier work.
     const income: { mold: MoneyMold; cents: number; title: string; daysAgo: number; orderId?: number }[] = [
       { mold: 4, cents: 50, title: '每日签到', daysAgo: 1 },
       { mold: 4, cents: 50, title: '每日签到', daysAgo: 2 },
       { mold: 4, cents: 50, title: '每日签到', daysAgo: 4 },
-      { mold: 1, cents: 18000, title: '地暖清洗', daysAgo: 3, orderId: workedIds[8] },
-      { mold: 1, cents: 12000, title: '空调安装', daysAgo: 6, orderId: workedIds[9] },
+      { mold: 1, cents: 18000, title: '地暖清洗', daysAgo: 3, orderId: ids.completed },
+      { mold: 1, cents: 12000, title: '空调安装', daysAgo: 6, orderId: ids.rated },
       { mold: 2, cents: 290000, title: '古北新城新风系统', daysAgo: 10 },
       { mold: 3, cents: 5000, title: '邀请奖励：李强', daysAgo: 20 },
     ];

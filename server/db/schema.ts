@@ -118,8 +118,12 @@ export interface ServiceOrderTable {
   grabbed_at: string | null;
   service_before: Generated<string>;
   service_after: Generated<string>;
-  express_company: string | null;
-  express_number: string | null;
+  /** The one part the customer is asked to pay for, entered while in service. */
+  parts_name: string | null;
+  parts_price_cents: number | null;
+  cancelled_by: 'engineer' | 'customer' | null;
+  /** The order an engineer gave back, which this one re-offers in the pool. */
+  reissue_of: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -185,6 +189,82 @@ export interface ProjectOrderTable {
   updated_at: string;
 }
 
+/** A picture an account uploaded; kept until deleted or for good once a record holds it. */
+export interface UploadTable {
+  id: Generated<number>;
+  account_id: number;
+  /** Relative to the API base, e.g. "uploads/2025/03/<hex>.jpg". */
+  path: string;
+  mime: string;
+  bytes: number;
+  created_at: string;
+  /** What holds it, e.g. "service_order:12:before" or "feedback:3". */
+  attached_to: string | null;
+  attached_at: string | null;
+}
+
+export interface ShipmentTable {
+  id: Generated<number>;
+  express_company: string;
+  express_code: string;
+  express_number: string;
+  /** Delivery state 0 to 7. */
+  state: number;
+  service_order_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ShipmentEventTable {
+  id: Generated<number>;
+  shipment_id: number;
+  context: string;
+  happened_at: string;
+  created_at: string;
+}
+
+export interface ReviewTable {
+  id: Generated<number>;
+  order_id: number;
+  score: number;
+  content: string;
+  reply_content: string | null;
+  replied_at: string | null;
+  created_at: string;
+}
+
+/** 1 system notice, 2 activity notice, 3 review notice. */
+export type MessageType = 1 | 2 | 3;
+
+export interface MessageTable {
+  id: Generated<number>;
+  type: MessageType;
+  /** Null: a notice for every engineer. */
+  engineer_id: number | null;
+  title: string;
+  simple_desc: string;
+  detail_desc: Generated<string>;
+  oid: number | null;
+  sid: number | null;
+  created_at: string;
+}
+
+export interface MessageReadTable {
+  message_id: number;
+  account_id: number;
+  read_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  account_id: number;
+  nick_name: string;
+  content: string;
+  img_list: string;
+  type: number;
+  created_at: string;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -199,6 +279,13 @@ export interface Database {
   project_level: ProjectLevelTable;
   project_device: ProjectDeviceTable;
   project_order: ProjectOrderTable;
+  upload: UploadTable;
+  shipment: ShipmentTable;
+  shipment_event: ShipmentEventTable;
+  review: ReviewTable;
+  message: MessageTable;
+  message_read: MessageReadTable;
+  feedback: FeedbackTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema';
 import type { AuthAccount } from '../services/accountService';
 import { forbiddenAccount, forbiddenRole, unauthorized, type Envelope } from './envelope';
@@ -49,6 +49,8 @@ export interface EndpointContext<P extends Params, A extends Access, O extends b
   input: InputOf<P>;
   account: AccountFor<A, O>;
   request: FastifyRequest;
+  /** For the few handlers that set a header of their own. */
+  reply: FastifyReply;
 }
 
 export interface EndpointDefinition<P extends Params, A extends Access, O extends boolean> {
@@ -92,24 +94,32 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
       method: definition.method,
       url: `/${definition.action}`,
       schema: definition.method === 'GET' ? { querystring: schema } : { body: schema },
-      // Who is asking is settled before the body is even read.
-      onRequest: async (request) => {
-        if (definition.access === 'public') return;
-        const account = await authenticate(bearerToken(request));
-        if (!account) {
-          if (definition.tokenOptional) {
-            accounts.set(request, null);
-            return;
+      // Who is asking is settled before the body is even read. Hooks a route does not need
+      // are not installed: every hook is work on every request.
+      ...(definition.access === 'public'
+        ? {}
+        : {
+            onRequest: async (request: FastifyRequest) => {
+              const account = await authenticate(bearerToken(request));
+              if (!account) {
+                if (definition.tokenOptional) {
+                  accounts.set(request, null);
+                  return;
+                }
+                throw unauthorized();
+              }
+              if (account.role !== ROLE_OF[definition.access as Exclude<Access, 'public'>]) throw forbiddenRole();
+              accounts.set(request, account);
+            },
+          }),
+      ...(definition.method === 'POST'
+        ? {
+            preValidation: async (request: FastifyRequest) => {
+              if (request.body === undefined || request.body === null) request.body = {};
+            },
           }
-          throw unauthorized();
-        }
-        if (account.role !== ROLE_OF[definition.access as Exclude<Access, 'public'>]) throw forbiddenRole();
-        accounts.set(request, account);
-      },
-      preValidation: async (request) => {
-        if (definition.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
-      },
-      handler: async (request) => {
+        : {}),
+      handler: async (request, reply) => {
         const input = (definition.method === 'GET' ? request.query : request.body) as InputOf<P>;
         const account = accounts.get(request) ?? null;
         if (account) {
@@ -118,7 +128,7 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
             if (value !== undefined && String(value) !== String(account.id)) throw forbiddenAccount();
           }
         }
-        return definition.handle({ input, account: account as AccountFor<A, O>, request });
+        return definition.handle({ input, account: account as AccountFor<A, O>, request, reply });
       },
     });
   };

@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled';
 import type { Account, Role } from '../db/schema';
 import { Refusal } from '../http/envelope';
 import { formatYuan } from '../lib/money';
@@ -22,6 +23,17 @@ const MAX_FAILURES = 10;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 const HOUR_MS = 3600 * 1000;
+
+/** Runs on every request that needs a login. */
+const tokenAccount = compiledQuery((db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('auth_token')
+    .innerJoin('account', 'account.id', 'auth_token.account_id')
+    .select(['account.id', 'account.role', 'account.star'])
+    .where('auth_token.token_hash', '=', tokenHash)
+    .where('auth_token.expires_at', '>', now)
+    .limit(1),
+);
 
 /** The account record that login hands to the app (it becomes the stored login). */
 function loginRecord(account: Account, token: string): Record<string, unknown> {
@@ -93,13 +105,7 @@ export class AccountService {
   /** The account behind a bearer token, or null when the token is unknown or expired. */
   async authenticate(token: string): Promise<AuthAccount | null> {
     if (!token) return null;
-    const row = await this.ctx.db
-      .selectFrom('auth_token')
-      .innerJoin('account', 'account.id', 'auth_token.account_id')
-      .select(['account.id', 'account.role', 'account.star'])
-      .where('auth_token.token_hash', '=', secretDigest(token))
-      .where('auth_token.expires_at', '>', isoNow(this.ctx))
-      .executeTakeFirst();
+    const [row] = await tokenAccount(this.ctx.db, secretDigest(token), isoNow(this.ctx));
     return row ? { id: row.id, role: row.role, star: row.star } : null;
   }
 

@@ -1,11 +1,16 @@
+import { compiledQuery } from '../db/compiled';
 import { formatYuan } from '../lib/money';
 import type { ServiceContext } from './context';
+
+const configRow = compiledQuery((db, id: number) => db.selectFrom('platform_config').selectAll().where('id', '=', id));
 
 export class ConfigService {
   constructor(private readonly ctx: ServiceContext) {}
 
   async row() {
-    return this.ctx.db.selectFrom('platform_config').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    const [row] = await configRow(this.ctx.db, 1);
+    if (!row) throw new Error('the platform configuration is missing');
+    return row;
   }
 
   /** The configuration record as the app reads it. */

@@ -8,6 +8,10 @@ export interface ServiceContext {
   /** Decides the calendar day of "today" and how times are shown. */
   timeZone: string;
   tokenTtlDays: number;
+  /** Where uploaded pictures are kept (DATA_DIR/uploads). */
+  uploadsDir: string;
+  /** Largest picture upload, in bytes. */
+  uploadMaxBytes: number;
 }
 
 /** Instants are stored as ISO-8601 UTC texts. */

@@ -2,19 +2,33 @@ import { AccountService } from './accountService';
 import { CheckInService } from './checkInService';
 import { ConfigService } from './configService';
 import type { ServiceContext } from './context';
+import { FeedbackService } from './feedbackService';
+import { MessageService } from './messageService';
 import { NoticeService } from './noticeService';
+import { PlatformService } from './platformService';
 import { ProjectService } from './projectService';
+import { ReviewService } from './reviewService';
 import { ServiceOrderService } from './serviceOrderService';
+import { ShipmentService } from './shipmentService';
+import { UploadService } from './uploadService';
 
 export type Services = ReturnType<typeof createServices>;
 
 export function createServices(ctx: ServiceContext) {
+  const uploads = new UploadService(ctx);
+  const serviceOrders = new ServiceOrderService(ctx, uploads);
   return {
     accounts: new AccountService(ctx),
     config: new ConfigService(ctx),
     notices: new NoticeService(ctx),
     checkIns: new CheckInService(ctx),
-    serviceOrders: new ServiceOrderService(ctx),
+    serviceOrders,
     projects: new ProjectService(ctx),
+    uploads,
+    reviews: new ReviewService(ctx, serviceOrders),
+    messages: new MessageService(ctx),
+    shipments: new ShipmentService(ctx),
+    feedback: new FeedbackService(ctx, uploads),
+    platform: new PlatformService(ctx),
   };
 }

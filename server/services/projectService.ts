@@ -17,7 +17,30 @@ export const ProjectState = {
   acceptanceRequested: 6,
 } as const;
 
+const PROJECT_STATE_NAMES: Record<number, string> = {
+  [-1]: '已取消',
+  0: '报名中',
+  1: '进行中',
+  2: '验收中',
+  3: '已打款',
+  4: '已完成',
+  5: '申请开工',
+  6: '申请验收',
+};
+
 export const ALREADY_SIGNED_UP = '您已报名该项目，请勿重复报名';
+export const PROJECT_ORDER_NOT_FOUND = '订单不存在';
+
+/** Which project order states each workbench filter code of the project tab matches. */
+export const PROJECT_FILTERS: Record<string, readonly number[]> = {
+  // signed up, the work not begun (a start the manager asked for is not yet approved)
+  '0': [ProjectState.signUpOpen, ProjectState.startRequested],
+  '1': [ProjectState.inProgress],
+  // the work is being accepted, or its acceptance has been asked for
+  '2': [ProjectState.underAcceptance, ProjectState.acceptanceRequested],
+  // paid out or completed: nothing is left for the engineer to do
+  '4': [ProjectState.paid, ProjectState.completed],
+};
 
 export class ProjectService {
   constructor(private readonly ctx: ServiceContext) {}
@@ -84,6 +107,97 @@ export class ProjectService {
         address: project.address,
         is_sign: signedUp.has(project.id) ? 1 : 0,
       };
+    });
+  }
+
+  /** The engineer's sign-ups for a filter code ('' = all), the latest first. */
+  async engineerOrders(engineerId: number, filter: string, request: PageRequest) {
+    const states = filter === '' || filter === '99' ? null : PROJECT_FILTERS[filter];
+    if (states === undefined) throw new Refusal('筛选条件不正确');
+    const db = this.ctx.db;
+    let mine = db
+      .selectFrom('project_order')
+      .innerJoin('project', 'project.id', 'project_order.project_id')
+      .where('project_order.engineer_id', '=', engineerId);
+    if (states) mine = mine.where('project_order.state', 'in', [...states]);
+    const [{ total }, orders] = await Promise.all([
+      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      mine
+        .select([
+          'project_order.id',
+          'project_order.project_id',
+          'project_order.state',
+          'project_order.money_cents',
+          'project.name',
+          'project.work_hour',
+          'project.address',
+        ])
+        .orderBy('project_order.created_at', 'desc')
+        .orderBy('project_order.id', 'desc')
+        .limit(request.pageSize)
+        .offset(pageOffset(request))
+        .execute(),
+    ]);
+    const projectIds = [...new Set(orders.map((order) => order.project_id))];
+    const [levels, signCounts] =
+      projectIds.length === 0
+        ? [[], []]
+        : await Promise.all([
+            db
+              .selectFrom('project_level')
+              .select(['id', 'project_id', 'name', 'count'])
+              .where('project_id', 'in', projectIds)
+              .orderBy('position')
+              .execute(),
+            db
+              .selectFrom('project_order')
+              .select((eb) => ['level_id', eb.fn.countAll<number>().as('signed')])
+              .where('project_id', 'in', projectIds)
+              .where('state', '<>', ProjectState.cancelled)
+              .groupBy('level_id')
+              .execute(),
+          ]);
+    const signedByLevel = new Map(signCounts.map((row) => [row.level_id, Number(row.signed)]));
+    const rows = orders.map((order) => {
+      const projectLevels = levels.filter((level) => level.project_id === order.project_id);
+      return {
+        id: order.id,
+        sid: order.project_id,
+        name: order.name,
+        work_hour: order.work_hour ?? '',
+        state: order.state,
+        total_engineer: projectLevels.reduce((sum, level) => sum + level.count, 0),
+        levelList: projectLevels.map((level) => ({
+          name: level.name,
+          sign: signedByLevel.get(level.id) ?? 0,
+          count: level.count,
+        })),
+        address: order.address,
+        money: formatYuan(order.money_cents),
+      };
+    });
+    return page(rows, Number(total), request);
+  }
+
+  /** The engineer withdraws a sign-up that is still open (0 → -1); the place is free again. */
+  async withdraw(engineerId: number, orderId: number): Promise<void> {
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('project_order')
+        .set({ state: ProjectState.cancelled, updated_at: isoNow(this.ctx) })
+        .where('id', '=', orderId)
+        .where('engineer_id', '=', engineerId)
+        .where('state', '=', ProjectState.signUpOpen)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 1) return;
+      const order = await trx
+        .selectFrom('project_order')
+        .select('state')
+        .where('id', '=', orderId)
+        .where('engineer_id', '=', engineerId)
+        .executeTakeFirst();
+      if (!order) throw new Refusal(PROJECT_ORDER_NOT_FOUND);
+      throw new Refusal(`该订单当前状态为“${PROJECT_STATE_NAMES[order.state] ?? order.state}”，不能取消报名`);
     });
   }
 

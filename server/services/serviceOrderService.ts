@@ -1,34 +1,94 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { compiledQuery } from '../db/compiled';
+import type { Database, NewServiceOrder, ServiceOrder } from '../db/schema';
 import { Refusal } from '../http/envelope';
-import type { ServiceOrder } from '../db/schema';
-import { formatYuan } from '../lib/money';
+import { addDays, localDateTime, localDay } from '../lib/clock';
+import { formatYuan, parseYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
+import { applyMove, checkMove, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, requireState, SET_STATE_MOVES } from './orderLife';
 import { page, pageOffset, type PageRequest } from './paging';
+import type { UploadService } from './uploadService';
 
-/** Service order states. */
-export const OrderState = {
-  cancelled: -1,
-  open: 1,
-  awaitingVisit: 2,
-  visitAwaitingConfirmation: 3,
-  visited: 4,
-  inService: 5,
-  partsAwaitingConfirmation: 6,
-  partsPaid: 7,
-  serviceEnded: 8,
-  appeal: 9,
-  completed: 10,
-  rated: 11,
-  closed: 12,
-} as const;
+export { OrderState } from './orderLife';
 
 export const GRAB_LOST = '手慢了，该订单已被抢走';
+
+/** The visit time slots the app offers. */
+export const TIME_SLOTS = [
+  '08:00-09:00',
+  '09:00-10:00',
+  '10:00-11:00',
+  '11:00-12:00',
+  '12:00-13:00',
+  '13:00-14:00',
+  '14:00-15:00',
+  '15:00-16:00',
+  '16:00-17:00',
+  '17:00-18:00',
+] as const;
+
+/** A new visit day is one of the next seven days, from tomorrow. */
+export const VISIT_DAYS = 7;
+
+/** Which states each workbench filter code of the service-order tab matches. */
+export const SERVICE_FILTERS: Record<string, readonly number[]> = {
+  // awaiting the visit
+  '2': [OrderState.awaitingVisit],
+  // visited, the service not yet over: arrival reported, confirmed, in service, parts
+  '3': [
+    OrderState.visitAwaitingConfirmation,
+    OrderState.visited,
+    OrderState.inService,
+    OrderState.partsAwaitingConfirmation,
+    OrderState.partsPaid,
+  ],
+  // the engineer's work is done: ended, under appeal, completed, rated, closed
+  '4': [OrderState.serviceEnded, OrderState.appeal, OrderState.completed, OrderState.rated, OrderState.closed],
+};
+
+export const RECORD_MAX_LENGTH = 2000;
+export const PART_NAME_MAX_LENGTH = 50;
+/** The largest part price, in cents. */
+export const PART_PRICE_MAX_CENTS = 9_999_999;
+
+export const Refusals = {
+  unknownFilter: '筛选条件不正确',
+  unknownTarget: '不能将订单改为该状态',
+  beforeRecord: '请填写服务前的检查记录',
+  afterRecord: '请填写服务后的检查记录',
+  beforePhotos: '请上传服务前照片',
+  afterPhotos: '请上传完成照片',
+  recordTooLong: `检查记录不能超过${RECORD_MAX_LENGTH}字`,
+  partName: '请输入配件名称',
+  partNameTooLong: `配件名称不能超过${PART_NAME_MAX_LENGTH}字`,
+  partPrice: '配件价格须为大于0的金额，最多两位小数',
+  partPriceTooHigh: `配件价格不能超过${formatYuan(PART_PRICE_MAX_CENTS)}元`,
+  timeChangeClosed: '平台暂不允许修改上门时间',
+  timeFormat: '上门时间格式不正确',
+  timeDay: '请选择可预约的日期',
+  timeSlot: '请选择可预约的时间段',
+} as const;
 
 export const reserveTime = (order: Pick<ServiceOrder, 'reserve_day' | 'reserve_slot'>): string =>
   `${order.reserve_day} ${order.reserve_slot}`;
 
+const POOL_COLUMNS = [
+  'id',
+  'customer_avatar_url',
+  'customer_nick',
+  'order_num',
+  'real_money_cents',
+  'reserve_day',
+  'reserve_slot',
+  'goods_name',
+  'address',
+  'state',
+] as const;
+type PoolColumns = Pick<ServiceOrder, (typeof POOL_COLUMNS)[number]>;
+
 /** A pool row shows where the work is, but not who the customer is or how to reach them. */
-function poolRow(order: ServiceOrder) {
+function poolRow(order: PoolColumns) {
   return {
     id: order.id,
     head_img_url: order.customer_avatar_url,
@@ -42,27 +102,123 @@ function poolRow(order: ServiceOrder) {
   };
 }
 
+const WORKBENCH_COLUMNS = [...POOL_COLUMNS, 'customer_phone'] as const;
+
+/** A row of the engineer's own list: the customer's contact phone belongs to the holder. */
+function workbenchRow(order: Pick<ServiceOrder, (typeof WORKBENCH_COLUMNS)[number]>) {
+  return {
+    id: order.id,
+    head_img_url: order.customer_avatar_url,
+    nick_name: order.customer_nick,
+    order_num: order.order_num,
+    state: order.state,
+    reserve_time: reserveTime(order),
+    address: { phone: order.customer_phone, address: order.address },
+    goods_name: order.goods_name,
+    real_money: formatYuan(order.real_money_cents),
+  };
+}
+
+type Trx = Transaction<Database>;
+
+// The queries of the pool, the workbench and the order record run on most requests: they
+// are compiled once. (A window count on the page's rows would save the count query, but
+// makes SQLite read every matching row in full before the limit.)
+const poolPage = compiledQuery((db, star: number, limit: number, offset: number) =>
+  db
+    .selectFrom('service_order')
+    .select(POOL_COLUMNS)
+    .where('state', '=', OrderState.open)
+    .where('engineer_id', 'is', null)
+    .where('min_star', '<=', star)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+const poolCount = compiledQuery((db, star: number) =>
+  db
+    .selectFrom('service_order')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('state', '=', OrderState.open)
+    .where('engineer_id', 'is', null)
+    .where('min_star', '<=', star),
+);
+
+/** One pair of queries per filter code of the workbench ('' = all). */
+const ENGINEER_PAGES = Object.fromEntries(
+  [['', null] as const, ...Object.entries(SERVICE_FILTERS)].map(([code, states]) => {
+    const mine = (db: Kysely<Database>, engineerId: number) => {
+      const query = db.selectFrom('service_order').where('engineer_id', '=', engineerId);
+      return states ? query.where('state', 'in', [...states]) : query;
+    };
+    return [
+      code,
+      {
+        page: compiledQuery((db, engineerId: number, limit: number, offset: number) =>
+          mine(db, engineerId)
+            .select(WORKBENCH_COLUMNS)
+            .orderBy('grabbed_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .offset(offset),
+        ),
+        count: compiledQuery((db, engineerId: number) =>
+          mine(db, engineerId).select((eb) => eb.fn.countAll<number>().as('total')),
+        ),
+      },
+    ];
+  }),
+);
+
+const heldOrder = compiledQuery((db, orderId: number, engineerId: number) =>
+  db.selectFrom('service_order').selectAll().where('id', '=', orderId).where('engineer_id', '=', engineerId),
+);
+const orderPhotos = compiledQuery((db, orderId: number) =>
+  db.selectFrom('service_order_photo').select(['phase', 'path']).where('order_id', '=', orderId).orderBy('phase').orderBy('position'),
+);
+const orderShipment = compiledQuery((db, orderId: number) =>
+  db
+    .selectFrom('shipment')
+    .select(['express_company', 'express_code', 'express_number'])
+    .where('service_order_id', '=', orderId)
+    .limit(1),
+);
+
+/** "FW" + the local day + a running number of that day. */
+export async function nextOrderNumber(ctx: ServiceContext, trx: Trx): Promise<string> {
+  const prefix = `FW${localDay(ctx.now(), ctx.timeZone).replaceAll('-', '')}`;
+  const { last } = await trx
+    .selectFrom('service_order')
+    .select(sql<number | null>`max(cast(substr(order_num, ${prefix.length + 1}) as integer))`.as('last'))
+    .where('order_num', 'like', `${prefix}%`)
+    .executeTakeFirstOrThrow();
+  const sequence = Number(last ?? 0) + 1;
+  return `${prefix}${String(sequence).padStart(4, '0')}`;
+}
+
+export interface StateRequest {
+  state: number;
+  service_before: string;
+  before_img: string;
+  service_after: string;
+  after_img: string;
+}
+
 export class ServiceOrderService {
-  constructor(private readonly ctx: ServiceContext) {}
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly uploads: UploadService,
+  ) {}
 
   /** Orders open for grabbing that the engineer's star level may take, newest first. */
   async pool(engineer: AuthAccount, request: PageRequest) {
-    const open = this.ctx.db
-      .selectFrom('service_order')
-      .where('state', '=', OrderState.open)
-      .where('engineer_id', 'is', null)
-      .where('min_star', '<=', engineer.star);
-    const [{ total }, rows] = await Promise.all([
-      open.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      open
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(request.pageSize)
-        .offset(pageOffset(request))
-        .execute(),
+    const db = this.ctx.db;
+    const [[count], rows] = await Promise.all([
+      poolCount(db, engineer.star),
+      poolPage(db, engineer.star, request.pageSize, pageOffset(request)),
     ]);
-    return page(rows.map(poolRow), Number(total), request);
+    return page(rows.map(poolRow), Number(count!.total), request);
   }
 
   /**
@@ -91,6 +247,176 @@ export class ServiceOrderService {
       if (order.engineer_id !== null) throw new Refusal(GRAB_LOST);
       if (order.state !== OrderState.open) throw new Refusal('该订单已关闭，不能抢单');
       throw new Refusal('您的星级不足，暂不能抢该订单');
+    });
+  }
+
+  /** The engineer's own orders for a filter code ('' = all), the latest taken first. */
+  async engineerOrders(engineerId: number, filter: string, request: PageRequest) {
+    const queries = ENGINEER_PAGES[filter === '99' ? '' : filter];
+    if (!queries) throw new Refusal(Refusals.unknownFilter);
+    const db = this.ctx.db;
+    const [[count], rows] = await Promise.all([
+      queries.count(db, engineerId),
+      queries.page(db, engineerId, request.pageSize, pageOffset(request)),
+    ]);
+    return page(rows.map(workbenchRow), Number(count!.total), request);
+  }
+
+  /** The full record of one of the engineer's orders. */
+  async detail(engineerId: number, orderId: number) {
+    const db = this.ctx.db;
+    const [[order], photos, [shipment]] = await Promise.all([
+      heldOrder(db, orderId, engineerId),
+      orderPhotos(db, orderId),
+      orderShipment(db, orderId),
+    ]);
+    if (!order) throw new Refusal(ORDER_NOT_FOUND);
+    return {
+      id: order.id,
+      order_num: order.order_num,
+      state: order.state,
+      add_time: localDateTime(order.created_at, this.ctx.timeZone),
+      reserve_time: reserveTime(order),
+      nick_name: order.customer_nick,
+      head_img_url: order.customer_avatar_url,
+      goods_name: order.goods_name,
+      goods_list: {
+        img_url: order.goods_img,
+        price: formatYuan(order.goods_price_cents),
+        door_fee: formatYuan(order.door_fee_cents),
+      },
+      real_money: formatYuan(order.real_money_cents),
+      address: { call_name: order.call_name, phone: order.customer_phone, address: order.address },
+      latitude: order.latitude,
+      longitude: order.longitude,
+      is_parts: order.parts_name === null ? 0 : 1,
+      parts_name: order.parts_name ?? '',
+      parts_price: order.parts_price_cents === null ? '' : formatYuan(order.parts_price_cents),
+      express_number: shipment?.express_number ?? '',
+      express_code: shipment?.express_code ?? '',
+      express_company: shipment?.express_company ?? '',
+      beforeList: photos.filter((photo) => photo.phase === 'before').map((photo) => photo.path),
+      afterList: photos.filter((photo) => photo.phase === 'after').map((photo) => photo.path),
+      service_before: order.service_before,
+      service_after: order.service_after,
+    };
+  }
+
+  /**
+   * The engineer gives back an order that awaits the visit: the engineer's row stays as a
+   * cancelled one, and the customer's request goes back to the pool as a new open order.
+   * Returns the id of that new order.
+   */
+  async cancel(engineerId: number, orderId: number): Promise<number> {
+    return this.ctx.db.transaction().execute(async (trx) => {
+      await applyMove(this.ctx, trx, orderId, MOVES.cancel, engineerId, { cancelled_by: 'engineer' });
+      const order = await findOrder(trx, orderId, engineerId);
+      const now = isoNow(this.ctx);
+      const reissued: NewServiceOrder = {
+        order_num: await nextOrderNumber(this.ctx, trx),
+        service_kind: order.service_kind,
+        customer_nick: order.customer_nick,
+        customer_avatar_url: order.customer_avatar_url,
+        call_name: order.call_name,
+        customer_phone: order.customer_phone,
+        address: order.address,
+        latitude: order.latitude,
+        longitude: order.longitude,
+        goods_name: order.goods_name,
+        goods_img: order.goods_img,
+        goods_price_cents: order.goods_price_cents,
+        door_fee_cents: order.door_fee_cents,
+        real_money_cents: order.real_money_cents,
+        min_star: order.min_star,
+        reserve_day: order.reserve_day,
+        reserve_slot: order.reserve_slot,
+        state: OrderState.open,
+        engineer_id: null,
+        grabbed_at: null,
+        parts_name: null,
+        parts_price_cents: null,
+        cancelled_by: null,
+        reissue_of: order.id,
+        created_at: now,
+        updated_at: now,
+      };
+      const { id } = await trx.insertInto('service_order').values(reissued).returning('id').executeTakeFirstOrThrow();
+      return id;
+    });
+  }
+
+  /**
+   * The moves the app asks for: arrival (2 → 3), start of the service (4 → 5, with the
+   * inspection record and photos) and its end (5 or 7 → 8, with the record and photos
+   * after). Photos must be this account's own uploads that no record holds yet.
+   */
+  async setState(engineerId: number, orderId: number, request: StateRequest): Promise<void> {
+    const moveName = SET_STATE_MOVES[request.state];
+    if (!moveName) throw new Refusal(Refusals.unknownTarget);
+    const move = MOVES[moveName];
+    await this.ctx.db.transaction().execute(async (trx) => {
+      checkMove(await findOrder(trx, orderId, engineerId), move);
+      if (moveName === 'arrive') {
+        await applyMove(this.ctx, trx, orderId, move, engineerId);
+        return;
+      }
+      const before = moveName === 'startService';
+      const record = before ? request.service_before : request.service_after;
+      const label = before ? '服务前照片' : '完成照片';
+      if (record === '') throw new Refusal(before ? Refusals.beforeRecord : Refusals.afterRecord);
+      if (record.length > RECORD_MAX_LENGTH) throw new Refusal(Refusals.recordTooLong);
+      const paths = this.uploads.parseList(before ? request.before_img : request.after_img, label);
+      if (paths.length === 0) throw new Refusal(before ? Refusals.beforePhotos : Refusals.afterPhotos);
+      const phase = before ? 'before' : 'after';
+      await this.uploads.attach(trx, engineerId, paths, `service_order:${orderId}:${phase}`, label);
+      await applyMove(this.ctx, trx, orderId, move, engineerId, before ? { service_before: record } : { service_after: record });
+      const now = isoNow(this.ctx);
+      await trx
+        .insertInto('service_order_photo')
+        .values(paths.map((path, position) => ({ order_id: orderId, phase, path, position, created_at: now })))
+        .execute();
+    });
+  }
+
+  /** The one part the customer is asked to pay for, entered in service (5 → 6). */
+  async addPart(engineerId: number, orderId: number, name: string, price: string): Promise<void> {
+    const partName = name.trim();
+    await this.ctx.db.transaction().execute(async (trx) => {
+      checkMove(await findOrder(trx, orderId, engineerId), MOVES.addPart);
+      if (partName === '') throw new Refusal(Refusals.partName);
+      if (partName.length > PART_NAME_MAX_LENGTH) throw new Refusal(Refusals.partNameTooLong);
+      const cents = parseYuan(price);
+      if (cents === null || cents <= 0) throw new Refusal(Refusals.partPrice);
+      if (cents > PART_PRICE_MAX_CENTS) throw new Refusal(Refusals.partPriceTooHigh);
+      await applyMove(this.ctx, trx, orderId, MOVES.addPart, engineerId, { parts_name: partName, parts_price_cents: cents });
+    });
+  }
+
+  /** The days a visit may be moved to, as "YYYY-MM-DD": the next seven, from tomorrow. */
+  visitDays(): string[] {
+    const today = localDay(this.ctx.now(), this.ctx.timeZone);
+    return Array.from({ length: VISIT_DAYS }, (_, i) => addDays(today, i + 1));
+  }
+
+  /** A new visit time "DAY SLOT", while the order awaits the visit and the platform allows it. */
+  async updateTime(engineerId: number, orderId: number, text: string): Promise<void> {
+    await this.ctx.db.transaction().execute(async (trx) => {
+      requireState(await findOrder(trx, orderId, engineerId), [OrderState.awaitingVisit], '修改上门时间');
+      const config = await trx.selectFrom('platform_config').select('edit_reserve').where('id', '=', 1).executeTakeFirstOrThrow();
+      if (config.edit_reserve !== 1) throw new Refusal(Refusals.timeChangeClosed);
+      const match = /^(\S+) (\S+)$/.exec(text);
+      if (!match) throw new Refusal(Refusals.timeFormat);
+      const [, day, slot] = match as unknown as [string, string, string];
+      if (!this.visitDays().includes(day)) throw new Refusal(Refusals.timeDay);
+      if (!(TIME_SLOTS as readonly string[]).includes(slot)) throw new Refusal(Refusals.timeSlot);
+      const result = await trx
+        .updateTable('service_order')
+        .set({ reserve_day: day, reserve_slot: slot, updated_at: isoNow(this.ctx) })
+        .where('id', '=', orderId)
+        .where('engineer_id', '=', engineerId)
+        .where('state', '=', OrderState.awaitingVisit)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ORDER_NOT_FOUND);
     });
   }
 }

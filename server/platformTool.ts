@@ -1,0 +1,232 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { readSettings, SettingsError } from './config';
+import { openDatabase, UPLOADS_DIR } from './db/database';
+import { Refusal } from './http/envelope';
+import { systemClock } from './lib/clock';
+import { createServices, type Services } from './services';
+import type { Outcome } from './services/platformService';
+
+// The platform's side of a service order, played from the command line on the same
+// database as the running server (DATA_DIR). Every rule is the server's own.
+
+export interface ToolOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+interface Command {
+  args: string;
+  about: string;
+  options: Options;
+  run(services: Services, oid: number, values: Record<string, string | undefined>): Promise<Outcome>;
+  /** Commands that take no order id. */
+  noOrder?: boolean;
+}
+
+const str = { type: 'string' } as const;
+
+const COMMANDS: Record<string, Command> = {
+  publish: {
+    args:
+      '[--customer NICK] [--call-name NAME] [--phone PHONE] [--address TEXT] [--goods NAME] [--price YUAN]\n' +
+      '          [--door-fee YUAN] [--earn YUAN] [--min-star 1-5] [--kind 1-4] [--visit "YYYY-MM-DD HH:mm-HH:mm"]',
+    about:
+      "a customer's new order, open in the pool (defaults: 王先生, 空调安装, 199 yuan, the engineer earns 60 %,\n" +
+      '          from 1 star, tomorrow 09:00-10:00; kind 1 installation, 2 repair, 3 maintenance, 4 cleaning)',
+    noOrder: true,
+    options: {
+      customer: str,
+      'call-name': str,
+      phone: str,
+      address: str,
+      goods: str,
+      price: str,
+      'door-fee': str,
+      earn: str,
+      'min-star': str,
+      kind: str,
+      visit: str,
+    },
+    run: (services, _oid, v) =>
+      services.platform.publish({
+        customer: v.customer,
+        callName: v['call-name'],
+        phone: v.phone,
+        address: v.address,
+        goods: v.goods,
+        price: v.price,
+        doorFee: v['door-fee'],
+        earn: v.earn,
+        minStar: v['min-star'],
+        kind: v.kind,
+        visit: v.visit,
+      }),
+  },
+  'confirm-visit': {
+    args: '<oid>',
+    about: 'the customer confirms the engineer has arrived (3 → 4)',
+    options: {},
+    run: (services, oid) => services.platform.confirmVisit(oid),
+  },
+  'pay-part': {
+    args: '<oid>',
+    about: 'the customer confirms and pays the part (6 → 7); also "confirm-part"',
+    options: {},
+    run: (services, oid) => services.platform.payPart(oid),
+  },
+  'ship-part': {
+    args: '<oid> --code CODE --number NUMBER [--company NAME]',
+    about: 'the paid part leaves with a carrier (state 7); the company is known for shunfeng, zhongtong, yuantong,\n          yunda, shentong, jd, ems',
+    options: { code: str, number: str, company: str },
+    run: (services, oid, v) => services.platform.shipPart(oid, { code: need(v, 'code'), number: need(v, 'number'), company: v.company }),
+  },
+  'add-tracking': {
+    args: '<oid> --text TEXT [--time "YYYY-MM-DD HH:mm"] [--state 0-7]',
+    about:
+      'a tracking event of the shipped part (time: now when left out; state: 0 在途, 1 揽收, 2 疑难, 3 签收,\n          4 退签, 5 派件, 6 退回, 7 转单)',
+    options: { text: str, time: str, state: str },
+    run: (services, oid, v) => services.platform.addTracking(oid, { context: need(v, 'text'), time: v.time, state: v.state }),
+  },
+  complete: {
+    args: '<oid>',
+    about: "the customer accepts the ended service (8 → 10); the engineer is credited the order's amount",
+    options: {},
+    run: (services, oid) => services.platform.complete(oid),
+  },
+  review: {
+    args: '<oid> --score 1-5 --text TEXT',
+    about: 'the customer reviews the completed order (10 → 11); the engineer gets a review notice (message type 3)',
+    options: { score: str, text: str },
+    run: (services, oid, v) => services.platform.review(oid, { score: need(v, 'score'), content: need(v, 'text') }),
+  },
+  appeal: {
+    args: '<oid>',
+    about: 'the customer appeals the ended service (8 → 9)',
+    options: {},
+    run: (services, oid) => services.platform.appeal(oid),
+  },
+  close: {
+    args: '<oid>',
+    about: 'the platform closes an appealed order (9 → 12)',
+    options: {},
+    run: (services, oid) => services.platform.close(oid),
+  },
+  'customer-cancel': {
+    args: '<oid>',
+    about: 'the customer cancels the order before the service begins (1, 2, 3 or 4 → -1)',
+    options: {},
+    run: (services, oid) => services.platform.customerCancel(oid),
+  },
+};
+
+const ALIASES: Record<string, string> = { 'confirm-part': 'pay-part' };
+
+class UsageError extends Error {}
+
+function need(values: Record<string, string | undefined>, name: string): string {
+  const value = values[name];
+  if (value === undefined) throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+export function helpText(): string {
+  const lines = [
+    'Usage: npm run platform -- <command> [arguments]',
+    '',
+    'Plays the platform and the customer on the database of DATA_DIR (also while the server runs).',
+    '',
+    'Commands:',
+  ];
+  for (const [name, command] of Object.entries(COMMANDS)) {
+    lines.push(`  ${name} ${command.args}`, `          ${command.about}`);
+  }
+  lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
+  return lines.join('\n');
+}
+
+/** Runs one command on the given services; returns the exit code. */
+export async function runPlatformCommand(services: Services, argv: readonly string[], output: ToolOutput): Promise<number> {
+  const [first, ...rest] = argv;
+  if (first === undefined || first === '--help' || first === '-h' || first === 'help') {
+    output.out(helpText());
+    return first === undefined ? 1 : 0;
+  }
+  const name = ALIASES[first] ?? first;
+  const command = COMMANDS[name];
+  if (!command) {
+    output.err(`Unknown command "${first}". Commands: ${Object.keys(COMMANDS).join(', ')} (--help for details).`);
+    return 1;
+  }
+  if (rest.includes('--help') || rest.includes('-h')) {
+    output.out(`Usage: npm run platform -- ${name} ${command.args}\n          ${command.about}`);
+    return 0;
+  }
+  try {
+    const { values, positionals } = parseArgs({ args: [...rest], options: command.options, allowPositionals: true, strict: true });
+    const wanted = command.noOrder ? 0 : 1;
+    if (positionals.length !== wanted) {
+      throw new UsageError(command.noOrder ? `${name} takes no order id` : `${name} needs one order id`);
+    }
+    let oid = 0;
+    if (!command.noOrder) {
+      if (!/^[1-9]\d{0,9}$/.test(positionals[0]!)) throw new UsageError(`the order id must be a positive whole number, got "${positionals[0]}"`);
+      oid = Number(positionals[0]);
+    }
+    const outcome = await command.run(services, oid, values as Record<string, string | undefined>);
+    output.out(outcome.summary);
+    return 0;
+  } catch (error) {
+    if (error instanceof Refusal) {
+      output.err(`Refused: ${error.errorInfo}`);
+    } else if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      output.err(`${(error as Error).message}\nUsage: npm run platform -- ${name} ${command.args}`);
+    } else {
+      throw error;
+    }
+    return 1;
+  }
+}
+
+async function main(): Promise<number> {
+  const settings = readSettings();
+  const db = await openDatabase(settings.dataDir);
+  try {
+    // The server seeds an empty database on its first start; orders published before would clash.
+    if (!(await db.selectFrom('account').select('id').limit(1).executeTakeFirst())) {
+      process.stderr.write(`The database in ${settings.dataDir} holds no data yet: start the server once (npm start) first.\n`);
+      return 1;
+    }
+    const services = createServices({
+      db,
+      now: systemClock,
+      timeZone: settings.timeZone,
+      tokenTtlDays: settings.tokenTtlDays,
+      uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
+      uploadMaxBytes: settings.uploadMaxBytes,
+    });
+    return await runPlatformCommand(services, process.argv.slice(2), {
+      out: (line) => process.stdout.write(`${line}\n`),
+      err: (line) => process.stderr.write(`${line}\n`),
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(
+        error instanceof SettingsError ? `Setting error: ${error.message}\n` : `Failed: ${(error as Error)?.message ?? String(error)}\n`,
+      );
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FeedbackRefusals } from '../../services/feedbackService';
+import { ReviewRefusals } from '../../services/reviewService';
+import { TRACKING_NOT_FOUND } from '../../services/shipmentService';
+import { Upload } from '../../services/uploadService';
+import { PICTURES, uploadPicture } from '../../testing/orders';
+import { caller, startTestServer, type TestServer } from '../../testing/testServer';
+
+// Seeded: order 41 (state 11) has review 1 without a reply and review notice 4; order 42 has
+// review 2, answered; order 37 (state 7) has the shipment SF1234567890123 with four events.
+const RATED = 41;
+
+function seededServer() {
+  const ctx = {} as { server: TestServer; zhang: string; li: string };
+  beforeAll(async () => {
+    ctx.server = await startTestServer();
+    ctx.zhang = (await ctx.server.login('zhangwei')).token;
+    ctx.li = (await ctx.server.login('liqiang')).token;
+  });
+  afterAll(() => ctx.server.close());
+  return ctx;
+}
+
+describe('reviews and the one reply', () => {
+  const t = seededServer();
+
+  it('getCommentInfo gives the review of an own order with the order record', async () => {
+    const reply = await t.server.get('getCommentInfo', { oid: RATED }, t.zhang);
+    expect(reply.body.data).toEqual({
+      id: 1,
+      head_img_url: expect.stringMatching(/^data:image\/svg\+xml/),
+      nick_name: '陈女士',
+      add_time: '2025-03-12 07:00',
+      score: 5,
+      content: expect.stringContaining('非常满意'),
+      is_reply: 0,
+      reply_content: '',
+      orderInfo: expect.objectContaining({ id: RATED, state: 11, goods_list: expect.objectContaining({ img_url: expect.any(String) }) }),
+    });
+    const unrated = await t.server.get('getCommentInfo', { oid: 40 }, t.zhang);
+    expect(unrated.body).toEqual({ errorCode: 1, errorInfo: ReviewRefusals.noReview, data: null });
+  });
+
+  it('takes one reply; an empty one, a second one and one over the length are refused', async () => {
+    const send = (reply_content: string, comment_id = 1) => t.server.post('replyComment', { comment_id, reply_content }, t.zhang);
+    expect((await send('')).body.errorInfo).toBe(ReviewRefusals.empty);
+    expect((await send('好'.repeat(501))).body.errorInfo).toBe(ReviewRefusals.tooLong);
+    expect((await send('谢谢您的认可！')).body).toEqual({ errorCode: 0, errorInfo: '回复成功', data: null });
+    expect((await send('再说一句')).body).toEqual({ errorCode: 1, errorInfo: ReviewRefusals.replied, data: null });
+    expect((await send('已回复过', 2)).body.errorInfo).toBe(ReviewRefusals.replied);
+    const review = (await t.server.get('getCommentInfo', { oid: RATED }, t.zhang)).body.data;
+    expect(review).toMatchObject({ is_reply: 1, reply_content: '谢谢您的认可！' });
+  });
+
+  it('replies sent at once are taken once', async () => {
+    const oid = (await t.server.app.services.platform.publish()).id;
+    await t.server.app.db.updateTable('service_order').set({ state: 10, engineer_id: 1 }).where('id', '=', oid).execute();
+    await t.server.app.services.platform.review(oid, { score: '4', content: '不错' });
+    const { id } = (await t.server.get('getCommentInfo', { oid }, t.zhang)).body.data;
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => t.server.post('replyComment', { comment_id: id, reply_content: `回复${i}` }, t.zhang)),
+    );
+    expect(replies.filter((reply) => reply.body.errorCode === 0)).toHaveLength(1);
+  });
+});
+
+describe('setMessageRead', () => {
+  const t = seededServer();
+  const readers = async (messageId: number) =>
+    (await t.server.app.db.selectFrom('message_read').select('account_id').where('message_id', '=', messageId).execute())
+      .map((row) => row.account_id)
+      .sort();
+
+  it('marks a message read for the asking account only, by POST or GET, as often as asked', async () => {
+    expect((await t.server.post('setMessageRead', { mid: 4 }, t.zhang)).body).toEqual({ errorCode: 0, errorInfo: '操作成功', data: null });
+    expect((await t.server.get('setMessageRead', { mid: 4 }, t.zhang)).body.errorCode).toBe(0);
+    expect(await readers(4)).toEqual([1]);
+    // A notice for every engineer keeps one mark per reader.
+    await t.server.get('setMessageRead', { mid: 1 }, t.li);
+    expect(await readers(1)).toEqual([2]);
+    await t.server.get('setMessageRead', { mid: 1 }, t.zhang);
+    expect(await readers(1)).toEqual([1, 2]);
+  });
+
+  it("refuses another engineer's message like an unknown one", async () => {
+    for (const mid of [4, 2, 9999]) {
+      expect((await t.server.post('setMessageRead', { mid }, t.li)).body, String(mid)).toEqual({ errorCode: 1, errorInfo: '消息不存在', data: null });
+    }
+    expect(await readers(2)).toEqual([]);
+  });
+});
+
+describe('getExpressInfo', () => {
+  const t = seededServer();
+  const store = () => caller(t.server.app, 'Store');
+
+  it('gives the delivery state and the events, the latest first', async () => {
+    const reply = await store().get('getExpressInfo', { num: 'SF1234567890123', com: 'shunfeng' }, t.zhang);
+    expect(reply.body.errorCode).toBe(0);
+    expect(reply.body.data.state).toBe(5);
+    expect(reply.body.data.data.map((event: { context: string }) => event.context)).toEqual([
+      '快件正在派送中，派件员：赵师傅，电话：13700001111',
+      '快件已从【上海浦东集散中心】发出，正发往【上海徐汇营业部】',
+      '快件已到达【上海浦东集散中心】',
+      '【顺丰速运】快件已揽收',
+    ]);
+    expect(reply.body.data.data[0]).toEqual({ context: expect.any(String), time: '2025-03-12 11:20' });
+  });
+
+  it.each([
+    ['an unknown number', 'SF0000000000000', 'shunfeng', 'zhang'],
+    ['the number with another carrier', 'SF1234567890123', 'zhongtong', 'zhang'],
+    ["another engineer's shipment", 'SF1234567890123', 'shunfeng', 'li'],
+  ] as const)('refuses %s', async (_case, num, com, who) => {
+    const reply = await store().get('getExpressInfo', { num, com }, who === 'zhang' ? t.zhang : t.li);
+    expect(reply.body).toEqual({ errorCode: 1, errorInfo: TRACKING_NOT_FOUND, data: null });
+  });
+});
+
+describe('addFeedback', () => {
+  const t = seededServer();
+  const feedbackRows = () => t.server.app.db.selectFrom('feedback').selectAll().execute();
+  const send = (fields: Record<string, string | number>, token = t.zhang) =>
+    t.server.post('addFeedback', { user_id: 1, nick_name: '张伟', content: '', img_list: '[]', type: 2, ...fields }, token);
+
+  it('takes a text alone or pictures alone; the pictures are then held', async () => {
+    expect((await send({ content: '希望增加夜间时段' })).body).toEqual({ errorCode: 0, errorInfo: '提交成功', data: null });
+    const pictures = [
+      await uploadPicture(t.server, t.zhang, PICTURES.gif, 'uploadImgFile'),
+      await uploadPicture(t.server, t.zhang, PICTURES.jpg, 'uploadImgFile'),
+    ];
+    expect((await send({ img_list: JSON.stringify(pictures) })).body.errorCode).toBe(0);
+    expect(await feedbackRows()).toEqual([
+      expect.objectContaining({ account_id: 1, content: '希望增加夜间时段', img_list: '[]', type: 2 }),
+      expect.objectContaining({ account_id: 1, content: '', img_list: JSON.stringify(pictures), nick_name: '张伟' }),
+    ]);
+    expect((await t.server.get('deleteUpLoadImage', { img_url: pictures[0]! }, t.zhang)).body.errorInfo).toBe(Upload.attached);
+  });
+
+  it.each([
+    ['neither text nor pictures', async () => ({}), FeedbackRefusals.empty],
+    ['a text over the length', async () => ({ content: '字'.repeat(1001) }), FeedbackRefusals.tooLong],
+    ['a list that is no JSON', async () => ({ content: 'x', img_list: 'uploads/a.png' }), '图片格式不正确'],
+    ['ten pictures', async (t2: TestServer, token: string) => ({ img_list: JSON.stringify(await Promise.all(Array.from({ length: 10 }, () => uploadPicture(t2, token)))) }), '图片最多9张'],
+    ["another engineer's picture", async (t2: TestServer, _token: string, li: string) => ({ img_list: JSON.stringify([await uploadPicture(t2, li)]) }), '图片中有无效的图片，请重新上传'],
+  ] as const)('refuses %s and keeps nothing', async (_case, build, errorInfo) => {
+    const before = await feedbackRows();
+    const reply = await send(await build(t.server, t.zhang, t.li));
+    expect(reply.body).toEqual({ errorCode: 1, errorInfo, data: null });
+    expect(await feedbackRows()).toEqual(before);
+  });
+});

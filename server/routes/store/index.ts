@@ -1,0 +1,18 @@
+import { success } from '../../http/envelope';
+import { param } from '../../http/endpoint';
+import { controller, type ControllerRoutes } from '../controller';
+
+const logisticsRoutes: ControllerRoutes = (endpoint, services) => {
+  endpoint({
+    method: 'GET',
+    action: 'getExpressInfo',
+    access: 'engineer',
+    params: { num: param.text(60), com: param.text(60) },
+    async handle({ account, input }) {
+      return success(await services.shipments.tracking(account.id, input.num.trim(), input.com.trim()), '获取成功');
+    },
+  });
+};
+
+/** `home/Store/*` */
+export const storeController = controller(logisticsRoutes);

@@ -1,0 +1,203 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { once } from 'node:events';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { ErrorCode, Refusal } from '../http/envelope';
+import { localDay } from '../lib/clock';
+import { isoNow, type ServiceContext } from './context';
+
+/** The pictures we keep, told apart by their first bytes, never by name or declared type. */
+const PICTURE_KINDS = [
+  { ext: 'jpg', mime: 'image/jpeg', matches: (b: Buffer) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    ext: 'png',
+    mime: 'image/png',
+    matches: (b: Buffer) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    ext: 'gif',
+    mime: 'image/gif',
+    matches: (b: Buffer) => b.length >= 6 && ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
+  },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    matches: (b: Buffer) =>
+      b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+] as const;
+
+/** Enough of the head to tell every kind apart. */
+const HEAD_BYTES = 12;
+
+/** The only shape a stored path has: folder by month, 128 random bits, the kind's extension. */
+export const STORED_PATH = /^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+
+/** Where a path under the uploads folder may point when it is served. */
+export const SERVED_PATH = /^\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+
+export const MAX_PICTURES = 9;
+
+export const Upload = {
+  notPicture: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
+  empty: '图片内容为空',
+  badPath: '图片地址不正确',
+  unknown: '图片不存在',
+  attached: '图片已随记录提交，不能删除',
+  listMalformed: (label: string) => `${label}格式不正确`,
+  tooMany: (label: string) => `${label}最多${MAX_PICTURES}张`,
+  duplicate: (label: string) => `${label}中有重复的图片`,
+  notUsable: (label: string) => `${label}中有无效的图片，请重新上传`,
+} as const;
+
+/** 10485760 → "10MB", 1536 → "2KB". */
+export function formatBytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))}KB`;
+}
+
+type Trx = Transaction<Database>;
+
+export class UploadService {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  get maxBytes(): number {
+    return this.ctx.uploadMaxBytes;
+  }
+
+  tooLarge(): Refusal {
+    return new Refusal(`图片不能超过${formatBytes(this.maxBytes)}`, ErrorCode.tooLarge, 413);
+  }
+
+  /**
+   * Streams one picture to disk under a random name. Its kind is read from its first bytes,
+   * so a text renamed ".jpg" is refused as soon as they arrive; a file over the limit is
+   * refused as soon as it passes it.
+   */
+  async save(accountId: number, source: Readable & { truncated?: boolean }): Promise<string> {
+    const truncated = () => source.truncated === true;
+    // The multipart parser stops passing data at the limit and says so; stop reading there.
+    source.once('limit', () => source.destroy(this.tooLarge()));
+    const incoming = path.join(this.ctx.uploadsDir, '.incoming');
+    fs.mkdirSync(incoming, { recursive: true });
+    const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`);
+    const out = fs.createWriteStream(temp, { flags: 'wx' });
+    let head = Buffer.alloc(0);
+    let bytes = 0;
+    let kind: (typeof PICTURE_KINDS)[number] | undefined;
+    try {
+      for await (const chunk of source) {
+        bytes += chunk.length;
+        if (bytes > this.maxBytes || truncated()) throw this.tooLarge();
+        if (!kind) {
+          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (head.length >= HEAD_BYTES) {
+            kind = PICTURE_KINDS.find((candidate) => candidate.matches(head));
+            if (!kind) throw new Refusal(Upload.notPicture);
+          }
+        }
+        if (!out.write(chunk)) await once(out, 'drain');
+      }
+      if (truncated()) throw this.tooLarge();
+      if (bytes === 0) throw new Refusal(Upload.empty);
+      kind ??= PICTURE_KINDS.find((candidate) => candidate.matches(head));
+      if (!kind) throw new Refusal(Upload.notPicture);
+      out.end();
+      await once(out, 'close');
+
+      const month = localDay(this.ctx.now(), this.ctx.timeZone).slice(0, 7).replace('-', '/');
+      const storedPath = `uploads/${month}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+      const target = this.absolute(storedPath);
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.renameSync(temp, target);
+      try {
+        await this.ctx.db
+          .insertInto('upload')
+          .values({ account_id: accountId, path: storedPath, mime: kind.mime, bytes, created_at: isoNow(this.ctx), attached_to: null, attached_at: null })
+          .execute();
+      } catch (error) {
+        fs.rmSync(target, { force: true });
+        throw error;
+      }
+      return storedPath;
+    } catch (error) {
+      // The file may still be opening: let the stream finish closing before removing it.
+      if (!out.closed) {
+        await new Promise<void>((resolve) => {
+          out.once('close', () => resolve());
+          out.destroy();
+        });
+      }
+      fs.rmSync(temp, { force: true });
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes a picture this account uploaded that no submitted record holds. Anything else
+   * is refused before the disk is touched; the file removed is the one the record names.
+   */
+  async remove(accountId: number, imgUrl: string): Promise<void> {
+    if (!STORED_PATH.test(imgUrl)) throw new Refusal(Upload.badPath);
+    const storedPath = await this.ctx.db.transaction().execute(async (trx) => {
+      const upload = await trx
+        .selectFrom('upload')
+        .select(['id', 'path', 'attached_at'])
+        .where('path', '=', imgUrl)
+        .where('account_id', '=', accountId)
+        .executeTakeFirst();
+      if (!upload) throw new Refusal(Upload.unknown);
+      if (upload.attached_at !== null) throw new Refusal(Upload.attached);
+      await trx.deleteFrom('upload').where('id', '=', upload.id).execute();
+      return upload.path;
+    });
+    fs.rmSync(this.absolute(storedPath), { force: true });
+  }
+
+  /** The file of a stored path; never outside the uploads folder. */
+  absolute(storedPath: string): string {
+    if (!STORED_PATH.test(storedPath)) throw new Error(`not a stored path: ${storedPath}`);
+    const root = path.resolve(this.ctx.uploadsDir);
+    const file = path.resolve(root, storedPath.slice('uploads/'.length));
+    if (!file.startsWith(root + path.sep)) throw new Error(`stored path outside the uploads: ${storedPath}`);
+    return file;
+  }
+
+  /** A list field: the JSON array text of distinct stored paths, at most nine. */
+  parseList(text: string, label: string): string[] {
+    let value: unknown;
+    try {
+      value = JSON.parse(text === '' ? '[]' : text);
+    } catch {
+      throw new Refusal(Upload.listMalformed(label));
+    }
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+      throw new Refusal(Upload.listMalformed(label));
+    }
+    const paths = value as string[];
+    if (paths.length > MAX_PICTURES) throw new Refusal(Upload.tooMany(label));
+    if (new Set(paths).size !== paths.length) throw new Refusal(Upload.duplicate(label));
+    if (!paths.every((item) => STORED_PATH.test(item))) throw new Refusal(Upload.notUsable(label));
+    return paths;
+  }
+
+  /**
+   * Hands pictures to a submitted record: each must be this account's own and held by no
+   * other record. From now on they cannot be deleted.
+   */
+  async attach(trx: Trx, accountId: number, paths: readonly string[], attachedTo: string, label: string): Promise<void> {
+    if (paths.length === 0) return;
+    const result = await trx
+      .updateTable('upload')
+      .set({ attached_to: attachedTo, attached_at: isoNow(this.ctx) })
+      .where('account_id', '=', accountId)
+      .where('path', 'in', [...paths])
+      .where('attached_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== paths.length) throw new Refusal(Upload.notUsable(label));
+  }
+}

@@ -1,0 +1,118 @@
+import type { Insertable } from 'kysely';
+import type { ServiceOrderTable } from '../db/schema';
+import type { TestServer } from './testServer';
+
+/** Real one-pixel pictures of each kind the server keeps. */
+export const PICTURES = {
+  png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'),
+  gif: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
+  jpg: Buffer.from(
+    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+    'base64',
+  ),
+  webp: Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'),
+} as const;
+
+const BOUNDARY = '----corvanto-test-boundary';
+
+/** A multipart body with one file part (or none), as a browser sends it. */
+export function multipartBody(parts: { field: string; filename?: string; type?: string; content: Buffer }[]) {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition =
+      part.filename === undefined
+        ? `form-data; name="${part.field}"`
+        : `form-data; name="${part.field}"; filename="${part.filename}"`;
+    chunks.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n` +
+          (part.filename === undefined ? '' : `Content-Type: ${part.type ?? 'image/jpeg'}\r\n`) +
+          '\r\n',
+      ),
+      part.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${BOUNDARY}` };
+}
+
+export async function uploadRaw(
+  server: TestServer,
+  token: string,
+  parts: Parameters<typeof multipartBody>[0],
+  action = 'uploadImage',
+) {
+  const { payload, contentType } = multipartBody(parts);
+  const response = await server.app.inject({
+    method: 'POST',
+    url: `/api/home/Engineer/${action}`,
+    headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+    payload,
+  });
+  return { status: response.statusCode, body: response.json(), headers: response.headers };
+}
+
+/** Uploads a picture and returns its stored path. */
+export async function uploadPicture(server: TestServer, token: string, content: Buffer = PICTURES.png, action = 'uploadImage') {
+  const reply = await uploadRaw(server, token, [{ field: 'file', filename: 'photo.png', type: 'image/png', content }], action);
+  if (reply.body.errorCode !== 0) throw new Error(`upload failed: ${JSON.stringify(reply.body)}`);
+  return reply.body.data as string;
+}
+
+let fixtureSequence = 0;
+
+/** A service order in the given state, held by the given engineer. */
+export async function insertOrder(server: TestServer, fields: Partial<Insertable<ServiceOrderTable>> = {}) {
+  fixtureSequence += 1;
+  const now = server.clock.now().toISOString();
+  const { id } = await server.app.db
+    .insertInto('service_order')
+    .values({
+      order_num: `T${process.pid}${String(fixtureSequence).padStart(5, '0')}`,
+      service_kind: 2,
+      customer_nick: '测试客户',
+      customer_avatar_url: 'data:image/svg+xml,%3Csvg%2F%3E',
+      call_name: '测试',
+      customer_phone: '13900009999',
+      address: '上海市测试路 1 号',
+      latitude: null,
+      longitude: null,
+      goods_name: '空调维修',
+      goods_img: 'assets/goods/aircon.svg',
+      goods_price_cents: 8000,
+      door_fee_cents: 3000,
+      real_money_cents: 6500,
+      min_star: 1,
+      reserve_day: '2025-03-14',
+      reserve_slot: '09:00-10:00',
+      state: 2,
+      engineer_id: 1,
+      grabbed_at: now,
+      parts_name: null,
+      parts_price_cents: null,
+      cancelled_by: null,
+      reissue_of: null,
+      created_at: now,
+      updated_at: now,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Everything a request may change about an order: its row, its photos and its shipment. */
+export async function orderSnapshot(server: TestServer, id: number) {
+  const db = server.app.db;
+  return {
+    order: await db.selectFrom('service_order').selectAll().where('id', '=', id).executeTakeFirst(),
+    photos: await db.selectFrom('service_order_photo').selectAll().where('order_id', '=', id).execute(),
+    shipment: await db.selectFrom('shipment').selectAll().where('service_order_id', '=', id).execute(),
+    orders: Number((await db.selectFrom('service_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    attached: await db.selectFrom('upload').select(['path', 'attached_to']).where('attached_at', 'is not', null).execute(),
+  };
+}
+
+export const stateOf = async (server: TestServer, id: number) =>
+  (await server.app.db.selectFrom('service_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
