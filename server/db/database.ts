@@ -70,7 +70,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * a request's cost. Statements are only run with all() and run(), never left half-iterated,
  * so one prepared statement can serve every caller.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase & { inTransaction: boolean } {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),
@@ -96,6 +96,14 @@ export function databasePath(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
 }
 
+/** The connection under each open database, for the compiled queries' direct reads. */
+const connections = new WeakMap<Db, SqliteDatabase & { inTransaction: boolean }>();
+
+/** The connection under a database opened here; undefined for a transaction or another instance. */
+export function connectionOf(db: Kysely<Database>): (SqliteDatabase & { inTransaction: boolean }) | undefined {
+  return connections.get(db);
+}
+
 /** Opens (creating if needed) the database in dataDir and brings its schema up to date. */
 export async function openDatabase(dataDir: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -104,7 +112,9 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 0');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const connection = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
+  connections.set(db, connection);
   try {
     await migrate(db);
   } catch (error) {

@@ -44,6 +44,7 @@ export const MAX_PICTURES = 9;
 export const Upload = {
   notPicture: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
   empty: '图片内容为空',
+  broken: '图片上传中断，请重试',
   badPath: '图片地址不正确',
   unknown: '图片不存在',
   attached: '图片已随记录提交，不能删除',
@@ -61,6 +62,22 @@ export function formatBytes(bytes: number): string {
 }
 
 type Trx = Transaction<Database>;
+
+/** The file's data; a body that breaks off (the client gone, a form cut short) is the client's fault, not ours. */
+async function* received(source: Readable): AsyncGenerator<Buffer> {
+  const chunks = source[Symbol.asyncIterator]();
+  for (;;) {
+    let next: IteratorResult<Buffer>;
+    try {
+      next = await chunks.next();
+    } catch (error) {
+      if (error instanceof Refusal) throw error;
+      throw new Refusal(Upload.broken);
+    }
+    if (next.done) return;
+    yield next.value;
+  }
+}
 
 export class UploadService {
   constructor(private readonly ctx: ServiceContext) {}
@@ -90,7 +107,7 @@ export class UploadService {
     let bytes = 0;
     let kind: (typeof PICTURE_KINDS)[number] | undefined;
     try {
-      for await (const chunk of source) {
+      for await (const chunk of received(source)) {
         bytes += chunk.length;
         if (bytes > this.maxBytes || truncated()) throw this.tooLarge();
         if (!kind) {

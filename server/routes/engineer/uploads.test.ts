@@ -79,6 +79,25 @@ describe('uploading a picture', () => {
     expect(response.headers.connection).toBe('close');
   });
 
+  it.each([
+    [
+      'a form that breaks off inside the file',
+      Buffer.concat([Buffer.from('--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PICTURES.png]),
+      Upload.broken,
+    ],
+    ['a body that is no form', Buffer.from('garbage'), UploadRefusals.malformed],
+  ])('refuses %s as the client’s fault, keeping nothing', async (_case, payload, errorInfo) => {
+    const before = await uploadRows();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/home/Engineer/uploadImage',
+      headers: { 'content-type': 'multipart/form-data; boundary=cut', authorization: `Bearer ${zhang}` },
+      payload,
+    });
+    expect(response.json()).toEqual({ errorCode: 1, errorInfo, data: null });
+    expect(await uploadRows()).toEqual(before);
+  });
+
   it('refuses a form that is not multipart, and an upload without a login', async () => {
     const form = await server.post('uploadImage', { file: 'abc' }, zhang);
     expect(form.body).toEqual({ errorCode: 415, errorInfo: UploadRefusals.notMultipart, data: null });

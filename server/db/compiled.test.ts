@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compiledQuery } from './compiled';
+import { openDatabase, type Db } from './database';
+
+let dir: string;
+let db: Db;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'corvanto-compiled-'));
+  db = await openDatabase(dir);
+  await db
+    .insertInto('notice')
+    .values([1, 2, 3].map((i) => ({ title: `通知${i}`, content: '', created_at: `2025-03-0${i}T00:00:00.000Z` })))
+    .execute();
+});
+afterAll(async () => {
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const titlesAfter = compiledQuery((d, after: string, limit: number) =>
+  d.selectFrom('notice').select('title').where('created_at', '>', after).orderBy('created_at').limit(limit),
+);
+
+describe('compiled queries', () => {
+  it('bind new values into the same SQL on every call', async () => {
+    expect(await titlesAfter(db, '2025-03-01T12:00:00.000Z', 5)).toEqual([{ title: '通知2' }, { title: '通知3' }]);
+    expect(await titlesAfter(db, '2025-02-01T00:00:00.000Z', 1)).toEqual([{ title: '通知1' }]);
+  });
+
+  it('run inside a transaction on the transaction', async () => {
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('notice').set({ title: '改' }).where('title', '=', '通知3').execute();
+      expect(await titlesAfter(trx, '2025-03-02T12:00:00.000Z', 5)).toEqual([{ title: '改' }]);
+      await trx.updateTable('notice').set({ title: '通知3' }).where('title', '=', '改').execute();
+    });
+  });
+
+  it('never read what an open transaction has not committed, and see its rollback', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let updated!: () => void;
+    const didUpdate = new Promise<void>((resolve) => (updated = resolve));
+    const transaction = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('notice').set({ title: '未提交' }).where('title', '=', '通知1').execute();
+        updated();
+        await held;
+        throw new Error('roll back');
+      })
+      .catch(() => 'rolled back');
+    await didUpdate;
+    let seen: unknown = null;
+    const read = titlesAfter(db, '2025-02-01T00:00:00.000Z', 1).then((rows) => (seen = rows));
+    // Let every pending callback run: the read still waits for the transaction.
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toBeNull();
+    release();
+    expect(await transaction).toBe('rolled back');
+    await read;
+    expect(seen).toEqual([{ title: '通知1' }]);
+  });
+
+  it('refuse a build that does not bind every argument as a value', async () => {
+    const branching = compiledQuery((d, limit: number) => d.selectFrom('notice').select('title').limit(limit > 0 ? 5 : 1));
+    await expect(branching(db, 3)).rejects.toThrow(/must be bound/);
+  });
+});
