@@ -65,6 +65,33 @@ describe('compiled queries', () => {
     expect(seen).toEqual([{ title: '通知1' }]);
   });
 
+  it('keep their rows only until this process writes, and hand them out frozen', async () => {
+    const everything = '2025-02-01T00:00:00.000Z';
+    const first = await titlesAfter(db, everything, 5);
+    expect(await titlesAfter(db, everything, 5)).toBe(first);
+    expect(() => ((first[0] as { title: string }).title = 'x')).toThrow(TypeError);
+    await db.updateTable('notice').set({ title: '通知一' }).where('title', '=', '通知1').execute();
+    expect((await titlesAfter(db, everything, 5)).map((row) => row.title)).toEqual(['通知一', '通知2', '通知3']);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('notice').set({ title: '通知1' }).where('title', '=', '通知一').execute();
+    });
+    expect((await titlesAfter(db, everything, 1)).map((row) => row.title)).toEqual(['通知1']);
+  });
+
+  it('read afresh once another connection (another process) has committed', async () => {
+    const everything = '2025-02-01T00:00:00.000Z';
+    expect(await titlesAfter(db, everything, 5)).toHaveLength(3);
+    const other = await openDatabase(dir);
+    try {
+      await other.insertInto('notice').values({ title: '通知4', content: '', created_at: '2025-03-04T00:00:00.000Z' }).execute();
+    } finally {
+      await other.destroy();
+    }
+    // A read may be as old as the start of the event loop's turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await titlesAfter(db, everything, 5)).map((row) => row.title)).toEqual(['通知1', '通知2', '通知3', '通知4']);
+  });
+
   it('refuse a build that does not bind every argument as a value', async () => {
     const branching = compiledQuery((d, limit: number) => d.selectFrom('notice').select('title').limit(limit > 0 ? 5 : 1));
     await expect(branching(db, 3)).rejects.toThrow(/must be bound/);

@@ -10,21 +10,29 @@ interface Slot {
 
 const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value;
 
+/** Distinct argument lists kept per query before its kept results are dropped. */
+const KEPT_RESULTS = 1000;
+
 /**
  * A read of the requests that run most, built and compiled once: each run only binds the
  * argument values into the compiled SQL, whose statement the connection keeps prepared.
  * Outside any transaction the statement runs at once on the connection (SQLite answers
- * synchronously, and with no transaction open there is nothing uncommitted to see);
- * inside one, or while one is open on the connection, it goes through Kysely and waits
- * its turn like every other query.
+ * synchronously, and with no transaction open there is nothing uncommitted to see), and
+ * its rows are kept until the connection's change stamp moves: a write here or a commit
+ * by another process (the platform tool) makes the next run read afresh. Kept rows are
+ * frozen, so a caller cannot change what the next caller gets. Inside a transaction, or
+ * while one is open on the connection, the read goes through Kysely and waits its turn
+ * like every other query.
  *
  * The build function must use its arguments as single values only (no branching on them,
  * no lists), so that every call has the same SQL.
  */
 export function compiledQuery<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
-): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
+): (db: Kysely<Database>, ...args: Args) => Promise<readonly Readonly<Row>[]> {
   let compiled: CompiledQuery<Row> | null = null;
+  const kept = new Map<string, readonly Readonly<Row>[]>();
+  let keptStamp = '';
   return async (db, ...args) => {
     if (!compiled) {
       const slots = Array.from({ length: build.length - 1 }, (_, i): Slot => ({ [SLOT]: i }));
@@ -37,7 +45,20 @@ export function compiledQuery<Args extends unknown[], Row>(
     const connection = connectionOf(db);
     if (connection && !connection.inTransaction) {
       const statement = connection.prepare(compiled.sql);
-      if (statement.reader) return statement.all(parameters) as Row[];
+      if (statement.reader) {
+        const stamp = connection.changeStamp();
+        if (stamp !== keptStamp || kept.size >= KEPT_RESULTS) {
+          kept.clear();
+          keptStamp = stamp;
+        }
+        const key = JSON.stringify(parameters);
+        let rows = kept.get(key);
+        if (!rows) {
+          rows = Object.freeze((statement.all(parameters) as Row[]).map((row) => Object.freeze(row)));
+          kept.set(key, rows);
+        }
+        return rows;
+      }
     }
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   };

@@ -64,26 +64,65 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /** Distinct statements kept prepared; queries with IN lists of many lengths come and go. */
 const STATEMENT_CACHE_SIZE = 500;
 
+/** The connection as the database layer uses it. */
+export type Connection = SqliteDatabase & {
+  readonly inTransaction: boolean;
+  /**
+   * Changes whenever the data may have changed: a statement that writes ran on this connection
+   * (commits included), or another connection (another process) committed since.
+   */
+  changeStamp(): string;
+};
+
 /**
  * The database as Kysely sees it, with its statements prepared once per SQL text: the same
  * query shapes run on every request, and preparing them again each time was a good part of
  * a request's cost. Statements are only run with all() and run(), never left half-iterated,
- * so one prepared statement can serve every caller.
+ * so one prepared statement can serve every caller. Every run() counts as a write, so that
+ * reads kept from before it are never served after it.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase & { inTransaction: boolean } {
+function withStatementCache(sqlite: BetterSqlite3.Database): Connection {
   const statements = new Map<string, BetterSqlite3.Statement>();
+  // SQLite's data_version moves when other connections commit; our own writes are counted here.
+  // Asking SQLite costs a lock check, so it is asked once per turn of the event loop: a read
+  // may be as old as the start of the turn, and never older than this process's own writes.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let otherCommitsThisTurn: number | null = null;
+  const otherCommits = (): number => {
+    if (otherCommitsThisTurn === null) {
+      otherCommitsThisTurn = dataVersion.get() as number;
+      setImmediate(() => (otherCommitsThisTurn = null));
+    }
+    return otherCommitsThisTurn;
+  };
+  let writes = 0;
+  const counted = (statement: BetterSqlite3.Statement): BetterSqlite3.Statement =>
+    new Proxy(statement, {
+      get(target, property, receiver) {
+        if (property !== 'run') return Reflect.get(target, property, receiver);
+        return (...parameters: unknown[]) => {
+          try {
+            return target.run(...parameters);
+          } finally {
+            writes += 1;
+          }
+        };
+      },
+    });
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
+    changeStamp: () => `${otherCommits()}:${writes}`,
     prepare(sql: string) {
       let statement = statements.get(sql);
       if (statement) {
         // Most recently used last, so the oldest is the first to go.
         statements.delete(sql);
       } else {
-        statement = sqlite.prepare(sql);
+        const prepared = sqlite.prepare(sql);
+        statement = prepared.reader ? prepared : counted(prepared);
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
       }
       statements.set(sql, statement);
@@ -97,10 +136,10 @@ export function databasePath(dataDir: string): string {
 }
 
 /** The connection under each open database, for the compiled queries' direct reads. */
-const connections = new WeakMap<Db, SqliteDatabase & { inTransaction: boolean }>();
+const connections = new WeakMap<Db, Connection>();
 
 /** The connection under a database opened here; undefined for a transaction or another instance. */
-export function connectionOf(db: Kysely<Database>): (SqliteDatabase & { inTransaction: boolean }) | undefined {
+export function connectionOf(db: Kysely<Database>): Connection | undefined {
   return connections.get(db);
 }
 

@@ -28,13 +28,14 @@ const HOUR_MS = 3600 * 1000;
  * Runs on every request that needs a login. (A subquery rather than a join: SQLite answers
  * this shape several times faster.)
  */
-const tokenAccount = compiledQuery((db, tokenHash: string, now: string) =>
+// The expiry is compared after the read, so that the read itself stays the same from one
+// request to the next and its kept result serves them.
+const tokenAccount = compiledQuery((db, tokenHash: string) =>
   db
-    .selectFrom('account')
-    .select(['id', 'role', 'star'])
-    .where('id', '=', (eb) =>
-      eb.selectFrom('auth_token').select('account_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now),
-    ),
+    .selectFrom('auth_token')
+    .innerJoin('account', 'account.id', 'auth_token.account_id')
+    .select(['account.id', 'account.role', 'account.star', 'auth_token.expires_at'])
+    .where('auth_token.token_hash', '=', tokenHash),
 );
 
 /** The account record that login hands to the app (it becomes the stored login). */
@@ -107,8 +108,8 @@ export class AccountService {
   /** The account behind a bearer token, or null when the token is unknown or expired. */
   async authenticate(token: string): Promise<AuthAccount | null> {
     if (!token) return null;
-    const [row] = await tokenAccount(this.ctx.db, secretDigest(token), isoNow(this.ctx));
-    return row ? { id: row.id, role: row.role, star: row.star } : null;
+    const [row] = await tokenAccount(this.ctx.db, secretDigest(token));
+    return row && row.expires_at > isoNow(this.ctx) ? { id: row.id, role: row.role, star: row.star } : null;
   }
 
   /** Ends every login of the account. */
