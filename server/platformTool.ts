@@ -191,7 +191,15 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
   }
 }
 
+const HELP_WORDS = new Set(['--help', '-h', 'help']);
+
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  // Help needs no database: a newcomer reads it before anything runs.
+  if (argv.length === 0 || HELP_WORDS.has(argv[0]!)) {
+    process.stdout.write(`${helpText()}\n`);
+    return argv.length === 0 ? 1 : 0;
+  }
   const settings = readSettings();
   const db = await openDatabase(settings.dataDir);
   try {
@@ -208,7 +216,7 @@ async function main(): Promise<number> {
       uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
       uploadMaxBytes: settings.uploadMaxBytes,
     });
-    return await runPlatformCommand(services, process.argv.slice(2), {
+    return await runPlatformCommand(services, argv, {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
     });
