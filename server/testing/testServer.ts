@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type BuildOptions } from '../app';
 
 /** A settable clock; starts at noon, 12 March 2025, in Shanghai. */
@@ -83,4 +84,16 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A fresh seeded server per test block, with the two complete demo engineers logged in. */
+export function seededServer() {
+  const ctx = {} as { server: TestServer; zhang: string; li: string };
+  beforeAll(async () => {
+    ctx.server = await startTestServer();
+    ctx.zhang = (await ctx.server.login('zhangwei')).token;
+    ctx.li = (await ctx.server.login('liqiang')).token;
+  });
+  afterAll(() => ctx.server.close());
+  return ctx;
 }

@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GRAB_LOST } from '../../services/serviceOrderService';
 import { ALREADY_SIGNED_UP } from '../../services/projectService';
-import { startTestServer, TODAY, type TestServer } from '../../testing/testServer';
-
-/** A fresh seeded server per block, with the two complete demo engineers logged in. */
-function seededServer() {
-  const ctx = {} as { server: TestServer; zhang: string; li: string };
-  beforeAll(async () => {
-    ctx.server = await startTestServer();
-    ctx.zhang = (await ctx.server.login('zhangwei')).token;
-    ctx.li = (await ctx.server.login('liqiang')).token;
-  });
-  afterAll(() => ctx.server.close());
-  return ctx;
-}
+import { seededServer, startTestServer, TODAY, type TestServer } from '../../testing/testServer';
 
 const projectId = async (server: TestServer, name: string) =>
   (await server.app.db.selectFrom('project').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FeedbackRefusals } from '../../services/feedbackService';
 import { ReviewRefusals } from '../../services/reviewService';
 import { TRACKING_NOT_FOUND } from '../../services/shipmentService';
 import { Upload } from '../../services/uploadService';
 import { PICTURES, uploadPicture } from '../../testing/orders';
-import { caller, startTestServer, type TestServer } from '../../testing/testServer';
+import { caller, seededServer, type TestServer } from '../../testing/testServer';
 
 // Seeded: order 41 (state 11) has review 1 without a reply and review notice 4; order 42 has
 // review 2, answered; order 37 (state 7) has the shipment SF1234567890123 with four events.
 const RATED = 41;
-
-function seededServer() {
-  const ctx = {} as { server: TestServer; zhang: string; li: string };
-  beforeAll(async () => {
-    ctx.server = await startTestServer();
-    ctx.zhang = (await ctx.server.login('zhangwei')).token;
-    ctx.li = (await ctx.server.login('liqiang')).token;
-  });
-  afterAll(() => ctx.server.close());
-  return ctx;
-}
 
 describe('reviews and the one reply', () => {
   const t = seededServer();

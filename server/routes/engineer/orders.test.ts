@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Refusal } from '../../http/envelope';
 import { MOVES, stateName, type Move } from '../../services/orderLife';
 import { Refusals, SERVICE_FILTERS } from '../../services/serviceOrderService';
 import { insertOrder, orderSnapshot, PICTURES, stateOf, uploadPicture } from '../../testing/orders';
-import { caller, startTestServer, type TestServer } from '../../testing/testServer';
-
-/** A fresh seeded server per block, with the two complete demo engineers logged in. */
-function seededServer() {
-  const ctx = {} as { server: TestServer; zhang: string; li: string };
-  beforeAll(async () => {
-    ctx.server = await startTestServer();
-    ctx.zhang = (await ctx.server.login('zhangwei')).token;
-    ctx.li = (await ctx.server.login('liqiang')).token;
-  });
-  afterAll(() => ctx.server.close());
-  return ctx;
-}
+import { caller, seededServer, type TestServer } from '../../testing/testServer';
 
 type Request =
   | 'arrive'
