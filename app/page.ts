@@ -55,25 +55,10 @@ export abstract class Page<D extends object> {
     this.timers.add(handle);
   }
 
-  /** A repeating timer that dies with the page. */
-  protected every(ms: number, action: () => void): TimerHandle {
-    const handle = this.platform.setInterval(action, ms);
-    this.timers.add(handle);
-    return handle;
-  }
-
-  protected stopTimer(handle: TimerHandle): void {
-    this.platform.clearInterval(handle);
-    this.timers.delete(handle);
-  }
-
   /** Called by the runtime once the page has been closed. */
   dispose(): void {
     this.unloaded = true;
-    for (const handle of this.timers) {
-      this.platform.clearTimeout(handle);
-      this.platform.clearInterval(handle);
-    }
+    for (const handle of this.timers) this.platform.clearTimeout(handle);
     this.timers.clear();
     this.listeners.clear();
   }

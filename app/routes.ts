@@ -110,7 +110,3 @@ export function isTabPage(route: string): boolean {
   return TAB_BAR.some((tab) => tab.route === route);
 }
 
-/** On a root page the system back leaves the app instead of going back. */
-export function isRootPage(route: string): boolean {
-  return route === ROUTES.entry || isTabPage(route);
-}
