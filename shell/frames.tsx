@@ -3,8 +3,8 @@
 import type { JSX } from 'preact';
 import { Page } from '../app/page';
 import { pageEntry, TAB_BAR } from '../app/routes';
-import type { PageModule, ViewProps } from './pageModule';
-import { Icon, NavBar } from './ui';
+import type { PageModule, ViewProps } from '../ui/pageModule';
+import { Icon, NavBar } from '../ui';
 
 export const UNDER_CONSTRUCTION = '该页面正在建设中';
 export const NOT_FOUND_TITLE = '页面不存在';

@@ -7,7 +7,7 @@ import { DEMO_ENGINEER, DEMO_MANAGER, TestApp } from '../app/testing/headlessPla
 import entryModule from '../pages/entry/entry.view';
 import type { HistoryPort } from './historyMirror';
 import { PAGE_LOAD_FAILED, PageNavigator, type ModuleSource } from './navigator';
-import type { PageModule } from './pageModule';
+import type { PageModule } from '../ui/pageModule';
 import { PageModules, routeOfViewFile } from './pageModules';
 
 const DETAIL = 'pages/order/orderDetail/orderDetail';

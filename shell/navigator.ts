@@ -5,7 +5,7 @@ import type { NavigationKind } from '../app/platform';
 import { buildUrl, parseUrl } from '../app/query';
 import { isTabPage, ROUTES } from '../app/routes';
 import { HistoryMirror, type BrowserMove, type HistoryPort } from './historyMirror';
-import type { PageModule } from './pageModule';
+import type { PageModule } from '../ui/pageModule';
 import { PageStack, type StackChange, type StackEntry } from './pageStack';
 
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';

@@ -4,7 +4,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hook
 import type { PaymentProvider } from '../app/platform';
 import type { Hud, OpenOverlay, OverlayKinds, OverlayStore } from './overlayStore';
 import { formatDecimal, geoUri, parsePlace } from './places';
-import { Icon } from './ui';
+import { Icon } from '../ui';
 
 interface DialogProps {
   role?: 'dialog' | 'alertdialog';

@@ -2,7 +2,7 @@
 // loaded the first time its route is opened.
 import { pageEntry } from '../app/routes';
 import { frameModule, NOT_FOUND_TITLE, notFoundModule } from './frames';
-import type { PageModule } from './pageModule';
+import type { PageModule } from '../ui/pageModule';
 
 export type ViewLoaders = Record<string, () => Promise<{ default: PageModule }>>;
 

@@ -8,7 +8,7 @@ import { readableTitle } from './frames';
 import type { PageEntryOnStack, PageNavigator } from './navigator';
 import { OverlayHost } from './overlays';
 import type { OverlayStore } from './overlayStore';
-import { Icon, NavBar, PageFrameContext } from './ui';
+import { Icon, NavBar, PageFrameContext } from '../ui';
 
 export const APP_NAME = 'Corvanto';
 /** How close to the end a scroll counts as reaching the bottom. */

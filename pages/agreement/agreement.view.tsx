@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
-import type { PageModule, ViewProps } from '../../shell/pageModule';
-import { RichText } from '../../shell/ui';
+import type { PageModule, ViewProps } from '../../ui/pageModule';
+import { RichText } from '../../ui';
 import { AgreementPage } from './agreement';
 
 function AgreementView({ data }: ViewProps<AgreementPage>): JSX.Element {

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
-import type { PageModule, ViewProps } from '../../shell/pageModule';
-import { Button, Icon, Tabs, TextCarousel } from '../../shell/ui';
-import { Stars } from '../../shell/ui/Stars';
+import type { PageModule, ViewProps } from '../../ui/pageModule';
+import { Button, Icon, Tabs, TextCarousel } from '../../ui';
+import { Stars } from '../../ui/Stars';
 import {
   HomePage,
   isPoolOrder,

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
-import type { PageModule, ViewProps } from '../../shell/pageModule';
-import { Button, Icon } from '../../shell/ui';
+import type { PageModule, ViewProps } from '../../ui/pageModule';
+import { Button, Icon } from '../../ui';
 import { LoginPage } from './login';
 import './login.css';
 

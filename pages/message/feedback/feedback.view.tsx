@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
-import type { PageModule, ViewProps } from '../../../shell/pageModule';
-import { Button } from '../../../shell/ui';
-import { PictureGrid } from '../../../shell/ui/PictureGrid';
+import type { PageModule, ViewProps } from '../../../ui/pageModule';
+import { Button } from '../../../ui';
+import { PictureGrid } from '../../../ui/PictureGrid';
 import { FeedbackPage } from './feedback';
 import './feedback.css';
 

@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { PageModule, ViewProps } from '../../../shell/pageModule';
-import { Button, Icon, NavBar } from '../../../shell/ui';
-import { PictureGrid } from '../../../shell/ui/PictureGrid';
+import type { PageModule, ViewProps } from '../../../ui/pageModule';
+import { Button, Icon, NavBar } from '../../../ui';
+import { PictureGrid } from '../../../ui/PictureGrid';
 import { ServiceItemBlock } from '../serviceItem';
 import { OrderDetailPage, type DetailAction, type DetailSection } from './orderDetail';
 import './orderDetail.css';

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
-import type { PageModule, ViewProps } from '../../../shell/pageModule';
-import { Timeline } from '../../../shell/ui/Timeline';
+import type { PageModule, ViewProps } from '../../../ui/pageModule';
+import { Timeline } from '../../../ui/Timeline';
 import { ServiceItemBlock } from '../serviceItem';
 import { OrderExpressPage } from './orderExpress';
 import './orderExpress.css';

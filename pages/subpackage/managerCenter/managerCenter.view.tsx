@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
-import type { PageModule, ViewProps } from '../../../shell/pageModule';
-import { EmptyState, Icon } from '../../../shell/ui';
+import type { PageModule, ViewProps } from '../../../ui/pageModule';
+import { EmptyState, Icon } from '../../../ui';
 import { ManagerCenterPage } from './managerCenter';
 import './managerCenter.css';
 

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
-import type { PageModule, ViewProps } from '../../../shell/pageModule';
-import { Button, Icon, ListFooter, Tabs } from '../../../shell/ui';
+import type { PageModule, ViewProps } from '../../../ui/pageModule';
+import { Button, Icon, ListFooter, Tabs } from '../../../ui';
 import { levelLine } from '../../subpackage/projectLevels';
 import {
   WorkbenchPage,
