@@ -1,6 +1,7 @@
 import { NETWORK_TIMEOUT_MS } from './config';
 import type { HttpResponse, PickedImage, Platform } from './platform';
 import { encodeParams, type Params } from './query';
+import { sameValue } from './values';
 
 /** Every reply of the platform server. */
 export interface Envelope<T = any> {
@@ -10,33 +11,35 @@ export interface Envelope<T = any> {
   [extra: string]: unknown;
 }
 
-/** Callers read only the second argument; the first is always null. */
-export type ReplyHandler<T = any> = (error: null, reply: Envelope<T>) => void;
-
-export interface RequestOptions {
-  /** Runs when no reply came (after the "请求失败" toast), so that a caller can free its own state. */
-  onNoReply?: () => void;
-}
-
 export const REQUEST_FAILED = '请求失败';
 const UNREADABLE_REPLY = '服务器返回的数据无法识别，请稍后再试';
+
+/** No reply came: no network, the server unreachable, or nothing within the time-out. */
+export class NoReply extends Error {
+  constructor() {
+    super('no reply');
+  }
+}
+
+/** The server no longer knows the login the request carried (HTTP 401). */
+export class LoginExpired extends Error {
+  constructor() {
+    super('login expired');
+  }
+}
 
 /** errorCode is compared by value: the text "0" is a success too. */
 export function isSuccess(reply: { errorCode?: unknown } | null | undefined): boolean {
   const code = reply?.errorCode;
-  return (typeof code === 'number' || typeof code === 'string') && String(code).trim() === '0';
+  return (typeof code === 'number' || typeof code === 'string') && sameValue(code, 0);
 }
 
 /** A body that is not an envelope becomes a failure the page can show like any other. */
 export function toEnvelope(body: string): Envelope {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (parsed && typeof parsed === 'object' && 'errorCode' in parsed) {
-      const reply = parsed as Envelope;
-      return { ...reply, errorInfo: typeof reply.errorInfo === 'string' ? reply.errorInfo : String(reply.errorInfo ?? '') };
-    }
-  } catch {
-    // falls through to the generic failure
+  const parsed = parseJson(body);
+  if (parsed && typeof parsed === 'object' && 'errorCode' in parsed) {
+    const reply = parsed as Envelope;
+    return { ...reply, errorInfo: typeof reply.errorInfo === 'string' ? reply.errorInfo : String(reply.errorInfo ?? '') };
   }
   return { errorCode: -1, errorInfo: UNREADABLE_REPLY, data: null };
 }
@@ -50,14 +53,17 @@ function parseJson(body: string): unknown {
 }
 
 /**
- * The request utilities every page talks to the server with. The account's token
- * goes along as a bearer with every request, upload and direct request.
+ * The requests every page talks to the server with. The account's token goes along as a
+ * bearer with every request and upload. Each call resolves with the reply, or rejects
+ * with NoReply or LoginExpired; what to show is the caller's (the operation runner's).
  */
 export class ApiClient {
   constructor(
     private readonly platform: Platform,
     readonly baseUrl: string,
     private readonly bearer: () => string | null,
+    /** Told once per stale login, with the token the server refused. */
+    private readonly onLoginExpired: (token: string) => void = () => {},
   ) {}
 
   /** The same client, speaking for a fixed credential (a profile-completion ticket). */
@@ -77,83 +83,53 @@ export class ApiClient {
     return this.baseUrl + path + (query ? `?${query}` : '');
   }
 
-  httpGet<T = any>(path: string, params: Params, handler: ReplyHandler<T>, options?: RequestOptions): void {
-    this.send('GET', this.url(path, params), undefined, { 'Content-Type': 'application/json' }, handler, options);
+  get<T = any>(path: string, params: Params = {}): Promise<Envelope<T>> {
+    return this.send('GET', this.url(path, params), undefined, { 'Content-Type': 'application/json' }).then(toEnvelope);
   }
 
-  httpPost<T = any>(path: string, params: Params, handler: ReplyHandler<T>, options?: RequestOptions): void {
-    this.send(
-      'POST',
-      this.url(path),
-      encodeParams(params),
-      { 'Content-Type': 'application/x-www-form-urlencoded' },
-      handler,
-      options,
+  post<T = any>(path: string, params: Params = {}): Promise<Envelope<T>> {
+    return this.send('POST', this.url(path), encodeParams(params), { 'Content-Type': 'application/x-www-form-urlencoded' }).then(
+      toEnvelope,
     );
   }
 
-  /**
-   * A GET sent past httpGet: no content type, the parsed body handed over as it is
-   * (some replies are bare records), and nothing shown when no reply comes.
-   */
-  direct(path: string, params: Params, onReply: (body: unknown) => void, onNoReply?: () => void): void {
-    this.platform
-      .request({ method: 'GET', url: this.url(path, params), headers: this.authHeaders(), timeoutMs: NETWORK_TIMEOUT_MS })
-      .then(
-        (response) => onReply(parseJson(response.body)),
-        () => onNoReply?.(),
-      );
+  /** A GET without a content type whose parsed body is handed over as it is (some replies are bare records). */
+  direct(path: string, params: Params = {}): Promise<unknown> {
+    return this.send('GET', this.url(path, params), undefined, {}).then(parseJson);
   }
 
   /** One picture per request, in the multipart field "file"; the reply text is read as an envelope. */
-  upload(
-    path: string,
-    image: PickedImage,
-    formData: Record<string, string>,
-    onReply: (reply: Envelope) => void,
-    onNoReply?: () => void,
-  ): void {
-    this.platform
-      .upload({
-        url: this.url(path),
-        image,
-        fieldName: 'file',
-        formData,
-        headers: this.authHeaders(),
-        timeoutMs: NETWORK_TIMEOUT_MS,
-      })
-      .then(
-        (response) => onReply(toEnvelope(response.body)),
-        () => onNoReply?.(),
-      );
-  }
-
-  /** The one-button prompt titled "提示". */
-  showModal(text: string, onClose?: () => void): void {
-    void this.platform.showModal({ title: '提示', content: text, showCancel: false, confirmText: '确定' }).then(() => onClose?.());
-  }
-
-  private authHeaders(): Record<string, string> {
+  upload(path: string, image: PickedImage, formData: Record<string, string> = {}): Promise<Envelope> {
     const token = this.bearer();
-    return token ? { Authorization: `Bearer ${token}` } : {};
+    return this.platform
+      .upload({ url: this.url(path), image, fieldName: 'file', formData, headers: authHeaders(token), timeoutMs: NETWORK_TIMEOUT_MS })
+      .then(
+        (response) => this.checkLogin(response, token),
+        () => Promise.reject(new NoReply()),
+      )
+      .then(toEnvelope);
   }
 
-  private send(
-    method: 'GET' | 'POST',
-    url: string,
-    body: string | undefined,
-    headers: Record<string, string>,
-    handler: ReplyHandler,
-    options?: RequestOptions,
-  ): void {
-    this.platform
-      .request({ method, url, body, headers: { ...headers, ...this.authHeaders() }, timeoutMs: NETWORK_TIMEOUT_MS })
+  private send(method: 'GET' | 'POST', url: string, body: string | undefined, headers: Record<string, string>): Promise<string> {
+    const token = this.bearer();
+    return this.platform
+      .request({ method, url, body, headers: { ...headers, ...authHeaders(token) }, timeoutMs: NETWORK_TIMEOUT_MS })
       .then(
-        (response: HttpResponse) => handler(null, toEnvelope(response.body)),
-        () => {
-          this.platform.showToast({ title: REQUEST_FAILED, icon: 'none', duration: 1500 });
-          options?.onNoReply?.();
-        },
+        (response) => this.checkLogin(response, token),
+        () => Promise.reject(new NoReply()),
       );
   }
+
+  // Only a request that carried a login can find it stale; a login attempt's refusal is an ordinary reply.
+  private checkLogin(response: HttpResponse, token: string | null): string {
+    if (response.status === 401 && token) {
+      this.onLoginExpired(token);
+      throw new LoginExpired();
+    }
+    return response.body;
+  }
+}
+
+function authHeaders(token: string | null): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
 }

@@ -1,4 +1,5 @@
-import type { ApiClient } from './api';
+import { isSuccess, type ApiClient, type Envelope } from './api';
+import { fetchReply, OperationRunner, showPrompt, type OperationSpec } from './operation';
 import type { Platform, TimerHandle } from './platform';
 import type { Query } from './query';
 import type { Session } from './session';
@@ -11,22 +12,41 @@ export interface AppContext {
 }
 
 /**
+ * Something a page loads by itself: sent by the runtime when the page opens (or each time
+ * it is shown); `into` takes a successful reply's data, a refusal is ignored unless it
+ * should be prompted.
+ */
+export interface LoadSpec<T = any> {
+  when: 'open' | 'show';
+  request(api: ApiClient): Promise<Envelope<T>>;
+  into(data: T, reply: Envelope<T>): void;
+  refused?: 'silent' | 'prompt' | ((reply: Envelope<T>) => void);
+}
+
+/**
  * A screen: its data, its lifecycle hooks and the operations bound to its controls.
  * Data changes only through setData, which tells the view to draw again.
  */
 export abstract class Page<D extends object> {
   abstract data: D;
-  protected readonly platform: Platform;
-  protected readonly api: ApiClient;
+  readonly platform: Platform;
+  readonly api: ApiClient;
   protected readonly session: Session;
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<TimerHandle>();
+  private readonly runner: OperationRunner;
   private unloaded = false;
 
   constructor(readonly ctx: AppContext) {
     this.platform = ctx.platform;
     this.api = ctx.api;
     this.session = ctx.session;
+    this.runner = new OperationRunner({ platform: this.platform, api: this.api, later: (ms, action) => this.later(ms, action) });
+  }
+
+  /** What the page loads by itself; run by `open` and `show` after the hooks. */
+  protected loads(): LoadSpec[] {
+    return [];
   }
 
   onLoad?(query: Query): void;
@@ -34,6 +54,18 @@ export abstract class Page<D extends object> {
   onHide?(): void;
   onUnload?(): void;
   onReachBottom?(): void;
+
+  /** The runtime opens a page: its hook, then what it loads on opening. */
+  open(query: Query): void {
+    this.onLoad?.(query);
+    this.runLoads('open');
+  }
+
+  /** The runtime shows a page (also right after opening): its hook, then what it loads on each showing. */
+  show(): void {
+    this.onShow?.();
+    this.runLoads('show');
+  }
 
   setData(patch: Partial<D>): void {
     if (this.unloaded) return;
@@ -46,6 +78,18 @@ export abstract class Page<D extends object> {
     return () => this.listeners.delete(listener);
   }
 
+  /** Called by the runtime once the page has been closed. */
+  dispose(): void {
+    this.unloaded = true;
+    for (const handle of this.timers) this.platform.clearTimeout(handle);
+    this.timers.clear();
+    this.listeners.clear();
+  }
+
+  get disposed(): boolean {
+    return this.unloaded;
+  }
+
   /** A delay that dies with the page, so a closed page never navigates. */
   protected later(ms: number, action: () => void): void {
     const handle = this.platform.setTimeout(() => {
@@ -55,20 +99,37 @@ export abstract class Page<D extends object> {
     this.timers.add(handle);
   }
 
-  /** Called by the runtime once the page has been closed. */
-  dispose(): void {
-    this.unloaded = true;
-    for (const handle of this.timers) this.platform.clearTimeout(handle);
-    this.timers.clear();
-    this.listeners.clear();
+  /** Runs one operation of a control; a second run of the same name while it is on its way sends nothing. */
+  protected run<T = any>(name: string, spec: OperationSpec<T>): Promise<Envelope<T> | null> {
+    return this.runner.run(name, spec);
   }
 
-  protected successToast(title: string): void {
-    this.platform.showToast({ title, icon: 'success', duration: 1500 });
+  protected isRunning(name: string): boolean {
+    return this.runner.busy(name);
   }
 
+  /** Validation failures: a toast without an icon, before anything is sent. */
   protected hintToast(title: string): void {
     this.platform.showToast({ title, icon: 'none' });
+  }
+
+  protected prompt(content: string): Promise<void> {
+    return showPrompt(this.platform, content);
+  }
+
+  /** A load that follows from another one's reply (its `when` is not used). */
+  protected load<T>(spec: LoadSpec<T>): void {
+    void fetchReply(this.platform, () => spec.request(this.api)).then((reply) => {
+      if (!reply || this.unloaded) return;
+      if (isSuccess(reply)) return spec.into(reply.data, reply);
+      const refused = spec.refused ?? 'silent';
+      if (refused === 'prompt') void showPrompt(this.platform, reply.errorInfo);
+      else if (typeof refused === 'function') refused(reply);
+    });
+  }
+
+  private runLoads(when: LoadSpec['when']): void {
+    for (const spec of this.loads()) if (spec.when === when) this.load(spec);
   }
 }
 

@@ -1,4 +1,6 @@
 import { isSuccess, type ApiClient, type Envelope } from './api';
+import { fetchReply } from './operation';
+import { sameValue } from './values';
 import type { Platform } from './platform';
 import type { Params } from './query';
 
@@ -86,12 +88,20 @@ export class PagedList<Row = any> {
     this.load();
   }
 
+  /** The shown row with this id (rows are told apart by their server id, never by position). */
+  row(id: unknown): Row | undefined {
+    return this.rows.find((row) => sameValue((row as { id?: unknown }).id, String(id)));
+  }
+
   /** Replace one row in place, as an action of the page does. */
-  updateRow(index: number, patch: Partial<Row>): void {
-    const rows = this.rows.slice();
-    if (!rows[index]) return;
-    rows[index] = { ...rows[index], ...patch };
-    this.host.setData({ [this.keys.rows]: rows });
+  updateRow(id: unknown, patch: Partial<Row>): void {
+    let found = false;
+    const rows = this.rows.map((row) => {
+      if (found || !sameValue((row as { id?: unknown }).id, String(id))) return row;
+      found = true;
+      return { ...row, ...patch };
+    });
+    if (found) this.host.setData({ [this.keys.rows]: rows });
   }
 
   private load(): void {
@@ -101,22 +111,15 @@ export class PagedList<Row = any> {
     if (indicator === 'titled') this.platform.showLoading('加载中');
     if (indicator === 'untitled') this.platform.showLoading();
     this.inFlight = true;
-    this.api.httpGet<PageData<Row>>(
-      path,
-      { ...this.options.params(), pageIndex, pageSize: PAGE_SIZE },
-      (_error, reply) => {
-        if (generation !== this.generation) return;
-        this.inFlight = false;
-        if (hide === 'atOnce') this.platform.hideLoading();
-        else this.platform.setTimeout(() => this.platform.hideLoading(), 500);
-        if (isSuccess(reply)) this.apply(reply, pageIndex);
-      },
-      {
-        onNoReply: () => {
-          if (generation === this.generation) this.inFlight = false;
-        },
-      },
-    );
+    const params = { ...this.options.params(), pageIndex, pageSize: PAGE_SIZE };
+    void fetchReply(this.platform, () => this.api.get<PageData<Row>>(path, params)).then((reply) => {
+      if (generation !== this.generation) return;
+      this.inFlight = false;
+      if (!reply) return;
+      if (hide === 'atOnce') this.platform.hideLoading();
+      else this.platform.setTimeout(() => this.platform.hideLoading(), 500);
+      if (isSuccess(reply)) this.apply(reply, pageIndex);
+    });
   }
 
   private apply(reply: Envelope<PageData<Row>>, pageIndex: number): void {

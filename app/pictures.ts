@@ -1,4 +1,4 @@
-import { isSuccess, type ApiClient } from './api';
+import { isSuccess, LoginExpired, type ApiClient } from './api';
 import type { PickedImage, Platform } from './platform';
 
 export const PICTURE_LIMIT = 9;
@@ -43,15 +43,13 @@ function uploadPicture(
   formData: Record<string, string>,
   onDone: (storedPath: string | null, reason: string) => void,
 ): void {
-  api.upload(
-    path,
-    image,
-    formData,
+  api.upload(path, image, formData).then(
     (reply) => {
       const stored = isSuccess(reply) && typeof reply.data === 'string' && reply.data !== '' ? reply.data : null;
       onDone(stored, stored ? '' : reply.errorInfo);
     },
-    () => onDone(null, UPLOAD_FAILED),
+    // A stale login is told by the client itself; nothing more to say here.
+    (error: unknown) => onDone(null, error instanceof LoginExpired ? '' : UPLOAD_FAILED),
   );
 }
 
@@ -113,9 +111,13 @@ export class PictureList {
   remove(index: number): void {
     const storedPath = this.paths[index];
     if (storedPath === undefined) return;
-    this.api.direct(this.options.deletePath, { img_url: storedPath }, (body) => {
-      if (isSuccess(body as { errorCode?: unknown })) this.set(this.paths.filter((path) => path !== storedPath));
-    });
+    // Sent past the usual handling: a lost or refused delete just leaves the picture in place.
+    this.api.direct(this.options.deletePath, { img_url: storedPath }).then(
+      (body) => {
+        if (isSuccess(body as { errorCode?: unknown })) this.set(this.paths.filter((path) => path !== storedPath));
+      },
+      () => {},
+    );
   }
 
   clear(): void {

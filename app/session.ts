@@ -1,5 +1,6 @@
 import type { KeyValueStore, NavigationKind } from './platform';
 import { ROUTES } from './routes';
+import { sameValue } from './values';
 
 /** The account record exactly as the login reply's `data` holds it. */
 export interface StoredAccount {
@@ -65,11 +66,15 @@ export const START_PAGE = {
   manager: ROUTES.managerCenter,
 } as const;
 
+export type StartNavigation = { kind: Exclude<NavigationKind, 'back'>; url: string };
+
+/** The role rule: only role 1 is an engineer (the home tab); any other role, or none, is sent to the manager centre. */
+export function homeOfRole(role: unknown): StartNavigation {
+  return sameValue(role, 1) ? { kind: 'switchTab', url: START_PAGE.engineer } : { kind: 'relaunch', url: START_PAGE.manager };
+}
+
 /** Where the app goes from its entry page; nothing is asked of the server. */
-export function startupNavigation(session: Session): { kind: Exclude<NavigationKind, 'back'>; url: string } {
+export function startupNavigation(session: Session): StartNavigation {
   if (!session.isLoggedIn()) return { kind: 'relaunch', url: START_PAGE.login };
-  // Only role 1 is an engineer; any other role, or none, is sent to the manager centre.
-  return String(session.role()) === '1'
-    ? { kind: 'switchTab', url: START_PAGE.engineer }
-    : { kind: 'relaunch', url: START_PAGE.manager };
+  return homeOfRole(session.role());
 }

@@ -1,4 +1,5 @@
 // Labels of the numeric states the server keeps, and the filter codes of list tabs.
+import { sameValue } from './values';
 // A value outside these tables shows nothing and never fails.
 
 interface ServiceOrderState {
@@ -26,8 +27,7 @@ const key = (state: unknown): string => String(state ?? '').trim();
 
 /** States are compared by value: the text "2" is state 2. */
 export function stateIs(state: unknown, ...values: number[]): boolean {
-  const text = key(state);
-  return text !== '' && values.some((value) => String(value) === text);
+  return values.some((value) => sameValue(state, value));
 }
 
 export function serviceOrderRowLabel(state: unknown): string {

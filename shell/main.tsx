@@ -1,8 +1,7 @@
 // Boot: read the setting, build the app's context, draw the shell and launch the entry page.
 import { render } from 'preact';
-import { ApiClient } from '../app/api';
+import { createAppContext } from '../app/appContext';
 import { resolveBaseUrl } from '../app/config';
-import { Session } from '../app/session';
 import { browserHistory } from './browserHistory';
 import { BrowserPlatform } from './browserPlatform';
 import { PageNavigator } from './navigator';
@@ -33,13 +32,12 @@ async function boot(): Promise<void> {
   const addressUrl = addressRoute();
   const baseUrl = resolveBaseUrl(await loadConfig(), window.location.origin);
   const platform = new BrowserPlatform({ baseUrl });
-  const session = new Session(platform.storage);
-  const api = new ApiClient(platform, baseUrl, () => session.token());
-  const pages = new PageNavigator({ platform, api, session }, appPageModules(), browserHistory());
+  const context = createAppContext(platform, baseUrl);
+  const pages = new PageNavigator(context, appPageModules(), browserHistory());
   platform.bindNavigation(pages);
   render(<ShellApp navigator={pages} overlays={platform.overlays} />, document.getElementById('app')!);
   // A handle for trying the phone's services from the console while developing; never built in.
-  if (import.meta.env.DEV) Object.assign(window, { corvanto: { platform, pages, session } });
+  if (import.meta.env.DEV) Object.assign(window, { corvanto: { platform, pages, session: context.session } });
   await pages.start(addressUrl);
 }
 

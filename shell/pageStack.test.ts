@@ -17,10 +17,10 @@ function setup(options: { failingConstructor?: string; failingHook?: string } = 
             if (options.failingConstructor === name) throw new Error('constructor failed');
             log.push(`${name}.construct`);
           }
-          onLoad(query: Query) {
+          open(query: Query) {
             log.push(`${name}.onLoad${Object.keys(query).length ? ` ${new URLSearchParams(query)}` : ''}`);
           }
-          onShow() {
+          show() {
             log.push(`${name}.onShow`);
             if (options.failingHook === `${name}.onShow`) throw new Error('hook failed');
           }
@@ -235,13 +235,16 @@ describe('titles', () => {
   it('start from the table and follow the page on top, also while it loads', () => {
     const ctx = { setTitle: (title: string) => stack.setTitle(title) };
     class PlainPage {
+      open() {}
+      show() {}
       dispose() {}
     }
     class AccountPage {
       constructor(private readonly app: typeof ctx) {}
-      onLoad() {
+      open() {
         this.app.setTitle('添加银行卡');
       }
+      show() {}
       dispose() {}
     }
     const stack = new PageStack<typeof ctx, { Page: new (c: typeof ctx) => StackPage }>(ctx, {

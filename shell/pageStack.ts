@@ -3,10 +3,10 @@
 import type { NavigationKind } from '../app/platform';
 import type { Query } from '../app/query';
 
-/** What the stack needs of a page: its lifecycle hooks and its clean-up. */
+/** What the stack needs of a page: opening and showing (hook and loads), the other hooks, its clean-up. */
 export interface StackPage {
-  onLoad?(query: Query): void;
-  onShow?(): void;
+  open(query: Query): void;
+  show(): void;
   onHide?(): void;
   onUnload?(): void;
   dispose(): void;
@@ -40,7 +40,7 @@ export interface PageStackOptions {
   onError?(error: unknown): void;
 }
 
-type Hook = 'onShow' | 'onHide' | 'onUnload';
+type Hook = 'show' | 'onHide' | 'onUnload';
 
 function reportLater(error: unknown): void {
   queueMicrotask(() => {
@@ -112,7 +112,7 @@ export class PageStack<C, M extends StackModule<C>> {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
     if (count <= 0) return null;
     for (let i = 0; i < count; i += 1) this.close(this.stack.pop()!);
-    this.run(this.top!, 'onShow');
+    this.run(this.top!, 'show');
     return { kind: 'back', closed: count };
   }
 
@@ -138,7 +138,7 @@ export class PageStack<C, M extends StackModule<C>> {
     const current = this.stack[0];
     if (current?.route === route) {
       if (current === shown) return closed > 0 ? { kind: 'switchTab', closed } : null;
-      this.run(current, 'onShow');
+      this.run(current, 'show');
       return { kind: 'switchTab', closed };
     }
     if (current) {
@@ -150,7 +150,7 @@ export class PageStack<C, M extends StackModule<C>> {
     if (keptIndex >= 0) {
       const tab = this.kept.splice(keptIndex, 1)[0];
       this.stack.push(tab);
-      this.run(tab, 'onShow');
+      this.run(tab, 'show');
     } else if (page) {
       this.launch(route, query, module, page);
     }
@@ -171,8 +171,8 @@ export class PageStack<C, M extends StackModule<C>> {
     // On the stack before onLoad, so that a title the page sets while loading is its own.
     const entry: StackEntry<M> = { id: this.nextId++, route, query, module, page, title: this.options.initialTitle(route) };
     this.stack.push(entry);
-    this.guard(() => page.onLoad?.({ ...query }));
-    this.run(entry, 'onShow');
+    this.guard(() => page.open({ ...query }));
+    this.run(entry, 'show');
   }
 
   private close(entry: StackEntry<M>): void {

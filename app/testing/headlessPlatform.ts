@@ -1,6 +1,7 @@
 // The headless phone every page test runs on: it records what a page requested, showed
 // and opened, answers requests from a table the test gives, and runs timers on a fake clock.
-import { ApiClient, type Envelope } from '../api';
+import type { ApiClient, Envelope } from '../api';
+import { createAppContext } from '../appContext';
 import type { AppContext, Page, PageClass } from '../page';
 import type {
   ChooseImageOptions,
@@ -403,9 +404,9 @@ export class HeadlessPlatform implements Platform {
 /** An app on the headless phone, optionally with a stored login. */
 export class TestApp {
   readonly platform = new HeadlessPlatform();
-  readonly session = new Session(this.platform.storage);
-  readonly api = new ApiClient(this.platform, TEST_BASE_URL, () => this.session.token());
-  readonly ctx: AppContext = { platform: this.platform, api: this.api, session: this.session };
+  readonly ctx: AppContext = createAppContext(this.platform, TEST_BASE_URL);
+  readonly session: Session = this.ctx.session;
+  readonly api: ApiClient = this.ctx.api;
 
   constructor(login?: StoredAccount) {
     if (login) this.session.save(login);
@@ -414,8 +415,8 @@ export class TestApp {
   /** Opens a page as the shell does: onLoad with its query, then onShow. */
   async open<P extends Page<object>>(PageType: PageClass<P>, query: Query = {}): Promise<P> {
     const page = new PageType(this.ctx);
-    page.onLoad?.(query);
-    page.onShow?.();
+    page.open(query);
+    page.show();
     await this.platform.settle();
     return page;
   }
@@ -423,7 +424,7 @@ export class TestApp {
   /** Shows a page again, as coming back to it from a page above. */
   async show(page: Page<object>): Promise<void> {
     page.onHide?.();
-    page.onShow?.();
+    page.show();
     await this.platform.settle();
   }
 }

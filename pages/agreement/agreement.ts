@@ -1,5 +1,5 @@
-import { isSuccess } from '../../app/api';
-import { Page } from '../../app/page';
+import { configLoad } from '../../app/loaders';
+import { Page, type LoadSpec } from '../../app/page';
 
 export interface AgreementData {
   privacyPolicy: string;
@@ -9,9 +9,11 @@ export interface AgreementData {
 export class AgreementPage extends Page<AgreementData> {
   data: AgreementData = { privacyPolicy: '' };
 
-  override onLoad(): void {
-    this.api.httpGet<{ privacy_policy?: string }>('home/Engineer/getConfig', {}, (_error, reply) => {
-      if (isSuccess(reply)) this.setData({ privacyPolicy: this.platform.toRichText(reply.data?.privacy_policy ?? '') });
-    });
+  protected override loads(): LoadSpec[] {
+    return [
+      configLoad<{ privacy_policy?: string }>((config) =>
+        this.setData({ privacyPolicy: this.platform.toRichText(config.privacy_policy ?? '') }),
+      ),
+    ];
   }
 }

@@ -86,7 +86,7 @@ describe('check-in', () => {
     const app = homeApp({ days });
     app.platform.respond(SIGN, ok(null));
     const page = await app.open(HomePage);
-    page.checkInDay(day);
+    page.checkInDay(days[day]!.date);
     await app.platform.settle();
     const requests = app.platform.requestsTo(SIGN);
     if (sends === null) expect(requests).toHaveLength(0);
@@ -115,7 +115,7 @@ describe('grabbing and signing up', () => {
     const app = homeApp({ orders: [order(11), order(12)] });
     app.platform.respond('home/Engineer/robOrder', ok(null, '抢单成功'));
     const page = await app.open(HomePage);
-    page.robOrder(1);
+    page.robOrder(page.data.list[1]!.id);
     await app.platform.settle();
     expect(app.platform.lastRequest('home/Engineer/robOrder')?.params).toEqual({ oid: '12', engineer_id: String(DEMO_ENGINEER.id) });
     expect(app.platform.lastToast).toMatchObject({ title: '抢单成功!', icon: 'success' });
@@ -130,11 +130,11 @@ describe('grabbing and signing up', () => {
     const app = homeApp({ orders: [order(11), order(12, '2')] });
     app.platform.respond('home/Engineer/robOrder', refused('手慢了，该订单已被抢走'));
     const page = await app.open(HomePage);
-    page.robOrder(0);
+    page.robOrder(page.data.list[0]!.id);
     await app.platform.settle();
     expect(app.platform.lastModal?.content).toBe('手慢了，该订单已被抢走');
     expect((page.data.list[0] as PoolOrder).state).toBe(1);
-    page.robOrder(1);
+    page.robOrder(page.data.list[1]!.id);
     expect(app.platform.requestsTo('home/Engineer/robOrder')).toHaveLength(1);
     await app.platform.advance(2000);
     expect(app.platform.navigations).toEqual([]);
@@ -146,9 +146,9 @@ describe('grabbing and signing up', () => {
     const page = await app.open(HomePage);
     page.chooseOrderType(2);
     await app.platform.settle();
-    page.signUpProject(1);
+    page.signUpProject(page.data.list[1]!.id);
     expect(app.platform.requestsTo('home/Engineer/robSubpackageOrder')).toHaveLength(0);
-    page.signUpProject(0);
+    page.signUpProject(page.data.list[0]!.id);
     await app.platform.settle();
     expect(app.platform.lastToast).toMatchObject({ title: '报名成功!', icon: 'success' });
     expect((page.data.list[0] as PoolProject).is_sign).toBe(1);
@@ -162,7 +162,7 @@ describe('grabbing and signing up', () => {
     const page = await app.open(HomePage);
     page.chooseOrderType(2);
     await app.platform.settle();
-    page.openProject(0);
+    page.openProject(page.data.list[0]!.id);
     page.openNotices();
     page.openBusinessSchool();
     page.openStore();

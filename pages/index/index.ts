@@ -1,5 +1,5 @@
-import { isSuccess } from '../../app/api';
-import { Page } from '../../app/page';
+import { configLoad } from '../../app/loaders';
+import { Page, type LoadSpec } from '../../app/page';
 import { PagedList } from '../../app/pagedList';
 import { buildUrl } from '../../app/query';
 import { ROUTES } from '../../app/routes';
@@ -87,13 +87,31 @@ export class HomePage extends Page<HomeData> {
 
   override onShow(): void {
     this.account = this.session.account();
-    if (this.account) {
-      this.loadEngineer();
-      this.loadCheckInDays();
-    }
-    this.loadNotices();
-    this.loadConfig();
     this.pool.reset();
+  }
+
+  // The loads of one show run side by side; a refused one keeps what the page had.
+  protected override loads(): LoadSpec[] {
+    const engineer = { engineer_id: this.account?.id };
+    const ownLoads: LoadSpec[] = this.account
+      ? [
+          {
+            when: 'show',
+            request: (api) => api.get<EngineerRecord>('home/Engineer/getEngineerInfo', engineer),
+            into: (engineerInfo) => this.setData({ engineerInfo }),
+          },
+          this.checkInDaysLoad(),
+        ]
+      : [];
+    return [
+      ...ownLoads,
+      {
+        when: 'show',
+        request: (api) => api.get<HomeData['noticeList']>('home/Engineer/getNoticeList'),
+        into: (list) => this.setData({ noticeList: Array.isArray(list) ? list : [] }),
+      },
+      configLoad<NonNullable<HomeData['config']>>((config) => this.setData({ config }), 'show'),
+    ];
   }
 
   chooseOrderType(orderType: OrderType): void {
@@ -102,8 +120,8 @@ export class HomePage extends Page<HomeData> {
   }
 
   /** A day cell: done or blocked days do nothing. */
-  checkInDay(index: number): void {
-    const day = this.data.signRecord[index];
+  checkInDay(date: string): void {
+    const day = this.data.signRecord.find((entry) => entry.date === date);
     if (!day || isOne(day.is_sign) || isOne(day.no_click)) return;
     this.checkIn(day.date);
   }
@@ -113,43 +131,32 @@ export class HomePage extends Page<HomeData> {
     this.checkIn('');
   }
 
-  robOrder(index: number): void {
-    const order = this.data.list[index] as PoolOrder | undefined;
+  robOrder(id: PoolOrder['id']): void {
+    const order = this.pool.row(id) as PoolOrder | undefined;
     if (!order || !isOne(order.state)) return;
-    this.platform.showLoading();
-    this.api.httpGet('home/Engineer/robOrder', { oid: order.id, engineer_id: this.account?.id }, (_error, reply) => {
-      this.platform.hideLoading();
-      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-      this.successToast('抢单成功!');
-      this.pool.updateRow(index, { state: 2 });
-      this.later(1500, () =>
-        this.platform.navigate('open', buildUrl(ROUTES.orderDetail, { oid: order.id, from: 'index' })),
-      );
+    void this.run('robOrder', {
+      loading: true,
+      request: (api) => api.get('home/Engineer/robOrder', { oid: order.id, engineer_id: this.account?.id }),
+      toast: '抢单成功!',
+      done: () => this.pool.updateRow(order.id, { state: 2 }),
+      next: () => this.platform.navigate('open', buildUrl(ROUTES.orderDetail, { oid: order.id, from: 'index' })),
     });
   }
 
-  signUpProject(index: number): void {
-    const project = this.data.list[index] as PoolProject | undefined;
+  signUpProject(id: PoolProject['id']): void {
+    const project = this.pool.row(id) as PoolProject | undefined;
     if (!project || isOne(project.is_sign)) return;
-    this.platform.showLoading();
-    this.api.httpGet<number | string>(
-      'home/Engineer/robSubpackageOrder',
-      { sid: project.id, engineer_id: this.account?.id },
-      (_error, reply) => {
-        this.platform.hideLoading();
-        if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-        this.successToast('报名成功!');
-        this.pool.updateRow(index, { is_sign: 1 });
-        this.later(1500, () =>
-          this.platform.navigate('open', buildUrl(ROUTES.subpackageOrderDetail, { oid: reply.data })),
-        );
-      },
-    );
+    void this.run<number | string>('signUpProject', {
+      loading: true,
+      request: (api) => api.get('home/Engineer/robSubpackageOrder', { sid: project.id, engineer_id: this.account?.id }),
+      toast: '报名成功!',
+      done: () => this.pool.updateRow(project.id, { is_sign: 1 }),
+      next: (reply) => this.platform.navigate('open', buildUrl(ROUTES.subpackageOrderDetail, { oid: reply.data })),
+    });
   }
 
-  openProject(index: number): void {
-    const project = this.data.list[index] as PoolProject | undefined;
-    if (project) this.platform.navigate('open', buildUrl(ROUTES.subpackageDetail, { sid: project.id }));
+  openProject(id: PoolProject['id']): void {
+    if (this.pool.row(id)) this.platform.navigate('open', buildUrl(ROUTES.subpackageDetail, { sid: id }));
   }
 
   openNotices(): void {
@@ -165,38 +172,20 @@ export class HomePage extends Page<HomeData> {
   }
 
   private checkIn(date: string): void {
-    this.platform.showLoading();
-    this.api.httpGet('home/Engineer/engineerSign', { engineer_id: this.account?.id, date }, (_error, reply) => {
-      this.platform.hideLoading();
-      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-      this.successToast('签到成功!');
-      this.loadCheckInDays();
+    void this.run('checkIn', {
+      loading: true,
+      request: (api) => api.get('home/Engineer/engineerSign', { engineer_id: this.account?.id, date }),
+      toast: '签到成功!',
+      done: () => this.load(this.checkInDaysLoad()),
     });
   }
 
-  private loadEngineer(): void {
-    this.api.httpGet<EngineerRecord>('home/Engineer/getEngineerInfo', { engineer_id: this.account?.id }, (_error, reply) => {
-      if (isSuccess(reply)) this.setData({ engineerInfo: reply.data });
-    });
-  }
-
-  private loadCheckInDays(): void {
-    this.api.httpGet<CheckInDay[]>('home/Engineer/getSignRecord', { engineer_id: this.account?.id }, (_error, reply) => {
-      if (isSuccess(reply)) this.setData({ signRecord: Array.isArray(reply.data) ? reply.data : [] });
-    });
-  }
-
-  // The loads of one show run side by side; a refused one keeps what the page had.
-  private loadNotices(): void {
-    this.api.httpGet<HomeData['noticeList']>('home/Engineer/getNoticeList', {}, (_error, reply) => {
-      if (isSuccess(reply)) this.setData({ noticeList: Array.isArray(reply.data) ? reply.data : [] });
-    });
-  }
-
-  private loadConfig(): void {
-    this.api.httpGet<HomeData['config']>('home/Engineer/getConfig', {}, (_error, reply) => {
-      if (isSuccess(reply)) this.setData({ config: reply.data });
-    });
+  private checkInDaysLoad(): LoadSpec<CheckInDay[]> {
+    return {
+      when: 'show',
+      request: (api) => api.get<CheckInDay[]>('home/Engineer/getSignRecord', { engineer_id: this.account?.id }),
+      into: (days) => this.setData({ signRecord: Array.isArray(days) ? days : [] }),
+    };
   }
 }
 

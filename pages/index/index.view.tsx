@@ -27,7 +27,7 @@ function CheckInStrip({ page, days, reward }: { page: HomePage; days: CheckInDay
         </Button>
       </div>
       <ul class="check-in__days">
-        {days.map((day, index) => {
+        {days.map((day) => {
           const today = day.show_date === '今天';
           return (
             <li key={day.date}>
@@ -35,7 +35,7 @@ function CheckInStrip({ page, days, reward }: { page: HomePage; days: CheckInDay
                 type="button"
                 class={`check-in__day${today ? ' check-in__day--today' : ''}`}
                 aria-label={`${day.show_date} ${isOne(day.is_sign) ? '已签到' : '未签到'}`}
-                onClick={() => page.checkInDay(index)}
+                onClick={() => page.checkInDay(day.date)}
               >
                 <span class="check-in__reward">{reward}元</span>
                 {isOne(day.is_sign) ? (
@@ -208,13 +208,13 @@ function HomeView({ page, data }: ViewProps<HomePage>): JSX.Element {
           <ul class="home__list">
             {data.list.map((row, index) =>
               isPoolOrder(row, data.orderType) ? (
-                <PoolOrderRow key={row.id} order={row} onGrab={() => page.robOrder(index)} />
+                <PoolOrderRow key={row.id} order={row} onGrab={() => page.robOrder(row.id)} />
               ) : (
                 <ProjectRow
                   key={row.id}
                   project={row as PoolProject}
-                  onOpen={() => page.openProject(index)}
-                  onSignUp={() => page.signUpProject(index)}
+                  onOpen={() => page.openProject(row.id)}
+                  onSignUp={() => page.signUpProject(row.id)}
                 />
               ),
             )}

@@ -106,7 +106,7 @@ describe('login replies', () => {
     page.login();
     await app.platform.settle();
     expect(app.platform.lastRequest(LOGIN)?.headers.Authorization).toBeUndefined();
-    app.api.httpGet('home/Engineer/getConfig', {}, () => {});
+    void app.api.get('home/Engineer/getConfig');
     expect(app.platform.lastRequest('home/Engineer/getConfig')?.headers).toEqual({
       'Content-Type': 'application/json',
       Authorization: 'Bearer engineer-token',

@@ -1,8 +1,9 @@
-import { isSuccess } from '../../app/api';
+import { SERVER_TEXT } from '../../app/operation';
 import { Page } from '../../app/page';
 import { buildUrl } from '../../app/query';
 import { ROUTES } from '../../app/routes';
-import { START_PAGE, type StoredAccount } from '../../app/session';
+import { homeOfRole, type StoredAccount } from '../../app/session';
+import { sameValue } from '../../app/values';
 
 export interface LoginData {
   account: string;
@@ -45,25 +46,23 @@ export class LoginPage extends Page<LoginData> {
     const { account, password, isCheck } = this.data;
     if (!isCheck) return this.hintToast('请先勾选用户协议!');
     if (account === '' || password === '') return this.hintToast('请输入登录信息!');
-    this.platform.showLoading('登录中...');
-    this.api.httpPost<LoginRecord>('home/Engineer/engineerLogin', { account, password }, (_error, reply) => {
-      this.platform.hideLoading();
-      if (isSuccess(reply)) {
-        this.successToast(reply.errorInfo);
-        this.session.save(reply.data);
-        this.later(1500, () => {
-          if (String(reply.data.role) === '2') this.platform.navigate('relaunch', START_PAGE.manager);
-          else this.platform.navigate('switchTab', START_PAGE.engineer);
-        });
-      } else if (String(reply.errorCode) === '2') {
+    void this.run<LoginRecord>('login', {
+      loading: '登录中...',
+      request: (api) => api.post('home/Engineer/engineerLogin', { account, password }),
+      toast: SERVER_TEXT,
+      done: (reply) => this.session.save(reply.data),
+      next: (reply) => {
+        const home = homeOfRole(reply.data.role);
+        this.platform.navigate(home.kind, home.url);
+      },
+      refused: (reply) => {
+        if (!sameValue(reply.errorCode, 2)) return void this.prompt(reply.errorInfo);
         // The profile must be completed first; the ticket lets only that be done.
         const ticket = typeof reply.ticket === 'string' ? reply.ticket : '';
-        this.api.showModal(reply.errorInfo, () =>
+        void this.prompt(reply.errorInfo).then(() =>
           this.platform.navigate('open', buildUrl(ROUTES.completeInformation, { engineer_id: reply.data?.id, ticket })),
         );
-      } else {
-        this.api.showModal(reply.errorInfo);
-      }
+      },
     });
   }
 }

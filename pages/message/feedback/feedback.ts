@@ -1,4 +1,3 @@
-import { isSuccess } from '../../../app/api';
 import { Page } from '../../../app/page';
 import { PICTURE_LIMIT, PictureList } from '../../../app/pictures';
 
@@ -42,17 +41,19 @@ export class FeedbackPage extends Page<FeedbackData> {
     const { content, imgList } = this.data;
     if (content === '' && imgList.length === 0) return this.hintToast('请说点什么吧~');
     const account = this.session.account();
-    this.platform.showLoading();
-    this.api.httpPost(
-      'home/Engineer/addFeedback',
-      { user_id: account?.id, nick_name: account?.name ?? '', content, img_list: this.pictures.toJson(), type: 2 },
-      (_error, reply) => {
-        this.platform.hideLoading();
-        if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-        this.sent = true;
-        this.successToast('提交成功!');
-        this.later(1500, () => this.platform.navigateBack());
-      },
-    );
+    void this.run('submit', {
+      loading: true,
+      request: (api) =>
+        api.post('home/Engineer/addFeedback', {
+          user_id: account?.id,
+          nick_name: account?.name ?? '',
+          content,
+          img_list: this.pictures.toJson(),
+          type: 2,
+        }),
+      toast: '提交成功!',
+      done: () => (this.sent = true),
+      next: () => this.platform.navigateBack(),
+    });
   }
 }

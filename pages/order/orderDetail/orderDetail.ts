@@ -1,5 +1,5 @@
-import { isSuccess } from '../../../app/api';
-import { Page } from '../../../app/page';
+import { configLoad, serviceOrderLoad } from '../../../app/loaders';
+import { Page, type LoadSpec } from '../../../app/page';
 import { PICTURE_LIMIT, PictureList, previewPictures } from '../../../app/pictures';
 import { buildUrl, type Query } from '../../../app/query';
 import { ROUTES } from '../../../app/routes';
@@ -127,12 +127,29 @@ export class OrderDetailPage extends Page<OrderDetailData> {
     return detailLayout(this.data);
   }
 
-  // Loaded once on opening, side by side; coming back from the logistics page reloads nothing.
   override onLoad(query: Query): void {
     this.setData({ oid: query.oid ?? '', from: query.from ?? '' });
-    this.loadOrder();
-    this.loadDays();
-    this.loadConfig();
+  }
+
+  // Loaded once on opening, side by side; coming back from the logistics page reloads nothing.
+  // A refused or empty order leaves the page with nothing to act on; the server's reason
+  // is shown so the engineer knows why, and the back arrow stays.
+  protected override loads(): LoadSpec[] {
+    return [
+      serviceOrderLoad(
+        () => this.data.oid,
+        (data) => this.setData({ orderInfo: asOrder(data) }),
+      ),
+      // Without day texts the chooser offers nothing, and its "确定" just closes it.
+      {
+        when: 'open',
+        request: (api) => api.get<unknown>('home/User/getLastDays'),
+        into: (days) => {
+          if (Array.isArray(days)) this.setData({ days: days.map(String) });
+        },
+      },
+      configLoad<NonNullable<OrderDetailData['config']>>((config) => this.setData({ config })),
+    ];
   }
 
   goBack(): void {
@@ -141,7 +158,7 @@ export class OrderDetailPage extends Page<OrderDetailData> {
 
   openLogistics(): void {
     if (!this.layout.logisticsLink) return;
-    this.platform.navigate('open', buildUrl(ROUTES.orderExpress, { oid: this.orderId() }));
+    this.platform.navigate('open', buildUrl(ROUTES.orderExpress, { oid: this.data.oid }));
   }
 
   callCustomer(): void {
@@ -153,7 +170,7 @@ export class OrderDetailPage extends Page<OrderDetailData> {
 
   reportArrival(): void {
     if (!this.inState(2)) return;
-    void this.confirm('如已上门，需用户确认，请知悉！').then((yes) => yes && this.sendState(3));
+    this.sendState(3, '如已上门，需用户确认，请知悉！');
   }
 
   startService(): void {
@@ -165,7 +182,7 @@ export class OrderDetailPage extends Page<OrderDetailData> {
   endService(): void {
     if (!this.inState(5, 7)) return;
     if (this.data.serviceAfter === '' || this.data.afterList.length === 0) return this.hintToast('请完善信息！');
-    void this.confirm('确定要结束服务么？').then((yes) => yes && this.sendState(8));
+    this.sendState(8, '确定要结束服务么？');
   }
 
   // ---- records and photos of the two forms ----------------------------------
@@ -221,12 +238,11 @@ export class OrderDetailPage extends Page<OrderDetailData> {
     if (!this.inState(5) || !this.data.showParts) return;
     const { name, price } = this.data;
     if (name === '' || price === '') return this.hintToast('请输入配件信息!');
-    this.platform.showLoading();
-    this.api.httpPost('home/Engineer/addOrderParts', { oid: this.orderId(), name, price }, (_error, reply) => {
-      this.platform.hideLoading();
-      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-      this.successToast('操作成功!');
-      this.setData({ orderInfo: this.withOrder({ state: 6 }), showParts: false });
+    void this.run('enterPart', {
+      loading: true,
+      request: (api) => api.post('home/Engineer/addOrderParts', { oid: this.data.oid, name, price }),
+      toast: '操作成功!',
+      done: () => this.setData({ orderInfo: this.withOrder({ state: 6 }), showParts: false }),
     });
   }
 
@@ -256,73 +272,47 @@ export class OrderDetailPage extends Page<OrderDetailData> {
     if (day === undefined || slot === undefined) return this.closeTimeChooser();
     const reserveTime = `${day} ${slot}`;
     this.setData({ reserveTime });
-    void this.confirm('确定要修改上门时间么，修改前请与用户进行协商！').then((yes) => {
-      if (!yes) return;
-      this.api.httpPost('home/Engineer/updateOrderTime', { oid: this.orderId(), reserve_time: reserveTime }, (_error, reply) => {
-        if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-        this.successToast('修改成功!');
-        this.setData({ orderInfo: this.withOrder({ reserve_time: reserveTime }), showReserve: false });
-      });
+    void this.run('changeTime', {
+      confirm: '确定要修改上门时间么，修改前请与用户进行协商！',
+      request: (api) => api.post('home/Engineer/updateOrderTime', { oid: this.data.oid, reserve_time: reserveTime }),
+      toast: '修改成功!',
+      done: () => this.setData({ orderInfo: this.withOrder({ reserve_time: reserveTime }), showReserve: false }),
     });
   }
 
   // ---- internals ------------------------------------------------------------
 
-  // A refused or empty order leaves the page with nothing to act on; the server's reason
-  // is shown so the engineer knows why, and the back arrow stays.
-  private loadOrder(): void {
-    this.api.httpGet('home/Engineer/getOrderInfo', { oid: this.data.oid }, (_error, reply) => {
-      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-      this.setData({ orderInfo: asOrder(reply.data) });
+  /**
+   * Every state change carries all six fields, whatever the target. The shown record then
+   * holds what was sent, so the records and photos just submitted stay in view.
+   */
+  private sendState(state: 3 | 5 | 8, confirm?: string): void {
+    const { serviceBefore, serviceAfter, beforeList, afterList } = this.data;
+    const sent: Partial<ServiceOrder> =
+      state === 5
+        ? { service_before: serviceBefore, beforeList }
+        : state === 8
+          ? { service_after: serviceAfter, afterList }
+          : {};
+    void this.run('changeState', {
+      confirm,
+      loading: true,
+      request: (api) =>
+        api.post('home/Engineer/setOrderState', {
+          oid: this.data.oid,
+          state,
+          service_before: serviceBefore,
+          before_img: this.beforePhotos.toJson(),
+          service_after: serviceAfter,
+          after_img: this.afterPhotos.toJson(),
+        }),
+      toast: '操作成功!',
+      done: () => this.setData({ orderInfo: this.withOrder({ ...sent, state }) }),
     });
-  }
-
-  // Without day texts the chooser offers nothing, and its "确定" just closes it.
-  private loadDays(): void {
-    this.api.httpGet('home/User/getLastDays', {}, (_error, reply) => {
-      if (isSuccess(reply) && Array.isArray(reply.data)) this.setData({ days: reply.data.map(String) });
-    });
-  }
-
-  private loadConfig(): void {
-    this.api.httpGet('home/Engineer/getConfig', {}, (_error, reply) => {
-      if (isSuccess(reply) && reply.data && typeof reply.data === 'object') this.setData({ config: reply.data });
-    });
-  }
-
-  /** Every state change carries all six fields, whatever the target. */
-  private sendState(state: 3 | 5 | 8): void {
-    const { serviceBefore, serviceAfter } = this.data;
-    this.platform.showLoading();
-    this.api.httpPost(
-      'home/Engineer/setOrderState',
-      {
-        oid: this.orderId(),
-        state,
-        service_before: serviceBefore,
-        before_img: this.beforePhotos.toJson(),
-        service_after: serviceAfter,
-        after_img: this.afterPhotos.toJson(),
-      },
-      (_error, reply) => {
-        this.platform.hideLoading();
-        if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-        this.successToast('操作成功!');
-        this.setData({ orderInfo: this.withOrder({ state }) });
-      },
-    );
-  }
-
-  private confirm(content: string): Promise<boolean> {
-    return this.platform.showModal({ title: '提示', content, showCancel: true, cancelText: '取消', confirmText: '确定' });
   }
 
   private inState(...states: number[]): boolean {
     return this.data.orderInfo !== null && stateIs(this.data.orderInfo.state, ...states);
-  }
-
-  private orderId(): number | string {
-    return this.data.orderInfo?.id ?? this.data.oid;
   }
 
   private withOrder(patch: Partial<ServiceOrder>): ServiceOrder | null {

@@ -1,5 +1,5 @@
-import { isSuccess } from '../../../app/api';
-import { Page } from '../../../app/page';
+import { serviceOrderLoad } from '../../../app/loaders';
+import { Page, type LoadSpec } from '../../../app/page';
 import type { Query } from '../../../app/query';
 import { asOrder, hasText, isOne, type ServiceOrder } from '../serviceOrder';
 
@@ -36,23 +36,28 @@ export class OrderExpressPage extends Page<OrderExpressData> {
   // The tracking request needs the order's number and carrier, so it waits for the order.
   override onLoad(query: Query): void {
     this.setData({ oid: query.oid ?? '' });
-    this.api.httpGet('home/Engineer/getOrderInfo', { oid: this.data.oid }, (_error, reply) => {
-      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-      const orderInfo = asOrder(reply.data);
-      this.setData({ orderInfo });
-      // Nothing has been shipped yet: there is no delivery section to fill.
-      if (orderInfo && hasText(orderInfo.express_number)) this.loadTracking(orderInfo);
-    });
+  }
+
+  protected override loads(): LoadSpec[] {
+    return [
+      serviceOrderLoad(
+        () => this.data.oid,
+        (data) => {
+          const orderInfo = asOrder(data);
+          this.setData({ orderInfo });
+          // Nothing has been shipped yet: there is no delivery section to fill.
+          if (orderInfo && hasText(orderInfo.express_number)) this.loadTracking(orderInfo);
+        },
+      ),
+    ];
   }
 
   private loadTracking(order: ServiceOrder): void {
-    this.api.httpGet(
-      'home/Store/getExpressInfo',
-      { num: order.express_number ?? '', com: order.express_code ?? '' },
-      (_error, reply) => {
-        if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-        this.setData({ expressList: trackingEntries(reply.data) });
-      },
-    );
+    this.load({
+      when: 'open',
+      request: (api) => api.get('home/Store/getExpressInfo', { num: order.express_number ?? '', com: order.express_code ?? '' }),
+      into: (data) => this.setData({ expressList: trackingEntries(data) }),
+      refused: 'prompt',
+    });
   }
 }

@@ -1,5 +1,4 @@
-import { isSuccess } from '../../../app/api';
-import { Page } from '../../../app/page';
+import { Page, type LoadSpec } from '../../../app/page';
 import type { Query } from '../../../app/query';
 import { asOrder, isOne, type ServiceOrder } from '../serviceOrder';
 
@@ -43,14 +42,26 @@ export class ReplyCommentPage extends Page<ReplyCommentData> {
 
   override onLoad(query: Query): void {
     this.setData({ oid: query.oid ?? '', mid: query.mid ?? '' });
-    this.api.httpGet('home/Engineer/getCommentInfo', { oid: this.data.oid }, (_error, reply) => {
+  }
+
+  protected override loads(): LoadSpec[] {
+    const review: LoadSpec = {
+      when: 'open',
+      request: (api) => api.get('home/Engineer/getCommentInfo', { oid: this.data.oid }),
+      into: (data) => {
+        const comment = data && typeof data === 'object' ? (data as ReviewRecord) : null;
+        this.setData({ comment, orderInfo: asOrder(comment?.orderInfo) });
+      },
       // A review that cannot be read leaves the page empty with the server's reason.
-      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-      const comment = reply.data && typeof reply.data === 'object' ? (reply.data as ReviewRecord) : null;
-      this.setData({ comment, orderInfo: asOrder(comment?.orderInfo) });
-    });
+      refused: 'prompt',
+    };
     // The notice that led here is marked read once; its outcome is not shown.
-    if (this.data.mid !== '') this.api.httpPost('home/Engineer/setMessageRead', { mid: this.data.mid }, () => {});
+    const markRead: LoadSpec = {
+      when: 'open',
+      request: (api) => api.post('home/Engineer/setMessageRead', { mid: this.data.mid }),
+      into: () => {},
+    };
+    return this.data.mid !== '' ? [review, markRead] : [review];
   }
 
   openReplyForm(): void {
@@ -66,12 +77,11 @@ export class ReplyCommentPage extends Page<ReplyCommentData> {
     const { comment, replyContent } = this.data;
     if (!comment || this.section !== 'form') return;
     if (replyContent === '') return this.hintToast('回复信息不能为空!');
-    this.platform.showLoading();
-    this.api.httpPost('home/Engineer/replyComment', { comment_id: comment.id, reply_content: replyContent }, (_error, reply) => {
-      this.platform.hideLoading();
-      if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-      this.successToast('回复成功!');
-      this.setData({ showForm: false, comment: { ...comment, is_reply: 1, reply_content: replyContent } });
+    void this.run('submitReply', {
+      loading: true,
+      request: (api) => api.post('home/Engineer/replyComment', { comment_id: comment.id, reply_content: replyContent }),
+      toast: '回复成功!',
+      done: () => this.setData({ showForm: false, comment: { ...comment, is_reply: 1, reply_content: replyContent } }),
     });
   }
 }

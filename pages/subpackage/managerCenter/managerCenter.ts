@@ -1,4 +1,4 @@
-import { confirmLogout } from '../../../app/logout';
+import { logoutOperation } from '../../../app/logout';
 import { Page } from '../../../app/page';
 
 export interface ManagerCenterData {
@@ -14,6 +14,6 @@ export class ManagerCenterPage extends Page<ManagerCenterData> {
   }
 
   logout(): void {
-    confirmLogout(this.ctx, { path: 'home/Engineer/managerLogout', idParam: 'manager_id' }, (ms, action) => this.later(ms, action));
+    void this.run('logout', logoutOperation(this.ctx, { path: 'home/Engineer/managerLogout', idParam: 'manager_id' }));
   }
 }

@@ -94,7 +94,7 @@ describe('workbench rows open their pages', () => {
   it('a service row opens the detail from "order" whatever its state', async () => {
     const app = workbench({ services: [serviceRow(11, 2), serviceRow(12, 7), serviceRow(13, 13)] });
     const page = await app.open(WorkbenchPage);
-    for (const index of [0, 1, 2]) page.openOrder(index);
+    for (const index of [0, 1, 2]) page.openOrder(page.data.list[index]!.id);
     expect(app.platform.navigations.map((n) => n.url)).toEqual([
       'pages/order/orderDetail/orderDetail?oid=11&from=order',
       'pages/order/orderDetail/orderDetail?oid=12&from=order',
@@ -107,9 +107,9 @@ describe('workbench rows open their pages', () => {
     const page = await app.open(WorkbenchPage);
     page.chooseOrderType(2);
     await app.platform.settle();
-    page.openOrder(0);
-    page.openFamilyList(0);
-    page.openFamilyList(1);
+    page.openOrder(page.data.list[0]!.id);
+    page.openFamilyList(page.data.list[0]!.id);
+    page.openFamilyList(page.data.list[1]!.id);
     expect(app.platform.navigations).toEqual([
       { kind: 'open', url: 'pages/subpackage/orderDetail/orderDetail?oid=1' },
       { kind: 'open', url: 'pages/subpackage/familyList/familyList?oid=1&sid=901' },
@@ -136,7 +136,7 @@ describe('cancelling an order and withdrawing a sign-up', () => {
       what: 'cancel',
       orderType: 1 as const,
       rows: { services: [serviceRow(3, 4), serviceRow(4, 2)] },
-      act: (page: WorkbenchPage) => page.cancelOrder(1),
+      act: (page: WorkbenchPage) => page.cancelOrder(page.data.list[1]!.id),
       question: '确定要取消订单么？',
       path: CANCEL,
       params: { oid: '4' },
@@ -146,7 +146,7 @@ describe('cancelling an order and withdrawing a sign-up', () => {
       what: 'withdraw',
       orderType: 2 as const,
       rows: { projects: [projectRow(1, 1), projectRow(2, 0)] },
-      act: (page: WorkbenchPage) => page.withdrawSignUp(1),
+      act: (page: WorkbenchPage) => page.withdrawSignUp(page.data.list[1]!.id),
       question: '确定要取消报名么？',
       path: WITHDRAW,
       params: { oid: '2', state: '-1' },
@@ -174,7 +174,7 @@ describe('cancelling an order and withdrawing a sign-up', () => {
     const app = workbench({ services: [serviceRow(4, 2)] });
     app.platform.respond(CANCEL, refused('师傅已出发，无法取消'));
     const page = await app.open(WorkbenchPage);
-    page.cancelOrder(0);
+    page.cancelOrder(page.data.list[0]!.id);
     await app.platform.tapModal(true);
     expect(app.platform.loading.visible).toBe(false);
     expect(app.platform.lastModal).toMatchObject({ title: '提示', content: '师傅已出发，无法取消', showCancel: false });
@@ -184,12 +184,12 @@ describe('cancelling an order and withdrawing a sign-up', () => {
   it('rows that offer no cancel or withdrawal ask nothing', async () => {
     const app = workbench({ services: [serviceRow(4, 3)], projects: [projectRow(2, 1)] });
     const page = await app.open(WorkbenchPage);
-    page.cancelOrder(0);
-    page.withdrawSignUp(0);
+    page.cancelOrder(page.data.list[0]!.id);
+    page.withdrawSignUp(page.data.list[0]!.id);
     page.chooseOrderType(2);
     await app.platform.settle();
-    page.withdrawSignUp(0);
-    page.cancelOrder(0);
+    page.withdrawSignUp(page.data.list[0]!.id);
+    page.cancelOrder(page.data.list[0]!.id);
     expect(app.platform.modals).toEqual([]);
   });
 
@@ -197,7 +197,7 @@ describe('cancelling an order and withdrawing a sign-up', () => {
     const app = workbench({ services: [serviceRow(2, 2)], projects: [projectRow(2, 0)] });
     app.platform.hold(CANCEL);
     const page = await app.open(WorkbenchPage);
-    page.cancelOrder(0);
+    page.cancelOrder(page.data.list[0]!.id);
     await app.platform.tapModal(true);
     page.chooseOrderType(2);
     await app.platform.settle();

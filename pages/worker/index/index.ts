@@ -1,4 +1,3 @@
-import { isSuccess } from '../../../app/api';
 import { Page } from '../../../app/page';
 import { FOOTER_LOADING, PagedList, filterCode } from '../../../app/pagedList';
 import { buildUrl } from '../../../app/query';
@@ -120,8 +119,8 @@ export class WorkbenchPage extends Page<WorkbenchData> {
     this.orders.reset({ filterChanged: true });
   }
 
-  openOrder(index: number): void {
-    const row = this.data.list[index];
+  openOrder(id: number | string): void {
+    const row = this.orders.row(id);
     if (!row) return;
     if (this.data.orderType === 1) {
       this.platform.navigate('open', buildUrl(ROUTES.orderDetail, { oid: row.id, from: 'order' }));
@@ -130,51 +129,43 @@ export class WorkbenchPage extends Page<WorkbenchData> {
     }
   }
 
-  openFamilyList(index: number): void {
-    const row = this.data.list[index] as ProjectOrderRow | undefined;
+  openFamilyList(id: number | string): void {
+    const row = this.orders.row(id) as ProjectOrderRow | undefined;
     if (!row || this.data.orderType !== 2) return;
     this.platform.navigate('open', buildUrl(ROUTES.familyList, { oid: row.id, sid: row.sid }));
   }
 
-  cancelOrder(index: number): void {
-    const row = this.data.list[index];
+  cancelOrder(id: number | string): void {
+    const row = this.orders.row(id);
     if (!row || this.data.orderType !== 1 || !stateIs(row.state, 2)) return;
-    this.confirmThenSend('确定要取消订单么？', 'home/Engineer/cancelOrder', { oid: row.id }, '取消成功!', row);
+    this.cancelRow('cancelOrder', row, '确定要取消订单么？', 'home/Engineer/cancelOrder', { oid: row.id }, '取消成功!');
   }
 
-  withdrawSignUp(index: number): void {
-    const row = this.data.list[index];
+  withdrawSignUp(id: number | string): void {
+    const row = this.orders.row(id);
     if (!row || this.data.orderType !== 2 || !stateIs(row.state, 0)) return;
-    this.confirmThenSend('确定要取消报名么？', 'home/Engineer/setSubpackageOrder', { oid: row.id, state: -1 }, '操作成功!', row);
-  }
-
-  private confirmThenSend(
-    question: string,
-    path: string,
-    params: Record<string, string | number>,
-    successText: string,
-    row: ServiceOrderRow | ProjectOrderRow,
-  ): void {
-    const orderType = this.data.orderType;
-    void this.platform
-      .showModal({ title: '提示', content: question, showCancel: true, cancelText: '取消', confirmText: '确定' })
-      .then((confirmed) => {
-        if (!confirmed) return;
-        this.platform.showLoading();
-        this.api.httpPost(path, params, (_error, reply) => {
-          this.platform.hideLoading();
-          if (!isSuccess(reply)) return this.api.showModal(reply.errorInfo);
-          this.successToast(successText);
-          this.markCancelled(orderType, row.id);
-        });
-      });
+    this.cancelRow('withdrawSignUp', row, '确定要取消报名么？', 'home/Engineer/setSubpackageOrder', { oid: row.id, state: -1 }, '操作成功!');
   }
 
   // The list may have been reloaded or switched while the request ran: the row is
   // found again by its id, and only among rows of the type it was tapped in.
-  private markCancelled(orderType: OrderType, id: number | string): void {
-    if (this.data.orderType !== orderType) return;
-    const index = this.data.list.findIndex((row) => String(row.id) === String(id));
-    if (index >= 0) this.orders.updateRow(index, { state: -1 });
+  private cancelRow(
+    name: string,
+    row: ServiceOrderRow | ProjectOrderRow,
+    question: string,
+    path: string,
+    params: Record<string, string | number>,
+    successText: string,
+  ): void {
+    const orderType = this.data.orderType;
+    void this.run(name, {
+      confirm: question,
+      loading: true,
+      request: (api) => api.post(path, params),
+      toast: successText,
+      done: () => {
+        if (this.data.orderType === orderType) this.orders.updateRow(row.id, { state: -1 });
+      },
+    });
   }
 }

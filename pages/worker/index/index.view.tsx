@@ -13,12 +13,12 @@ import './index.css';
 
 const TYPE_TABS = ['用户订单', '平台分包订单'];
 
-function ServiceRow({ page, row, index }: { page: WorkbenchPage; row: ServiceOrderRow; index: number }): JSX.Element {
+function ServiceRow({ page, row }: { page: WorkbenchPage; row: ServiceOrderRow }): JSX.Element {
   const { label, buttons } = serviceRowView(row);
   return (
     <li class="wb-row">
       {/* The row's body opens the detail; its buttons sit beside it, so a button tap is only the button's. */}
-      <button type="button" class="wb-row__main" onClick={() => page.openOrder(index)}>
+      <button type="button" class="wb-row__main" onClick={() => page.openOrder(row.id)}>
         <span class="wb-row__head">
           {row.head_img_url ? (
             <img class="wb-row__avatar" src={row.head_img_url} alt={`${row.nick_name ?? ''}的头像`} />
@@ -45,7 +45,7 @@ function ServiceRow({ page, row, index }: { page: WorkbenchPage; row: ServiceOrd
             key={button.text}
             size="small"
             variant={button.action === 'cancelOrder' ? 'plain' : 'primary'}
-            onClick={() => (button.action === 'cancelOrder' ? page.cancelOrder(index) : page.openOrder(index))}
+            onClick={() => (button.action === 'cancelOrder' ? page.cancelOrder(row.id) : page.openOrder(row.id))}
           >
             {button.text}
           </Button>
@@ -55,12 +55,12 @@ function ServiceRow({ page, row, index }: { page: WorkbenchPage; row: ServiceOrd
   );
 }
 
-function ProjectRow({ page, row, index }: { page: WorkbenchPage; row: ProjectOrderRow; index: number }): JSX.Element {
+function ProjectRow({ page, row }: { page: WorkbenchPage; row: ProjectOrderRow }): JSX.Element {
   const { label, buttons } = projectRowView(row);
-  const act = { withdrawSignUp: () => page.withdrawSignUp(index), openOrder: () => page.openOrder(index), openFamilyList: () => page.openFamilyList(index) };
+  const act = { withdrawSignUp: () => page.withdrawSignUp(row.id), openOrder: () => page.openOrder(row.id), openFamilyList: () => page.openFamilyList(row.id) };
   return (
     <li class="wb-row">
-      <button type="button" class="wb-row__main" onClick={() => page.openOrder(index)}>
+      <button type="button" class="wb-row__main" onClick={() => page.openOrder(row.id)}>
         <span class="wb-row__head">
           <img class="wb-row__avatar wb-row__avatar--square" src="subpackage.png" alt="" />
           <span class="wb-row__who">
@@ -118,11 +118,11 @@ function WorkbenchView({ page, data }: ViewProps<WorkbenchPage>): JSX.Element {
         />
       </div>
       <ul class="workbench__list">
-        {data.list.map((row, index) =>
+        {data.list.map((row) =>
           data.orderType === 1 ? (
-            <ServiceRow key={`s${row.id}`} page={page} row={row as ServiceOrderRow} index={index} />
+            <ServiceRow key={`s${row.id}`} page={page} row={row as ServiceOrderRow} />
           ) : (
-            <ProjectRow key={`p${row.id}`} page={page} row={row as ProjectOrderRow} index={index} />
+            <ProjectRow key={`p${row.id}`} page={page} row={row as ProjectOrderRow} />
           ),
         )}
       </ul>
