@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { Refusal } from '../http/envelope';
 import { addDays, isCalendarDay, localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
+import { credit } from './ledger';
 
 /** The strip shows today in the middle of a week. */
 const DAYS_BEFORE = 3;
@@ -62,25 +63,7 @@ export class CheckInService {
         .onConflict((oc) => oc.columns(['engineer_id', 'sign_date']).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal('今天已经签到过了');
-      if (reward > 0) {
-        await trx
-          .insertInto('money_record')
-          .values({
-            engineer_id: engineerId,
-            mold: 4,
-            amount_cents: reward,
-            title: CHECK_IN_TITLE,
-            service_order_id: null,
-            project_order_id: null,
-            created_at: now,
-          })
-          .execute();
-        await trx
-          .updateTable('account')
-          .set({ total_fee_cents: sql`total_fee_cents + ${reward}` })
-          .where('id', '=', engineerId)
-          .execute();
-      }
+      await credit(trx, { engineerId, mold: 4, cents: reward, title: CHECK_IN_TITLE, at: now });
     });
   }
 }

@@ -5,6 +5,7 @@ import { customerAvatar } from '../lib/avatar';
 import { addDays, isCalendarDay, localDay, parseLocalDateTime } from '../lib/clock';
 import { formatYuan, parseYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
+import { credit } from './ledger';
 import { applyMove, findOrder, MOVES, requireState, stateName, type Move } from './orderLife';
 import { nextOrderNumber, TIME_SLOTS } from './serviceOrderService';
 import { CARRIERS, DELIVERY_STATE_NAMES, DeliveryState } from './shipmentService';
@@ -254,26 +255,15 @@ export class PlatformService {
   async complete(orderId: number): Promise<Outcome> {
     return this.move(orderId, MOVES.complete, 'the customer completed the order', async (trx, order) => {
       if (order.engineer_id === null) return '';
-      await trx
-        .insertInto('money_record')
-        .values({
-          engineer_id: order.engineer_id,
-          mold: 1,
-          amount_cents: order.real_money_cents,
-          title: order.goods_name,
-          service_order_id: order.id,
-          project_order_id: null,
-          created_at: isoNow(this.ctx),
-        })
-        .execute();
-      await trx
-        .updateTable('account')
-        .set({
-          total_fee_cents: sql`total_fee_cents + ${order.real_money_cents}`,
-          total_count: sql`total_count + 1`,
-        })
-        .where('id', '=', order.engineer_id)
-        .execute();
+      await credit(trx, {
+        engineerId: order.engineer_id,
+        mold: 1,
+        cents: order.real_money_cents,
+        title: order.goods_name,
+        serviceOrderId: order.id,
+        countsAsOrder: true,
+        at: isoNow(this.ctx),
+      });
       return `; ${formatYuan(order.real_money_cents)} yuan credited to engineer ${order.engineer_id}`;
     });
   }
