@@ -14,6 +14,8 @@ export default defineConfig({
     outDir: 'dist/web',
     emptyOutDir: true,
     target: 'es2020',
+    // Read by the first-screen size check to find the login and home page chunks.
+    manifest: true,
   },
   server: {
     host: '127.0.0.1',

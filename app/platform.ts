@@ -151,8 +151,8 @@ export interface Platform {
   previewImages(urls: string[], current: string): void;
   getImageInfo(src: string): Promise<ImageInfo>;
   windowWidth(): number;
-  /** Server HTML made safe to show in the rich-text viewer. */
-  toRichText(html: string): string;
+  /** Server HTML made safe to show in the rich-text viewer (the sanitizer loads on first use). */
+  toRichText(html: string): Promise<string>;
 
   // Other services of the phone.
   chooseLocation(): Promise<PickedLocation | null>;

@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { ensureWebBuild } from '../server/webBuild';
+import { firstScreenChunks, gzipSize } from '../tests/build/firstScreen';
 
 // `npm run bench`: throughput and latency of the busiest endpoints next to a bare node:http
 // JSON reply, and the gzip size of the web app's JavaScript.
@@ -77,28 +77,7 @@ function measure(target: Target, duration: number): Promise<Figures> {
   });
 }
 
-/** The JavaScript index.html loads at once: its scripts and module preloads and what they import statically. */
-function firstScreenChunks(webRoot: string): string[] {
-  const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((match) =>
-    path.join(webRoot, match[1]!),
-  );
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(file, 'utf8');
-    // Static imports only: pages behind import() load on demand.
-    for (const match of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[^'"();]*?from\s*)?["'](\.\.?\/[^"']+\.js)["']/g)) {
-      visit(path.resolve(path.dirname(file), match[1]!));
-    }
-  };
-  entries.forEach(visit);
-  return [...seen];
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvanto-bench-'));
@@ -169,7 +148,7 @@ async function main(): Promise<void> {
         .filter((file) => !first.includes(file))
         .map((file) => ({ file, gzip: gzipSize(file), raw: statSync(file).size }))
         .sort((a, b) => b.gzip - a.gzip);
-      say(`First-screen JavaScript (gzip -9): ${kb(firstSize)} in ${first.length} file(s): ${first.map((file) => path.basename(file)).join(', ')} (aim < 100 KB)`);
+      say(`First-screen JavaScript (gzip -9): ${kb(firstSize)} in ${first.length} file(s): ${first.map((file) => path.basename(file)).join(', ')} (limit 40 KB)`);
       const largest = pages[0];
       say(largest ? `Largest page chunk (gzip -9): ${kb(largest.gzip)}, ${path.basename(largest.file)} (${kb(largest.raw)} raw)` : 'No page chunks.');
     } else {

@@ -1,5 +1,4 @@
 // The phone's services as a phone browser provides them.
-import DOMPurify from 'dompurify';
 import { isSuccess, toEnvelope } from '../app/api';
 import { NETWORK_TIMEOUT_MS } from '../app/config';
 import type {
@@ -46,14 +45,6 @@ class LocalStore implements KeyValueStore {
     window.localStorage.removeItem(key);
   }
 }
-
-// Links in server HTML open beside the app instead of replacing it.
-DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (node instanceof HTMLAnchorElement && node.hasAttribute('href')) {
-    node.setAttribute('target', '_blank');
-    node.setAttribute('rel', 'noopener noreferrer');
-  }
-});
 
 function copyWithSelection(text: string): boolean {
   if (window.isSecureContext) return false;
@@ -243,8 +234,9 @@ export class BrowserPlatform implements Platform {
   }
 
   /** Scripts, event handlers and script addresses are removed; what stays is plain markup. */
-  toRichText(html: string): string {
-    return DOMPurify.sanitize(html);
+  async toRichText(html: string): Promise<string> {
+    const { sanitize } = await import('./sanitizer');
+    return sanitize(html);
   }
 
   // ---- other services -----------------------------------------------------------

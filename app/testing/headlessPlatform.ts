@@ -304,8 +304,8 @@ export class HeadlessPlatform implements Platform {
     return this.width;
   }
 
-  toRichText(html: string): string {
-    return html;
+  toRichText(html: string): Promise<string> {
+    return Promise.resolve(html);
   }
 
   chooseLocation(): Promise<PickedLocation | null> {

@@ -11,8 +11,8 @@ export class AgreementPage extends Page<AgreementData> {
 
   protected override loads(): LoadSpec[] {
     return [
-      configLoad<{ privacy_policy?: string }>((config) =>
-        this.setData({ privacyPolicy: this.platform.toRichText(config.privacy_policy ?? '') }),
+      configLoad<{ privacy_policy?: string }>(
+        (config) => void this.platform.toRichText(config.privacy_policy ?? '').then((privacyPolicy) => this.setData({ privacyPolicy })),
       ),
     ];
   }

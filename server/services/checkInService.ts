@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { Refusal } from '../http/envelope';
 import { addDays, isCalendarDay, localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';

@@ -1,4 +1,4 @@
-import { sql, type Transaction, type Updateable } from 'kysely';
+import type { Transaction, Updateable } from 'kysely';
 import type { Database, ServiceOrder, ServiceOrderTable } from '../db/schema';
 import { Refusal } from '../http/envelope';
 import { customerAvatar } from '../lib/avatar';
