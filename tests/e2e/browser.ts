@@ -13,8 +13,11 @@ const COMMON_ARGS = [
   '--disable-sync',
 ];
 
-/** Flags of the packaged build that would weaken what the tests check (same-origin rules, mixed content). */
-const WEAKENING_ARGS = new Set(['--disable-web-security', '--allow-running-insecure-content']);
+/**
+ * Flags of the packaged (serverless) build left out: two would weaken what the tests check
+ * (same-origin rules, mixed content), and a single process dies with its first closed context.
+ */
+const DROPPED_ARGS = new Set(['--disable-web-security', '--allow-running-insecure-content', '--single-process']);
 
 /** CHROMIUM_PATH when set, else the first chromium on PATH, else null. */
 export function systemChromium(): string | null {
@@ -49,7 +52,7 @@ export async function findChromium(): Promise<ChromiumLaunch> {
   const packaged = (await import('@sparticuz/chromium')).default;
   return {
     executablePath: await packaged.executablePath(),
-    args: [...packaged.args.filter((arg) => !WEAKENING_ARGS.has(arg)), ...COMMON_ARGS],
+    args: [...packaged.args.filter((arg) => !DROPPED_ARGS.has(arg)), ...COMMON_ARGS],
   };
 }
 
