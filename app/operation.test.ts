@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { SERVER_TEXT, type OperationSpec } from './operation';
+import { Page } from './page';
+import { DEMO_ENGINEER, NO_REPLY, ok, refused, TestApp } from './testing/headlessPlatform';
+
+const SAVE = 'home/Engineer/save';
+
+/** A page with one control whose operation each test declares. */
+class ProbePage extends Page<{ saved: number }> {
+  data = { saved: 0 };
+  readonly steps: string[] = [];
+
+  tap(spec: Partial<OperationSpec> = {}): Promise<unknown> {
+    return this.run('save', {
+      request: (api) => api.post(SAVE, { n: 1 }),
+      done: () => this.setData({ saved: this.data.saved + 1 }),
+      next: () => this.steps.push('next'),
+      ...spec,
+    });
+  }
+}
+
+async function probe(reply: Parameters<TestApp['platform']['respond']>[1] | null) {
+  const app = new TestApp(DEMO_ENGINEER);
+  if (reply === null) app.platform.hold(SAVE);
+  else app.platform.respond(SAVE, reply);
+  const page = await app.open(ProbePage);
+  return { app, page };
+}
+
+describe('an operation', () => {
+  it('confirms, shows the titled indicator, sends, toasts and takes the next step 1500 ms later', async () => {
+    const { app, page } = await probe(ok(null, '已保存'));
+    void page.tap({ confirm: '确定保存么？', loading: '保存中', toast: '保存成功!' });
+    expect(app.platform.lastModal).toEqual({ title: '提示', content: '确定保存么？', showCancel: true, cancelText: '取消', confirmText: '确定' });
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(0);
+    await app.platform.tapModal(true);
+    expect(app.platform.loadingHistory.slice(0, 2)).toEqual([
+      { shown: true, title: '保存中' },
+      { shown: false, title: undefined },
+    ]);
+    expect(app.platform.lastToast).toEqual({ title: '保存成功!', icon: 'success', duration: 1500 });
+    expect(page.data.saved).toBe(1);
+    await app.platform.advance(1499);
+    expect(page.steps).toEqual([]);
+    await app.platform.advance(1);
+    expect(page.steps).toEqual(['next']);
+  });
+
+  it('sends nothing when the confirmation is cancelled, and may be tapped again', async () => {
+    const { app, page } = await probe(ok(null));
+    void page.tap({ confirm: '确定么？' });
+    await app.platform.tapModal(false);
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(0);
+    void page.tap({ confirm: '确定么？' });
+    await app.platform.tapModal(true);
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'with an indicator', loading: true as const },
+    { case: 'without an indicator', loading: undefined },
+  ])('sends once while a request is on its way ($case), and again after the reply', async ({ loading }) => {
+    const { app, page } = await probe(null);
+    void page.tap({ loading });
+    void page.tap({ loading });
+    await app.platform.settle();
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(1);
+    app.platform.pendingTo(SAVE)[0]!.reply(ok(null));
+    await app.platform.settle();
+    void page.tap({ loading });
+    await app.platform.settle();
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(2);
+  });
+
+  it("shows a refusal's errorInfo in the one-button prompt and changes nothing", async () => {
+    const { app, page } = await probe(refused('余额不足'));
+    const afterRefusal: string[] = [];
+    void page.tap({ loading: true, toast: '成功', afterRefusal: () => afterRefusal.push('closed') });
+    await app.platform.settle();
+    expect(app.platform.loading.visible).toBe(false);
+    expect(app.platform.lastModal).toEqual({ title: '提示', content: '余额不足', showCancel: false, confirmText: '确定' });
+    expect(app.platform.toasts).toEqual([]);
+    expect(afterRefusal).toEqual([]);
+    await app.platform.tapModal();
+    expect(afterRefusal).toEqual(['closed']);
+    await app.platform.advance(5000);
+    expect(page.data.saved).toBe(0);
+    expect(page.steps).toEqual([]);
+  });
+
+  it('keeps quiet about a refusal where it is silent', async () => {
+    const { app, page } = await probe(refused('不行'));
+    void page.tap({ refused: 'silent' });
+    await app.platform.settle();
+    expect(app.platform.modals).toEqual([]);
+  });
+
+  it('shows "请求失败" when no reply comes, frees the guard unless told to hold it', async () => {
+    const { app, page } = await probe(NO_REPLY);
+    await page.tap({ loading: true });
+    expect(app.platform.lastToast).toEqual({ title: '请求失败', icon: 'none', duration: 1500 });
+    await page.tap({ holdGuard: { onNoReply: true } });
+    await page.tap();
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(2);
+    expect(page.data.saved).toBe(0);
+  });
+
+  it("may show the server's text as its toast, or in the prompt before the next step", async () => {
+    const { app, page } = await probe(ok(null, '提现申请已提交'));
+    await page.tap({ toast: SERVER_TEXT });
+    expect(app.platform.lastToast?.title).toBe('提现申请已提交');
+    await app.platform.advance(1500);
+    expect(page.steps).toEqual(['next']);
+
+    await page.tap({ successPrompt: true });
+    expect(app.platform.lastModal?.content).toBe('提现申请已提交');
+    expect(page.steps).toEqual(['next']);
+    await app.platform.tapModal();
+    expect(page.steps).toEqual(['next', 'next']);
+  });
+
+  it('holds the guard after a success where the page must not send again', async () => {
+    const { app, page } = await probe(ok(null));
+    await page.tap({ holdGuard: { onSuccess: true } });
+    await page.tap();
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(1);
+  });
+
+  it('takes no next step once its page is closed', async () => {
+    const { app, page } = await probe(ok(null));
+    await page.tap({ toast: '好' });
+    page.dispose();
+    await app.platform.advance(1500);
+    expect(page.steps).toEqual([]);
+  });
+
+  it('leaves a stale login to the login-expiry handling: the indicator goes, nothing else is shown', async () => {
+    const { app, page } = await probe({ status: 401, body: '{"errorCode":401,"errorInfo":"登录已失效，请重新登录","data":null}' });
+    await page.tap({ loading: true, toast: '好' });
+    expect(app.platform.loading.visible).toBe(false);
+    expect(app.platform.modals.map((modal) => modal.content)).toEqual(['登录已失效，请重新登录']);
+    expect(app.platform.toasts).toEqual([]);
+    expect(page.data.saved).toBe(0);
+  });
+});
