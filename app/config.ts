@@ -11,8 +11,16 @@ export function normalizeBaseUrl(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-/** `config.json` beside index.html wins; otherwise the API lives under the page's origin. */
+/**
+ * `config.json` beside index.html wins (a path like "/api/" is taken on the page's origin);
+ * otherwise the API lives under the page's origin.
+ */
 export function resolveBaseUrl(config: unknown, origin: string): string {
   const baseUrl = (config as Partial<AppConfig> | null)?.API_URL?.BASE_URL;
-  return normalizeBaseUrl(typeof baseUrl === 'string' && baseUrl !== '' ? baseUrl : `${origin}/api/`);
+  if (typeof baseUrl !== 'string' || baseUrl === '') return `${origin}/api/`;
+  try {
+    return normalizeBaseUrl(new URL(baseUrl, `${origin}/`).href);
+  } catch {
+    return `${origin}/api/`;
+  }
 }

@@ -141,6 +141,8 @@ describe('the web app beside the API', () => {
       expect(page.statusCode).toBe(200);
       expect(page.body).toContain('<title>Corvanto</title>');
       expect((await web.app.inject({ url: '/assets/main.js' })).statusCode).toBe(200);
+      // Its own setting, so that a served app finds its API on the origin it came from.
+      expect((await web.app.inject({ url: '/config.json' })).json()).toEqual({ API_URL: { BASE_URL: '/api/' } });
       for (const url of ['/api/home/Engineer/nope', '/api/', '/missing.js']) {
         const response = await web.app.inject({ url });
         expect(response.statusCode, url).toBe(404);

@@ -54,6 +54,9 @@ function corsOrigins(setting: string): true | string[] {
 }
 
 /** A ready server on the database in dataDir (migrated, and seeded when empty). */
+/** The web app's setting as this server serves it. */
+export const SERVED_APP_CONFIG = { API_URL: { BASE_URL: '/api/' } };
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
   const timeZone = options.timeZone ?? SETTING_DEFAULTS.TIME_ZONE;
@@ -141,6 +144,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   );
 
   if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
+    // The served app's own setting: its API on the origin it was loaded from.
+    app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(SERVED_APP_CONFIG));
     await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/', decorateReply: false });
   }
 

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -147,16 +149,30 @@ describe('the platform tool', () => {
     }
   });
 
+  const runIn = (dataDir: string, ...argv: string[]) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(
+        path.join(root, 'node_modules', '.bin', 'tsx'),
+        [path.join(root, 'server', 'platformTool.ts'), ...argv],
+        { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, timeout: 60_000 },
+        (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+      );
+    });
+
+  it('refuses a data folder without a database and leaves it without one', async () => {
+    const empty = mkdtempSync(path.join(tmpdir(), 'corvanto-empty-'));
+    try {
+      const refused = await runIn(empty, 'confirm-visit', '1');
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toContain(`No database in ${empty}`);
+      expect(readdirSync(empty)).toEqual([]);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('runs from the command line on the database of a running server', async () => {
-    const run = (...argv: string[]) =>
-      new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-        execFile(
-          path.join(root, 'node_modules', '.bin', 'tsx'),
-          [path.join(root, 'server', 'platformTool.ts'), ...argv],
-          { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir }, timeout: 60_000 },
-          (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-        );
-      });
+    const run = (...argv: string[]) => runIn(server.dataDir, ...argv);
     const oid = await insertOrder(server, { state: 3 });
     const done = await run('confirm-visit', String(oid));
     expect(done).toMatchObject({ code: 0, stderr: '' });

@@ -1,8 +1,9 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { readSettings, SettingsError } from './config';
-import { openDatabase, UPLOADS_DIR } from './db/database';
+import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
 import { Refusal } from './http/envelope';
 import { systemClock } from './lib/clock';
 import { createServices, type Services } from './services';
@@ -201,6 +202,11 @@ async function main(): Promise<number> {
     return argv.length === 0 ? 1 : 0;
   }
   const settings = readSettings();
+  // Opening would create an empty database where none is: refuse instead, and say where it looked.
+  if (!existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
+    process.stderr.write(`No database in ${settings.dataDir}: start the server once (npm start) first, or set DATA_DIR.\n`);
+    return 1;
+  }
   const db = await openDatabase(settings.dataDir);
   try {
     // The server seeds an empty database on its first start; orders published before would clash.

@@ -166,8 +166,8 @@ function OrderDetailView({ page, data }: Props): JSX.Element {
   return (
     <div class="od">
       {/* Relative to the app's document, like every picture of static/. */}
+      <NavBar tone="brand" title="订单详情" back onBack={() => page.goBack()} />
       <header class="od-header" style={{ backgroundImage: "url('state_bg.png')" }}>
-        <NavBar tone="clear" title="订单详情" back onBack={() => page.goBack()} />
         <div class="od-header__state" aria-live="polite">
           <p class="od-header__heading">
             {layout.heading}
