@@ -121,7 +121,11 @@ describe('workbench rows open their pages', () => {
     { state: -1, label: '已取消', buttons: [] },
     { state: 0, label: '报名中', buttons: ['取消报名', '查看详情'] },
     { state: '1', label: '进行中', buttons: ['流程确认'] },
-    ...[2, 3, 4, 5, 6].map((state) => ({ state, label: projectRowView({ state }).label, buttons: ['查看流程'] })),
+    { state: 2, label: '验收中', buttons: ['查看流程'] },
+    { state: 3, label: '已打款', buttons: ['查看流程'] },
+    { state: 4, label: '已完成', buttons: ['查看流程'] },
+    { state: 5, label: '申请开工', buttons: ['查看流程'] },
+    { state: 6, label: '申请验收', buttons: ['查看流程'] },
     { state: 13, label: '', buttons: [] },
   ])('project row in state $state: "$label" with $buttons', ({ state, label, buttons }) => {
     const view = projectRowView({ state });
