@@ -367,12 +367,12 @@ describe('the order record', () => {
       goods_list: { img_url: 'assets/goods/boiler.svg', price: '100.00', door_fee: '30.00' },
       address: { call_name: '马琳', phone: '13911110007', address: expect.stringContaining('真北路') },
       is_parts: 1,
-      parts_name: '暖气片温控阀门',
+      parts_name: '壁挂炉补水阀',
       parts_price: '68.00',
       express_number: 'SF1234567890123',
       express_code: 'shunfeng',
       express_company: '顺丰速运',
-      beforeList: ['assets/goods/heating.svg'],
+      beforeList: ['assets/goods/boiler.svg'],
       afterList: [],
     });
     const noPart = (await t.server.get('getOrderInfo', { oid: 31 }, t.zhang)).body.data;
