@@ -225,8 +225,14 @@ describe('checks before each state change', () => {
       service_after: '清洗完成',
       after_img: '["uploads/new-2.jpg"]',
     });
-    // The stored blocks are those loaded on opening: nothing is reloaded.
+    // The stored blocks show what was just sent, without reloading the order.
     expect(page.layout).toMatchObject({ heading: '已结束', sections: ['storedBefore', 'storedAfter'], buttons: [] });
+    expect(page.data.orderInfo).toMatchObject({
+      service_before: '滤网脏，需清洗',
+      beforeList: ['uploads/new-1.jpg'],
+      service_after: '清洗完成',
+      afterList: ['uploads/new-2.jpg'],
+    });
     expect(app.platform.requestsTo(ORDER)).toHaveLength(1);
   });
 
