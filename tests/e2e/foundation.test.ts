@@ -36,6 +36,31 @@ async function waitForRoute(page: Page, route: string): Promise<void> {
 
 const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 
+describe('a stale login', () => {
+  it('ends on the login page with the prompt, the stored login gone', async () => {
+    const page = await openApp();
+    await logIn(page, '13800000002');
+    await waitForRoute(page, 'pages/index/index');
+    // The login is revoked elsewhere, as a logout on another phone or a reset database does.
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('engineerInfo')))!) as { id: number; token: string };
+    const logout = await app.server.inject({
+      method: 'GET',
+      url: `/api/home/Engineer/logOut?engineer_id=${stored.id}`,
+      headers: { authorization: `Bearer ${stored.token}` },
+    });
+    expect(logout.json().errorCode).toBe(0);
+
+    await tabBar(page).getByRole('tab', { name: '工作台' }).click();
+    const prompt = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+    await prompt.getByText('登录已失效，请重新登录').waitFor();
+    await waitForRoute(page, 'pages/login/login');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('engineerInfo'))).toBeNull();
+    await page.context().close();
+  });
+});
+
 describe('an engineer', () => {
   it('logs in, grabs a pool order and lands on its detail 1.5 s later, opened from the home page', async () => {
     const page = await openApp();
