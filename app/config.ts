@@ -7,7 +7,7 @@ export interface AppConfig {
 export const NETWORK_TIMEOUT_MS = 60_000;
 
 /** The base URL always ends with "/" so that endpoint paths are appended unchanged. */
-export function normalizeBaseUrl(url: string): string {
+function normalizeBaseUrl(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 

@@ -57,7 +57,7 @@ export interface OperationSpec<T = any> {
 /** The toast text of an operation whose success text is the server's own. */
 export const SERVER_TEXT = Symbol('errorInfo');
 
-export const SUCCESS_DELAY_MS = 1500;
+const SUCCESS_DELAY_MS = 1500;
 
 export interface RunnerHost {
   readonly platform: Platform;
@@ -72,12 +72,12 @@ export function showPrompt(platform: Platform, content: string): Promise<void> {
 }
 
 /** The two-button prompt titled "提示"; resolves true for "确定". */
-export function askToConfirm(platform: Platform, content: string): Promise<boolean> {
+function askToConfirm(platform: Platform, content: string): Promise<boolean> {
   return platform.showModal({ title: '提示', content, showCancel: true, cancelText: '取消', confirmText: '确定' });
 }
 
 /** What every lost request shows: the toast takes the indicator's place. */
-export function showNoReply(platform: Platform): void {
+function showNoReply(platform: Platform): void {
   platform.showToast({ title: REQUEST_FAILED, icon: 'none', duration: 1500 });
 }
 

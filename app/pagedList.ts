@@ -4,7 +4,7 @@ import { sameValue } from './values';
 import type { Platform } from './platform';
 import type { Params } from './query';
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 export const FOOTER_LOADING = '正在加载中';
 export const FOOTER_MORE = '上拉加载更多';
 export const FOOTER_END = '没有更多了~';

@@ -13,7 +13,7 @@ export interface StoredAccount {
   [field: string]: unknown;
 }
 
-export const LOGIN_KEYS = ['engineerInfo', 'loginState', 'loginRole'] as const;
+const LOGIN_KEYS = ['engineerInfo', 'loginState', 'loginRole'] as const;
 
 function readJson(storage: KeyValueStore, key: string): unknown {
   const text = storage.get(key);

@@ -24,7 +24,7 @@ import type {
 import { OverlayStore } from './overlayStore';
 
 /** The app column is never wider than this (styles.css). */
-export const APP_MAX_WIDTH = 480;
+const APP_MAX_WIDTH = 480;
 const COPY_FAILED = '复制失败，请手动复制';
 
 /** Where the platform's navigation requests go: the page navigator. */

@@ -6,7 +6,7 @@ import { pageEntry, TAB_BAR } from '../app/routes';
 import type { PageModule, ViewProps } from '../ui/pageModule';
 import { Icon, NavBar } from '../ui';
 
-export const UNDER_CONSTRUCTION = '该页面正在建设中';
+const UNDER_CONSTRUCTION = '该页面正在建设中';
 export const NOT_FOUND_TITLE = '页面不存在';
 
 /** Readable names for pages whose table title is blank (own top area, or set by the page). */

@@ -10,7 +10,7 @@ import { OverlayHost } from './overlays';
 import type { OverlayStore } from './overlayStore';
 import { Icon, NavBar, PageFrameContext } from '../ui';
 
-export const APP_NAME = 'Corvanto';
+const APP_NAME = 'Corvanto';
 /** How close to the end a scroll counts as reaching the bottom. */
 const REACH_BOTTOM_DISTANCE = 50;
 
