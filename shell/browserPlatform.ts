@@ -21,6 +21,7 @@ import type {
   UploadRequest,
   YearPickerOptions,
 } from '../app/platform';
+import { scaledForUpload } from './pictureScaling';
 import { OverlayStore } from './overlayStore';
 
 /** The app column is never wider than this (styles.css). */
@@ -92,12 +93,13 @@ export class BrowserPlatform implements Platform {
     return this.fetchText(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
   }
 
-  upload(req: UploadRequest): Promise<HttpResponse> {
+  async upload(req: UploadRequest): Promise<HttpResponse> {
     const file = req.image.file;
-    if (!(file instanceof Blob)) return Promise.reject(new Error('The picture to upload is not a picked file.'));
+    if (!(file instanceof Blob)) throw new Error('The picture to upload is not a picked file.');
+    const picture = await scaledForUpload(file, req.image.name ?? (file instanceof File ? file.name : 'image'));
     const form = new FormData();
     for (const [name, value] of Object.entries(req.formData)) form.append(name, value);
-    form.append(req.fieldName, file, req.image.name ?? (file instanceof File ? file.name : 'image'));
+    form.append(req.fieldName, picture.blob, picture.name);
     // The browser writes the multipart content type with its boundary itself.
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
     return this.fetchText(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);

@@ -229,4 +229,33 @@ describe('one service order through its whole life', () => {
     const feedback = await app.server.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(feedback).toMatchObject({ content: '希望增加配件库存提醒' });
   });
+
+  it('uploads a large camera photo scaled down to a JPEG of at most 1600 px', async () => {
+    // A noisy 3200 × 2400 picture, as a camera makes it: several megabytes as PNG.
+    const pngBase64 = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 3200;
+      canvas.height = 2400;
+      const context = canvas.getContext('2d')!;
+      const noise = context.createImageData(canvas.width, canvas.height);
+      for (let i = 0; i < noise.data.length; i += 1) noise.data[i] = i % 4 === 3 ? 255 : (i * 2654435761) % 251;
+      context.putImageData(noise, 0, 0);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    const original = Buffer.from(pngBase64, 'base64');
+    await page.evaluate(() => (location.hash = '#/pages/message/feedback/feedback'));
+    await waitForRoute('pages/message/feedback/feedback');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top().getByRole('button', { name: '添加图片' }).click()]);
+    await chooser.setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: original });
+    const shown = top().getByRole('img').first();
+    await expect.poll(() => shown.getAttribute('src'), { timeout: 20_000 }).toMatch(/\/api\/uploads\/.+\.jpg$/);
+    const size = await shown.evaluate(async (image: HTMLImageElement) => {
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    });
+    expect(size).toEqual({ width: 1600, height: 1200 });
+    const stored = await page.request.get((await shown.getAttribute('src'))!);
+    expect(stored.headers()['content-type']).toBe('image/jpeg');
+    expect((await stored.body()).length).toBeLessThan(original.length);
+  });
 });
