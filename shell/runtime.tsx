@@ -165,9 +165,9 @@ export function ShellApp({ navigator, overlays }: { navigator: PageNavigator; ov
         {navigator.loadingRoute && <LoadingPage route={navigator.loadingRoute} />}
       </main>
       {showTabBar && (
-        <div class="tabbar-place" inert={dialogOpen}>
+        <nav class="tabbar-place" inert={dialogOpen} aria-label="底部导航">
           <TabBar current={top.route} onSelect={(route) => void navigator.navigate('switchTab', route)} />
-        </div>
+        </nav>
       )}
       <OverlayHost store={overlays} />
     </div>

@@ -5,9 +5,9 @@ import { AgreementPage } from './agreement';
 
 function AgreementView({ data }: ViewProps<AgreementPage>): JSX.Element {
   return (
-    <main class="agreement" style={{ padding: '16px', background: '#fff', minHeight: '100%' }}>
+    <div class="agreement" style={{ padding: '16px', background: '#fff', minHeight: '100%' }}>
       <RichText html={data.privacyPolicy} />
-    </main>
+    </div>
   );
 }
 

@@ -34,7 +34,6 @@ function CheckInStrip({ page, days, reward }: { page: HomePage; days: CheckInDay
               <button
                 type="button"
                 class={`check-in__day${today ? ' check-in__day--today' : ''}`}
-                aria-label={`${day.show_date} ${isOne(day.is_sign) ? '已签到' : '未签到'}`}
                 onClick={() => page.checkInDay(day.date)}
               >
                 <span class="check-in__reward">{reward}元</span>
@@ -46,6 +45,7 @@ function CheckInStrip({ page, days, reward }: { page: HomePage; days: CheckInDay
                   <img class="check-in__envelope" src="red.png" alt="" />
                 )}
                 <span class="check-in__date">{day.show_date}</span>
+                <span class="visually-hidden">{isOne(day.is_sign) ? '已签到' : '未签到'}</span>
               </button>
             </li>
           );
@@ -175,13 +175,14 @@ function HomeView({ page, data }: ViewProps<HomePage>): JSX.Element {
   const pictureUrl = (path?: string) => page.ctx.api.pictureUrl(path);
   const reward = String(data.config?.sign_money ?? '');
   return (
-    <main class="home">
+    <div class="home">
       <div class="home__header" aria-hidden="true" />
       <div class="home__content">
         {data.signRecord.length > 0 && <CheckInStrip page={page} days={data.signRecord} reward={reward} />}
         <EngineerCard engineer={data.engineerInfo} pictureUrl={pictureUrl} />
-        <button type="button" class="card notice-strip" aria-label="平台公告" onClick={() => page.openNotices()}>
+        <button type="button" class="card notice-strip" onClick={() => page.openNotices()}>
           <Icon name="speaker" />
+          <span class="visually-hidden">平台公告</span>
           <TextCarousel lines={data.noticeList.map((notice) => notice.title)} label="公告" />
           <Icon name="arrowRight" />
         </button>
@@ -221,7 +222,7 @@ function HomeView({ page, data }: ViewProps<HomePage>): JSX.Element {
           </ul>
         )}
       </div>
-    </main>
+    </div>
   );
 }
 

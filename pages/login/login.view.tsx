@@ -6,7 +6,7 @@ import './login.css';
 
 function LoginView({ page, data }: ViewProps<LoginPage>): JSX.Element {
   return (
-    <main class="login">
+    <div class="login">
       <img class="login__picture" src="login_bg.png" alt="" />
       <h1 class="login__heading">立即登录</h1>
       <form
@@ -66,7 +66,7 @@ function LoginView({ page, data }: ViewProps<LoginPage>): JSX.Element {
           《Corvanto隐私政策》
         </button>
       </div>
-    </main>
+    </div>
   );
 }
 

@@ -6,7 +6,7 @@ import './managerCenter.css';
 
 function ManagerCenterView({ page, data }: ViewProps<ManagerCenterPage>): JSX.Element {
   return (
-    <main class="manager-centre">
+    <div class="manager-centre">
       <header class="manager-centre__head">
         <span class="manager-centre__name">{data.managerName}</span>
         <button type="button" class="icon-button" aria-label="退出登录" onClick={() => page.logout()}>
@@ -14,7 +14,7 @@ function ManagerCenterView({ page, data }: ViewProps<ManagerCenterPage>): JSX.El
         </button>
       </header>
       <EmptyState text="项目列表即将上线" />
-    </main>
+    </div>
   );
 }
 
