@@ -1,3 +1,4 @@
+import { recordLoad } from '../../app/loaders';
 import type { LoadSpec } from '../../app/page';
 
 /** A training course as the course list, the detail and the sign-up form read it. */
@@ -12,11 +13,5 @@ export interface Course {
 
 /** The course of the route, loaded once on opening; a refusal leaves the page without it. */
 export function courseLoad(id: () => string, into: (course: Course) => void): LoadSpec<Course> {
-  return {
-    when: 'open',
-    request: (api) => api.get<Course>('home/Engineer/getBusinessInfo', { id: id() }),
-    into: (course) => {
-      if (course && typeof course === 'object') into(course);
-    },
-  };
+  return recordLoad<Course>('home/Engineer/getBusinessInfo', () => ({ id: id() }), into);
 }

@@ -168,7 +168,8 @@ export async function seedHelpSchool(trx: Transaction<Database>, options: HelpSc
   for (const [i, course] of COURSES.entries()) {
     const { id } = await trx
       .insertInto('business')
-      .values({ ...course, created_at: minutesAgo(60 * 24 * (10 - i)) })
+      // The next course is the newest, so the list starts with what is still to come.
+      .values({ ...course, created_at: minutesAgo(60 * 24 * (10 + i)) })
       .returning('id')
       .executeTakeFirstOrThrow();
     courseIds.push(id);

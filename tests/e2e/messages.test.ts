@@ -60,7 +60,10 @@ async function openRoute(route: string): Promise<void> {
 }
 
 async function shot(name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  if (!SHOTS) return;
+  // Past the page's slide-in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 async function toast(text: string): Promise<void> {

@@ -4,6 +4,32 @@ import { Button } from '../../../ui';
 import { SignPage } from './signPage';
 import './signPage.css';
 
+interface FieldProps {
+  label: string;
+  placeholder: string;
+  autocomplete: string;
+  type?: 'text' | 'tel';
+  value: string;
+  onInput(value: string): void;
+}
+
+function Field({ label, placeholder, autocomplete, type = 'text', value, onInput }: FieldProps): JSX.Element {
+  return (
+    <label class="sp__field">
+      <span class="sp__label">{label}</span>
+      <input
+        class="sp__input"
+        // The element's typing asks for a list with a text type unless told which type it is.
+        type={type as 'tel'}
+        placeholder={placeholder}
+        autocomplete={autocomplete}
+        value={value}
+        onInput={(event) => onInput(event.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
 function SignPageView({ page, data }: ViewProps<SignPage>): JSX.Element {
   const course = data.course;
   return (
@@ -26,27 +52,8 @@ function SignPageView({ page, data }: ViewProps<SignPage>): JSX.Element {
         <h2 class="section__title" id="sp-who">
           报名人信息
         </h2>
-        <label class="sp__field">
-          <span class="sp__label">姓名</span>
-          <input
-            class="sp__input"
-            placeholder="请输入您的姓名"
-            autocomplete="name"
-            value={data.name}
-            onInput={(event) => page.inputName(event.currentTarget.value)}
-          />
-        </label>
-        <label class="sp__field">
-          <span class="sp__label">电话</span>
-          <input
-            class="sp__input"
-            type="tel"
-            placeholder="请输入您的联系方式"
-            autocomplete="tel"
-            value={data.phone}
-            onInput={(event) => page.inputPhone(event.currentTarget.value)}
-          />
-        </label>
+        <Field label="姓名" placeholder="请输入您的姓名" autocomplete="name" value={data.name} onInput={(value) => page.inputName(value)} />
+        <Field label="电话" placeholder="请输入您的联系方式" autocomplete="tel" type="tel" value={data.phone} onInput={(value) => page.inputPhone(value)} />
         <div class="sp__actions">
           <Button block type="submit">
             提交

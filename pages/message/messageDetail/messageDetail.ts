@@ -1,3 +1,4 @@
+import { recordLoad } from '../../../app/loaders';
 import { Page, type LoadSpec } from '../../../app/page';
 import type { Query } from '../../../app/query';
 import { sameValue } from '../../../app/values';
@@ -31,16 +32,12 @@ export class MessageDetailPage extends Page<MessageDetailData> {
   }
 
   protected override loads(): LoadSpec[] {
+    const params = () => ({ engineer_id: this.session.account()?.id, mid: this.data.mid });
     return [
-      {
-        when: 'open',
-        request: (api) => api.get<MessageDetailRecord>('home/Engineer/getMessageDetail', { engineer_id: this.session.account()?.id, mid: this.data.mid }),
-        into: (message) => {
-          if (!message || typeof message !== 'object') return;
-          const html = message.notifyInfo?.detail_desc ?? '';
-          this.setData({ message, body: html ? this.platform.toRichText(html) : '' });
-        },
-      },
+      recordLoad<MessageDetailRecord>('home/Engineer/getMessageDetail', params, (message) => {
+        const html = message.notifyInfo?.detail_desc ?? '';
+        this.setData({ message, body: html ? this.platform.toRichText(html) : '' });
+      }),
     ];
   }
 }

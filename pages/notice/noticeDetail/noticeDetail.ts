@@ -1,3 +1,4 @@
+import { recordLoad } from '../../../app/loaders';
 import { Page, type LoadSpec } from '../../../app/page';
 import type { Query } from '../../../app/query';
 
@@ -25,14 +26,9 @@ export class NoticeDetailPage extends Page<NoticeDetailData> {
 
   protected override loads(): LoadSpec[] {
     return [
-      {
-        when: 'open',
-        request: (api) => api.get<NoticeRecord>('home/Engineer/getNoticeInfo', { id: this.data.id }),
-        into: (notice) => {
-          if (!notice || typeof notice !== 'object') return;
-          this.setData({ notice, body: notice.detail_desc ? this.platform.toRichText(notice.detail_desc) : '' });
-        },
-      },
+      recordLoad<NoticeRecord>('home/Engineer/getNoticeInfo', () => ({ id: this.data.id }), (notice) =>
+        this.setData({ notice, body: notice.detail_desc ? this.platform.toRichText(notice.detail_desc) : '' }),
+      ),
     ];
   }
 }

@@ -1,3 +1,4 @@
+import { recordLoad } from '../../../../app/loaders';
 import { Page, type LoadSpec } from '../../../../app/page';
 import type { Query } from '../../../../app/query';
 
@@ -18,14 +19,9 @@ export class QuestionDetailPage extends Page<QuestionDetailData> {
 
   protected override loads(): LoadSpec[] {
     return [
-      {
-        when: 'open',
-        request: (api) => api.get<{ title?: string; detail_desc?: string }>('home/Engineer/getQuestionInfo', { id: this.data.id }),
-        into: (question) => {
-          if (!question || typeof question !== 'object') return;
-          this.setData({ title: question.title ?? '', answer: question.detail_desc ? this.platform.toRichText(question.detail_desc) : '' });
-        },
-      },
+      recordLoad<{ title?: string; detail_desc?: string }>('home/Engineer/getQuestionInfo', () => ({ id: this.data.id }), (question) =>
+        this.setData({ title: question.title ?? '', answer: question.detail_desc ? this.platform.toRichText(question.detail_desc) : '' }),
+      ),
     ];
   }
 }
