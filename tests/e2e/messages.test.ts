@@ -129,6 +129,27 @@ describe('messages, help, the business school and notices in the browser', () =>
     await expect.poll(() => systemTile.getAttribute('aria-label')).toBe(after > 0 ? `系统通知，${after}条未读` : '系统通知');
   });
 
+  it('a review notice opens the comment reply page of its order', async () => {
+    const notice = await app.server.db
+      .selectFrom('message')
+      .select(['id', 'oid'])
+      .where('engineer_id', '=', engineerId)
+      .where('type', '=', 3)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    await top().getByRole('button', { name: /^评价通知/ }).click();
+    await waitForRoute('pages/message/messageList/messageList');
+    await top().getByRole('listitem').first().getByRole('button').click();
+    await page.waitForFunction(
+      ({ oid, mid }) => location.hash === `#/pages/order/replyComment/replyComment?oid=${oid}&mid=${mid}`,
+      { oid: notice.oid, mid: notice.id },
+    );
+    await page.goBack();
+    await page.goBack();
+    await waitForRoute('pages/message/index/index');
+  });
+
   it('a broadcast opens its detail, whose pasted markup does not run', async () => {
     await top().getByRole('button', { name: /^系统通知/ }).click();
     await waitForRoute('pages/message/messageList/messageList');
