@@ -635,7 +635,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       .updateTable('account')
       .set({ total_fee_cents: sql`(select coalesce(sum(amount_cents), 0) from money_record where engineer_id = account.id)` })
       .execute();
-    await seedHelpSchool(trx, { now: options.now });
+    await seedHelpSchool(trx, { now: options.now, timeZone: options.timeZone });
     return true;
   });
 }

@@ -1,11 +1,12 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Clock } from '../lib/clock';
+import { addDays, localDay, type Clock } from '../lib/clock';
 
 // Demo data of the message centre, frequent questions, platform notices and the business school.
 
 export interface HelpSchoolSeedOptions {
   now: Clock;
+  timeZone: string;
 }
 
 /** Markup a platform editor might paste; it is kept as written and must never run in the app. */
@@ -53,11 +54,12 @@ const CATEGORIES: { name: string; questions: [string, string][] }[] = [
   },
 ];
 
-const COURSES = [
+/** Training times count from the day of seeding, so that each sign-up's state fits its course. */
+const courses = (day: (offset: number) => string) => [
   {
     name: '壁挂炉维修进阶培训',
     img_url: 'assets/business/course-boiler.svg',
-    train_time: '2027-01-08 至 2027-01-09',
+    train_time: `${day(15)} 至 ${day(16)}`,
     total_count: 30,
     detail_desc:
       '<h3>课程内容</h3><ul><li>常见故障代码与排查思路</li><li>点火系统与燃气阀的检修</li><li>现场实操与考核</li></ul><p>结业考核通过后可提升服务星级。</p>',
@@ -65,21 +67,21 @@ const COURSES = [
   {
     name: '家用中央空调安装规范',
     img_url: 'assets/business/course-aircon.svg',
-    train_time: '2027-01-15 09:00-17:00',
+    train_time: `${day(22)} 09:00-17:00`,
     total_count: 40,
     detail_desc: `<p>讲解多联机安装的管路、冷媒与调试规范。</p>${UNSAFE_MARKUP}`,
   },
   {
     name: '地暖清洗与水质检测',
     img_url: 'assets/business/course-heating.svg',
-    train_time: '2026-12-19 至 2027-01-09 每周六',
+    train_time: `${day(-5)} 至 ${day(16)} 每周六`,
     total_count: 25,
     detail_desc: '<p>地暖清洗设备的使用、清洗前后的水质对比与拍照要求。</p>',
   },
   {
     name: '上门服务礼仪与沟通',
     img_url: 'assets/business/course-service.svg',
-    train_time: '2026-11-28 14:00-17:00',
+    train_time: `${day(-26)} 14:00-17:00`,
     total_count: 60,
     detail_desc: '<p>着装、进门、沟通和离开时的服务规范。</p>',
   },
@@ -102,7 +104,7 @@ export async function seedHelpSchool(trx: Transaction<Database>, options: HelpSc
         engineer_id: null,
         title: '系统通知',
         simple_desc: '工程师服务守则已更新，请查看详情。',
-        detail_desc: `<h3>工程师服务守则（2027 版）</h3><p>请在上门前 30 分钟联系客户，服务中全程佩戴工牌。</p>${UNSAFE_MARKUP}`,
+        detail_desc: `<h3>工程师服务守则（新版）</h3><p>请在上门前 30 分钟联系客户，服务中全程佩戴工牌。</p>${UNSAFE_MARKUP}`,
         oid: null,
         sid: null,
         created_at: minutesAgo(60 * 5),
@@ -133,7 +135,7 @@ export async function seedHelpSchool(trx: Transaction<Database>, options: HelpSc
   // The strip keeps its landed notices; one of them carries the pasted markup.
   await trx
     .updateTable('notice')
-    .set({ content: `<p>自 2027 年 1 月起，支付宝提现预计 24 小时内到账，银行卡提现 1 至 3 个工作日到账。</p>${UNSAFE_MARKUP}` })
+    .set({ content: `<p>即日起，支付宝提现预计 24 小时内到账，银行卡提现 1 至 3 个工作日到账。</p>${UNSAFE_MARKUP}` })
     .where('title', '=', '提现到账时间调整说明')
     .execute();
 
@@ -165,7 +167,8 @@ export async function seedHelpSchool(trx: Transaction<Database>, options: HelpSc
     .execute();
 
   const courseIds: number[] = [];
-  for (const [i, course] of COURSES.entries()) {
+  const today = localDay(options.now(), options.timeZone);
+  for (const [i, course] of courses((offset) => addDays(today, offset)).entries()) {
     const { id } = await trx
       .insertInto('business')
       // The next course is the newest, so the list starts with what is still to come.

@@ -155,7 +155,7 @@ describe('messages, help, the business school and notices in the browser', () =>
     await waitForRoute('pages/message/messageList/messageList');
     await top().getByRole('listitem').filter({ hasText: '工程师服务守则已更新' }).getByRole('button').click();
     await waitForRoute('pages/message/messageDetail/messageDetail');
-    await top().getByText('工程师服务守则（2027 版）').waitFor();
+    await top().getByText('工程师服务守则（新版）').waitFor();
     await expectNothingRan();
     await shot('message-detail');
     await page.goBack();
@@ -220,7 +220,7 @@ describe('messages, help, the business school and notices in the browser', () =>
     await shot('business-school');
     await course.getByRole('button', { name: '立即报名' }).click();
     await waitForRoute('pages/business/businessDetail/businessDetail');
-    await top().getByText('培训时间：2027-01-15 09:00-17:00').waitFor();
+    await top().getByText(/^培训时间：\d{4}-\d\d-\d\d 09:00-17:00$/).waitFor();
     await top().getByText('讲解多联机安装的管路、冷媒与调试规范。').waitFor();
     await expectNothingRan();
     await shot('business-detail');
