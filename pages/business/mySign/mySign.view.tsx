@@ -11,7 +11,7 @@ function MySignView({ page, data }: ViewProps<MySignPage>): JSX.Element {
       <div class="ms__top">
         <Tabs label="报名状态" items={SIGN_TABS.map((tab) => tab.text)} selected={selected} onSelect={(index) => page.chooseState(SIGN_TABS[index]!.state)} />
       </div>
-      <ul class="ms__list" aria-label="我的报名">
+      <ul class="card-list" aria-label="我的报名">
         {data.list.map((row) => {
           const { label, cancellable } = signRowView(row);
           return (

@@ -11,7 +11,7 @@ function MessageListView({ page, data }: ViewProps<MessageListPage>): JSX.Elemen
   const kind = messageType(data.type)!;
   return (
     <div class="ml">
-      <ul class="ml__list" aria-label={kind.name}>
+      <ul class="card-list" aria-label={kind.name}>
         {data.list.map((row) => {
           const unread = !isOne(row.is_read);
           return (

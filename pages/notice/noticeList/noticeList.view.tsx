@@ -7,7 +7,7 @@ import './noticeList.css';
 function NoticeListView({ page, data }: ViewProps<NoticeListPage>): JSX.Element {
   return (
     <div class="nl">
-      <ul class="nl__list" aria-label="平台公告">
+      <ul class="card-list" aria-label="平台公告">
         {data.list.map((notice) => (
           <li key={notice.id} class="card">
             <button type="button" class="nl-row" onClick={() => page.openNotice(notice.id)}>
