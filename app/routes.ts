@@ -84,6 +84,16 @@ export const ROUTES = {
   noticeList: 'pages/notice/noticeList/noticeList',
   businessSchool: 'pages/business/index/index',
   store: 'pages/store/index/index',
+  // Messages, help, the business school and notices.
+  messageList: 'pages/message/messageList/messageList',
+  messageDetail: 'pages/message/messageDetail/messageDetail',
+  linkUs: 'pages/message/linkUs/linkUs',
+  questionList: 'pages/message/question/questionList/questionList',
+  questionDetail: 'pages/message/question/questionDetail/questionDetail',
+  businessDetail: 'pages/business/businessDetail/businessDetail',
+  signPage: 'pages/business/signPage/signPage',
+  mySign: 'pages/business/mySign/mySign',
+  noticeDetail: 'pages/notice/noticeDetail/noticeDetail',
 } as const;
 
 export interface TabEntry {

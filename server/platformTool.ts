@@ -5,6 +5,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { readSettings, SettingsError } from './config';
 import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
 import { Refusal } from './http/envelope';
+import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './platform/helpSchoolCommands';
 import { systemClock } from './lib/clock';
 import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';
@@ -145,6 +146,7 @@ export function helpText(): string {
   for (const [name, command] of Object.entries(COMMANDS)) {
     lines.push(`  ${name} ${command.args}`, `          ${command.about}`);
   }
+  lines.push(...helpSchoolHelp());
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
 }
@@ -156,6 +158,7 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
     output.out(helpText());
     return first === undefined ? 1 : 0;
   }
+  if (Object.hasOwn(HELP_SCHOOL_COMMANDS, first)) return runHelpSchoolCommand(services, argv, output);
   const name = ALIASES[first] ?? first;
   const command = COMMANDS[name];
   if (!command) {

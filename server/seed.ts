@@ -5,6 +5,7 @@ import type { MessageTable, MoneyMold, NewAccount, NewServiceOrder } from './db/
 import { addDays, localDay, type Clock } from './lib/clock';
 import { customerAvatar } from './lib/avatar';
 import { hashPassword } from './lib/secrets';
+import { seedHelpSchool } from './seed/messages';
 import { TIME_SLOTS } from './services/serviceOrderService';
 
 export interface SeedOptions {
@@ -634,6 +635,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       .updateTable('account')
       .set({ total_fee_cents: sql`(select coalesce(sum(amount_cents), 0) from money_record where engineer_id = account.id)` })
       .execute();
+    await seedHelpSchool(trx, { now: options.now, timeZone: options.timeZone });
     return true;
   });
 }

@@ -44,6 +44,24 @@ const ICONS = {
     details: 'M14.5 8l4 4-4 4M18.5 12H9.5',
     open: true,
   },
+  bell: {
+    shape: 'M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15z',
+    details: 'M10 20.5a2.2 2.2 0 0 0 4 0',
+  },
+  review: {
+    shape: 'M4.5 5h15a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H10l-4.5 3.5V17h-1A1.5 1.5 0 0 1 3 15.5v-9A1.5 1.5 0 0 1 4.5 5z',
+    details: 'M7.5 9.5h9M7.5 13h5.5',
+  },
+  headset: {
+    shape: 'M4 13.5a8 8 0 0 1 16 0v3.5a2 2 0 0 1-2 2h-1.5v-6H20M4 13.5h3.5v6H6a2 2 0 0 1-2-2z',
+    open: true,
+  },
+  search: { shape: 'M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.3 15.3l4.7 4.7', open: true },
+  clock: { shape: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z', details: 'M12 7.5V12l3 2' },
+  box: {
+    shape: 'M3.5 8 12 4l8.5 4v8.5L12 20.5l-8.5-4z',
+    details: 'M3.5 8 12 12l8.5-4M12 12v8.5',
+  },
 } satisfies Record<string, { shape: string; details?: string; open?: true }>;
 
 export type IconName = keyof typeof ICONS;

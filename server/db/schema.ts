@@ -265,6 +265,55 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+export interface QuestionCategoryTable {
+  id: Generated<number>;
+  name: string;
+  position: Generated<number>;
+  created_at: string;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  /** The answer as HTML, as the platform wrote it. */
+  detail_desc: string;
+  position: Generated<number>;
+  created_at: string;
+}
+
+export interface SlideTable {
+  id: Generated<number>;
+  /** "business": the business school's carousel. */
+  type: string;
+  img_url: string;
+  position: Generated<number>;
+  created_at: string;
+}
+
+/** A training course of the business school. */
+export interface BusinessTable {
+  id: Generated<number>;
+  name: string;
+  img_url: string;
+  train_time: string;
+  total_count: number;
+  detail_desc: string;
+  created_at: string;
+}
+
+/** 1 signed up, 2 in training, 3 finished, -1 cancelled. */
+export interface BusinessSignTable {
+  id: Generated<number>;
+  business_id: number;
+  engineer_id: number;
+  name: string;
+  phone: string;
+  state: number;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -286,6 +335,11 @@ export interface Database {
   message: MessageTable;
   message_read: MessageReadTable;
   feedback: FeedbackTable;
+  question_category: QuestionCategoryTable;
+  question: QuestionTable;
+  slide: SlideTable;
+  business: BusinessTable;
+  business_sign: BusinessSignTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -7,6 +7,8 @@ import { MessageService } from './messageService';
 import { NoticeService } from './noticeService';
 import { PlatformService } from './platformService';
 import { ProjectService } from './projectService';
+import { QuestionService } from './questionService';
+import { SchoolService } from './schoolService';
 import { ReviewService } from './reviewService';
 import { ServiceOrderService } from './serviceOrderService';
 import { ShipmentService } from './shipmentService';
@@ -30,5 +32,7 @@ export function createServices(ctx: ServiceContext) {
     shipments: new ShipmentService(ctx),
     feedback: new FeedbackService(ctx, uploads),
     platform: new PlatformService(ctx),
+    questions: new QuestionService(ctx),
+    school: new SchoolService(ctx),
   };
 }

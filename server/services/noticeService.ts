@@ -1,7 +1,12 @@
-import type { ServiceContext } from './context';
+import { Refusal } from '../http/envelope';
+import { localDateTime } from '../lib/clock';
+import { isoNow, type ServiceContext } from './context';
+import { page, pageOffset, type PageRequest } from './paging';
 
 /** How many titles the home page's notice strip gets. */
 const STRIP_SIZE = 10;
+
+export const NOTICE_NOT_FOUND = '公告不存在';
 
 export class NoticeService {
   constructor(private readonly ctx: ServiceContext) {}
@@ -14,5 +19,43 @@ export class NoticeService {
       .orderBy('id', 'desc')
       .limit(STRIP_SIZE)
       .execute();
+  }
+
+  /** Every notice, newest first, as the strip shows them. */
+  async list(request: PageRequest) {
+    const [{ total }, rows] = await Promise.all([
+      this.ctx.db.selectFrom('notice').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      this.ctx.db
+        .selectFrom('notice')
+        .select(['id', 'title', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(request.pageSize)
+        .offset(pageOffset(request))
+        .execute(),
+    ]);
+    const dataList = rows.map((row) => ({ id: row.id, title: row.title, add_time: localDateTime(row.created_at, this.ctx.timeZone) }));
+    return page(dataList, Number(total), request);
+  }
+
+  async info(id: number) {
+    const notice = await this.ctx.db.selectFrom('notice').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!notice) throw new Refusal(NOTICE_NOT_FOUND);
+    return { id: notice.id, title: notice.title, add_time: localDateTime(notice.created_at, this.ctx.timeZone), detail_desc: notice.content };
+  }
+
+  /** The platform publishes a notice to every engineer; the text is HTML, kept as written. */
+  async publish(title: string, text: string): Promise<{ id: number; summary: string }> {
+    const heading = title.trim();
+    if (heading === '') throw new Refusal('公告标题不能为空');
+    if (heading.length > 100) throw new Refusal('公告标题不能超过100字');
+    if (text.trim() === '') throw new Refusal('公告内容不能为空');
+    if (text.length > 20_000) throw new Refusal('公告内容不能超过20000字');
+    const { id } = await this.ctx.db
+      .insertInto('notice')
+      .values({ title: heading, content: text, created_at: isoNow(this.ctx) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, summary: `published notice ${id}: ${heading}` };
   }
 }

@@ -1,12 +1,13 @@
 import { controller } from '../controller';
 import { accountRoutes } from './account';
+import { helpSchoolRoutes } from './helpSchool';
 import { homeRoutes } from './home';
 import { messageRoutes } from './messages';
 import { orderRoutes } from './orders';
 import { uploadRoutes } from './uploads';
 
 /** `home/Engineer/*` */
-export const engineerController = controller(accountRoutes, homeRoutes, orderRoutes, messageRoutes);
+export const engineerController = controller(accountRoutes, homeRoutes, orderRoutes, messageRoutes, helpSchoolRoutes);
 
 /** The picture uploads of `home/Engineer/*`, registered where multipart bodies are parsed. */
 export const engineerUploadController = controller(uploadRoutes);

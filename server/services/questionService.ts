@@ -1,0 +1,101 @@
+import { containsText } from '../db/search';
+import { Refusal } from '../http/envelope';
+import { isoNow, type ServiceContext } from './context';
+import { page, pageOffset, type PageRequest } from './paging';
+
+/** Longest search the question list takes, in characters. */
+export const KEYWORDS_MAX = 50;
+
+export const QuestionRefusals = {
+  unknown: '问题不存在',
+  unknownCategory: '问题分类不存在',
+  keywordsTooLong: `搜索关键词不能超过${KEYWORDS_MAX}个字`,
+} as const;
+
+function required(value: string, label: string, max: number): string {
+  const text = value.trim();
+  if (text === '') throw new Refusal(`${label}不能为空`);
+  if (text.length > max) throw new Refusal(`${label}不能超过${max}字`);
+  return text;
+}
+
+/** Frequent questions by category, with a literal search on their titles. */
+export class QuestionService {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  categories() {
+    return this.ctx.db.selectFrom('question_category').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+  }
+
+  /**
+   * A category's questions (every category's without one) whose title holds the keywords
+   * as typed, trimmed at the ends.
+   */
+  async list(categoryId: number | null, keywords: string, request: PageRequest) {
+    const search = keywords.trim();
+    if ([...search].length > KEYWORDS_MAX) throw new Refusal(QuestionRefusals.keywordsTooLong);
+    let query = this.ctx.db.selectFrom('question');
+    if (categoryId !== null) query = query.where('category_id', '=', categoryId);
+    if (search !== '') query = query.where(containsText('title', search));
+    const [{ total }, rows] = await Promise.all([
+      query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      query
+        .select(['id', 'title'])
+        .orderBy('position')
+        .orderBy('id')
+        .limit(request.pageSize)
+        .offset(pageOffset(request))
+        .execute(),
+    ]);
+    return page(rows, Number(total), request);
+  }
+
+  async info(id: number) {
+    const question = await this.ctx.db
+      .selectFrom('question')
+      .select(['id', 'category_id as cid', 'title', 'detail_desc'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!question) throw new Refusal(QuestionRefusals.unknown);
+    return question;
+  }
+
+  async addCategory(name: string): Promise<{ id: number; summary: string }> {
+    const text = required(name, '分类名称', 20);
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const last = await trx.selectFrom('question_category').select((eb) => eb.fn.max('position').as('p')).executeTakeFirst();
+      const { id } = await trx
+        .insertInto('question_category')
+        .values({ name: text, position: Number(last?.p ?? 0) + 1, created_at: isoNow(this.ctx) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, summary: `added question category ${id}: ${text}` };
+    });
+  }
+
+  async addQuestion(categoryId: number, title: string, answer: string): Promise<{ id: number; summary: string }> {
+    const titleText = required(title, '问题标题', 100);
+    const answerText = required(answer, '问题解答', 20_000);
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const category = await trx.selectFrom('question_category').select(['id', 'name']).where('id', '=', categoryId).executeTakeFirst();
+      if (!category) throw new Refusal(`${QuestionRefusals.unknownCategory}：${categoryId}`);
+      const last = await trx
+        .selectFrom('question')
+        .select((eb) => eb.fn.max('position').as('p'))
+        .where('category_id', '=', categoryId)
+        .executeTakeFirst();
+      const { id } = await trx
+        .insertInto('question')
+        .values({
+          category_id: categoryId,
+          title: titleText,
+          detail_desc: answerText,
+          position: Number(last?.p ?? 0) + 1,
+          created_at: isoNow(this.ctx),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, summary: `added question ${id} to category ${category.id} (${category.name}): ${titleText}` };
+    });
+  }
+}
