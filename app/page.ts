@@ -108,6 +108,12 @@ export abstract class Page<D extends object> {
     return this.runner.busy(name);
   }
 
+  /** Shows server HTML under a data key once it has been made safe (the sanitizer may still be loading). */
+  protected setRichText(key: { [K in keyof D]: D[K] extends string ? K : never }[keyof D], html: string | null | undefined): void {
+    if (!html) return this.setData({ [key]: '' } as Partial<D>);
+    void this.platform.toRichText(html).then((safe) => this.setData({ [key]: safe } as Partial<D>));
+  }
+
   /** Validation failures: a toast without an icon, before anything is sent. */
   protected hintToast(title: string): void {
     this.platform.showToast({ title, icon: 'none' });

@@ -12,7 +12,7 @@ export class AgreementPage extends Page<AgreementData> {
   protected override loads(): LoadSpec[] {
     return [
       configLoad<{ privacy_policy?: string }>(
-        (config) => void this.platform.toRichText(config.privacy_policy ?? '').then((privacyPolicy) => this.setData({ privacyPolicy })),
+        (config) => this.setRichText('privacyPolicy', config.privacy_policy),
       ),
     ];
   }

@@ -22,7 +22,10 @@ export class BusinessDetailPage extends Page<BusinessDetailData> {
     return [
       courseLoad(
         () => this.data.id,
-        (course) => this.setData({ course, intro: course.detail_desc ? this.platform.toRichText(course.detail_desc) : '' }),
+        (course) => {
+          this.setData({ course });
+          this.setRichText('intro', course.detail_desc);
+        },
       ),
     ];
   }

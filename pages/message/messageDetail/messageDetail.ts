@@ -36,7 +36,8 @@ export class MessageDetailPage extends Page<MessageDetailData> {
     return [
       recordLoad<MessageDetailRecord>('home/Engineer/getMessageDetail', params, (message) => {
         const html = message.notifyInfo?.detail_desc ?? '';
-        this.setData({ message, body: html ? this.platform.toRichText(html) : '' });
+        this.setData({ message });
+        this.setRichText('body', html);
       }),
     ];
   }

@@ -26,9 +26,10 @@ export class NoticeDetailPage extends Page<NoticeDetailData> {
 
   protected override loads(): LoadSpec[] {
     return [
-      recordLoad<NoticeRecord>('home/Engineer/getNoticeInfo', () => ({ id: this.data.id }), (notice) =>
-        this.setData({ notice, body: notice.detail_desc ? this.platform.toRichText(notice.detail_desc) : '' }),
-      ),
+      recordLoad<NoticeRecord>('home/Engineer/getNoticeInfo', () => ({ id: this.data.id }), (notice) => {
+        this.setData({ notice });
+        this.setRichText('body', notice.detail_desc);
+      }),
     ];
   }
 }

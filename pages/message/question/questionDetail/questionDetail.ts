@@ -19,9 +19,10 @@ export class QuestionDetailPage extends Page<QuestionDetailData> {
 
   protected override loads(): LoadSpec[] {
     return [
-      recordLoad<{ title?: string; detail_desc?: string }>('home/Engineer/getQuestionInfo', () => ({ id: this.data.id }), (question) =>
-        this.setData({ title: question.title ?? '', answer: question.detail_desc ? this.platform.toRichText(question.detail_desc) : '' }),
-      ),
+      recordLoad<{ title?: string; detail_desc?: string }>('home/Engineer/getQuestionInfo', () => ({ id: this.data.id }), (question) => {
+        this.setData({ title: question.title ?? '' });
+        this.setRichText('answer', question.detail_desc);
+      }),
     ];
   }
 }
