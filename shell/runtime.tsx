@@ -57,6 +57,7 @@ function PageHost({ entry, active, canGoBack, goBack }: PageHostProps): JSX.Elem
   useSubscription(subscribe);
   const atBottom = useRef(false);
   const section = useRef<HTMLElement>(null);
+  const pageBody = useRef<HTMLDivElement>(null);
   const View = module.View;
 
   // A page that comes to the top takes the focus its covered predecessor lost, so that
@@ -67,6 +68,14 @@ function PageHost({ entry, active, canGoBack, goBack }: PageHostProps): JSX.Elem
     if (!focused || focused === document.body || focused.closest('[inert]')) section.current?.focus({ preventScroll: true });
   }, [active]);
   const ownTopArea = pageEntry(route)?.ownTopArea === true;
+
+  // Rows that do not fill the screen leave nothing to scroll: the end of the list is already
+  // in view, so the next page is asked for (a list ignores this while a page is on its way).
+  useEffect(() => {
+    const body = pageBody.current;
+    if (!active || !body || !page.onReachBottom) return;
+    if (body.scrollHeight <= body.clientHeight + REACH_BOTTOM_DISTANCE) page.onReachBottom();
+  });
 
   // Fires once per arrival at the bottom; leaving the bottom (or new rows) arms it again.
   const onScroll = (event: Event): void => {
@@ -88,7 +97,7 @@ function PageHost({ entry, active, canGoBack, goBack }: PageHostProps): JSX.Elem
     >
       <PageFrameContext.Provider value={{ canGoBack, goBack }}>
         {!ownTopArea && <NavBar title={entry.title} />}
-        <div class="page-body" onScroll={onScroll}>
+        <div class="page-body" ref={pageBody} onScroll={onScroll}>
           <PageErrorBoundary>
             <View page={page} data={page.data} />
           </PageErrorBoundary>

@@ -176,13 +176,9 @@ describe('messages, help, the business school and notices in the browser', () =>
     await top().getByRole('button', { name: '接单问题' }).click();
     await waitForRoute('pages/message/question/questionList/questionList');
     const rows = top().getByRole('list', { name: '常见问题' }).getByRole('listitem');
-    await expect.poll(() => rows.count()).toBe(10);
-    // Ten rows fill a shorter screen, so that there is an end to scroll to.
-    await page.setViewportSize({ width: 390, height: 480 });
-    await top().locator('.page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    // Ten short rows leave the list's end in view on a tall phone: the second page follows by itself.
     await expect.poll(() => rows.count()).toBe(12);
     await expect(rows.nth(11).textContent()).resolves.toMatch(/^12100%好评有什么奖励？/);
-    await page.setViewportSize({ width: 390, height: 844 });
     await shot('question-list');
 
     const field = top().getByRole('searchbox', { name: '关键词' });
