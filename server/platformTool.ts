@@ -7,6 +7,7 @@ import { Refusal } from './http/envelope';
 import { systemClock } from './lib/clock';
 import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';
+import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/projectCommands';
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
@@ -144,6 +145,7 @@ export function helpText(): string {
   for (const [name, command] of Object.entries(COMMANDS)) {
     lines.push(`  ${name} ${command.args}`, `          ${command.about}`);
   }
+  lines.push(...PROJECT_HELP);
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
 }
@@ -155,6 +157,7 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
     output.out(helpText());
     return first === undefined ? 1 : 0;
   }
+  if (first in PROJECT_GROUPS) return runProjectCommand(services, argv, output);
   const name = ALIASES[first] ?? first;
   const command = COMMANDS[name];
   if (!command) {

@@ -7,6 +7,8 @@ import { MessageService } from './messageService';
 import { NoticeService } from './noticeService';
 import { PlatformService } from './platformService';
 import { ProjectService } from './projectService';
+import { ProjectPlatformService } from './projectPlatformService';
+import { SubpackageService } from './subpackageService';
 import { ReviewService } from './reviewService';
 import { ServiceOrderService } from './serviceOrderService';
 import { ShipmentService } from './shipmentService';
@@ -17,6 +19,7 @@ export type Services = ReturnType<typeof createServices>;
 export function createServices(ctx: ServiceContext) {
   const uploads = new UploadService(ctx);
   const serviceOrders = new ServiceOrderService(ctx, uploads);
+  const subpackages = new SubpackageService(ctx, uploads);
   return {
     accounts: new AccountService(ctx),
     config: new ConfigService(ctx),
@@ -30,5 +33,7 @@ export function createServices(ctx: ServiceContext) {
     shipments: new ShipmentService(ctx),
     feedback: new FeedbackService(ctx, uploads),
     platform: new PlatformService(ctx),
+    subpackages,
+    projectPlatform: new ProjectPlatformService(ctx, subpackages),
   };
 }

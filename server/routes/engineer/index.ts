@@ -3,10 +3,11 @@ import { accountRoutes } from './account';
 import { homeRoutes } from './home';
 import { messageRoutes } from './messages';
 import { orderRoutes } from './orders';
+import { subpackageRoutes } from './subpackages';
 import { uploadRoutes } from './uploads';
 
 /** `home/Engineer/*` */
-export const engineerController = controller(accountRoutes, homeRoutes, orderRoutes, messageRoutes);
+export const engineerController = controller(accountRoutes, homeRoutes, orderRoutes, messageRoutes, subpackageRoutes);
 
 /** The picture uploads of `home/Engineer/*`, registered where multipart bodies are parsed. */
 export const engineerUploadController = controller(uploadRoutes);
