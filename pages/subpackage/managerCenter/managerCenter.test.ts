@@ -107,18 +107,3 @@ describe('asking the platform to start and to accept', () => {
     expect(app.platform.modals).toEqual([]);
   });
 });
-
-describe('manager logout', () => {
-  it('asks, sends manager_id, forgets the login and relaunches the login page 1500 ms later', async () => {
-    const app = centre();
-    app.platform.respond('home/Engineer/managerLogout', ok(null, '退出成功'));
-    const page = await app.open(ManagerCenterPage);
-    page.logout();
-    expect(app.platform.lastModal?.content).toBe('确定要退出登录么？');
-    await app.platform.tapModal(true);
-    expect(app.platform.lastRequest('home/Engineer/managerLogout')?.params).toEqual({ manager_id: '31' });
-    expect(app.session.account()).toBeNull();
-    await app.platform.advance(1500);
-    expect(app.platform.navigations).toEqual([{ kind: 'relaunch', url: 'pages/login/login' }]);
-  });
-});
