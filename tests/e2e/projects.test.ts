@@ -37,7 +37,10 @@ async function platform(...args: string[]): Promise<string> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  if (!SHOTS) return;
+  // Let the page's slide-in finish first.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 const top = (page: Page): Locator => page.locator('section.page:not([hidden])');

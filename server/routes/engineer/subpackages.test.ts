@@ -90,6 +90,12 @@ describe('who may see and record the households', () => {
     expect((await householdsOf(ctx.server, sid))[29]).toMatchObject({ recorded_steps: 0 });
   });
 
+  it('lets a manager upload and delete on the work-flow pair of picture endpoints only', async () => {
+    const path = await photo(manager);
+    expect((await ctx.server.get('deleteUpLoadImage', { img_url: path }, manager)).body.errorCode).toBe(0);
+    expect((await ctx.server.get('deleteImage', { img_url: await photo(manager) }, manager)).status).toBe(403);
+  });
+
   it('lets the manager and the engineer at work read the buildings, households and project', async () => {
     for (const token of [manager, ctx.zhang]) {
       const buildings = (await ctx.server.get('getFamilyList', { sid }, token)).body.data;
