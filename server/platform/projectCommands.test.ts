@@ -91,6 +91,21 @@ describe('the platform tool for projects', () => {
     expect((await engineerGet('getSubpackageOrder', { oid: liOid }, ctx.li)).body.data.state).toBe(4);
   });
 
+  it('sends a start request back to sign-up and an acceptance request back to work, the sign-ups along', async () => {
+    const sid = Number(/project (\d+)/.exec(await ok('project', 'create', '--name', '驳回项目', '--level', '1:2:5:300', '--open'))![1]);
+    const oid = (await ctx.server.get('robSubpackageOrder', { sid, engineer_id: 2 }, ctx.li)).body.data;
+    const manager = (await ctx.server.login('zhaomin')).token;
+    const orderState = async () => (await ctx.server.get('getSubpackageOrder', { oid }, ctx.li)).body.data.state;
+    await ctx.server.get('setSubpackageState', { state: 5, sid }, manager);
+    expect(await ok('project', 'reject-start', String(sid))).toMatch(/5 申请开工 → 0 报名中/);
+    expect(await orderState()).toBe(0);
+    await ctx.server.get('setSubpackageState', { state: 5, sid }, manager);
+    await ok('project', 'approve-start', String(sid));
+    await ctx.server.get('setSubpackageState', { state: 6, sid }, manager);
+    expect(await ok('project', 'reject-acceptance', String(sid))).toMatch(/6 申请验收 → 1 进行中/);
+    expect(await orderState()).toBe(1);
+  });
+
   it('creates a project from a JSON file, and opens it with --open', async () => {
     const file = path.join(ctx.server.dataDir, 'project.json');
     writeFileSync(

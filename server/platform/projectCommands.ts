@@ -13,7 +13,15 @@ export interface Output {
 
 class UsageError extends Error {}
 
-const MOVES = { open: 'open', 'approve-start': 'approveStart', accept: 'accept', pay: 'pay', complete: 'complete' } as const;
+const MOVES = {
+  open: 'open',
+  'approve-start': 'approveStart',
+  'reject-start': 'rejectStart',
+  accept: 'accept',
+  'reject-acceptance': 'rejectAcceptance',
+  pay: 'pay',
+  complete: 'complete',
+} as const;
 
 export const PROJECT_HELP = [
   '  project create [--file FILE.json] [--name NAME] [--manager PHONE|NAME|ID] [--address TEXT] [--lat N --lng N]',
@@ -24,9 +32,10 @@ export const PROJECT_HELP = [
   '          fields as JSON: name, manager, address, latitude, longitude, start_date, end_date, work_hour,',
   '          detail_desc, levels [{star,count,day,money}], devices [{name,count}], buildings [{name,households}],',
   '          steps [{name,is_pic,is_check,demo_name,demo_img}]',
-  '  project open|approve-start|accept|pay|complete <sid>',
-  '          open for sign-up (-2 → 0), approve the start (5 → 1), accept (6 → 2), pay (2 → 3, credits each',
-  "          engineer's wage per day × days as subcontract income), complete (3 → 4); project orders follow",
+  '  project open|approve-start|reject-start|accept|reject-acceptance|pay|complete <sid>',
+  '          open for sign-up (-2 → 0), approve the start (5 → 1) or send it back (5 → 0), accept (6 → 2) or',
+  "          send it back (6 → 1), pay (2 → 3, credits each engineer's wage per day × days as subcontract",
+  '          income), complete (3 → 4); the project orders follow the project',
   '  flow pending',
   '          the submitted steps that wait for review, one line each',
   '  flow pass|fail <flow id>',

@@ -38,8 +38,10 @@ export const PROJECT_MOVES = {
   open: { actor: 'platform', from: PROJECT_DRAFT, to: ProjectState.signUpOpen, verb: '开放报名' },
   requestStart: { actor: 'manager', from: ProjectState.signUpOpen, to: ProjectState.startRequested, verb: '申请开工' },
   approveStart: { actor: 'platform', from: ProjectState.startRequested, to: ProjectState.inProgress, verb: '批准开工' },
+  rejectStart: { actor: 'platform', from: ProjectState.startRequested, to: ProjectState.signUpOpen, verb: '驳回开工申请' },
   requestAcceptance: { actor: 'manager', from: ProjectState.inProgress, to: ProjectState.acceptanceRequested, verb: '申请验收' },
   accept: { actor: 'platform', from: ProjectState.acceptanceRequested, to: ProjectState.underAcceptance, verb: '验收' },
+  rejectAcceptance: { actor: 'platform', from: ProjectState.acceptanceRequested, to: ProjectState.inProgress, verb: '驳回验收申请' },
   pay: { actor: 'platform', from: ProjectState.underAcceptance, to: ProjectState.paid, verb: '打款' },
   complete: { actor: 'platform', from: ProjectState.paid, to: ProjectState.completed, verb: '完成' },
 } as const satisfies Record<string, ProjectMove>;
