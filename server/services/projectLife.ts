@@ -77,9 +77,9 @@ export async function applyProjectMove(
   if (managerId !== null) update = update.where('manager_id', '=', managerId);
   const result = await update.executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) {
-    let query = trx.selectFrom('project').select('state').where('id', '=', projectId).where('state', '<>', PROJECT_DRAFT);
-    if (managerId !== null) query = query.where('manager_id', '=', managerId);
-    else query = trx.selectFrom('project').select('state').where('id', '=', projectId);
+    let query = trx.selectFrom('project').select('state').where('id', '=', projectId);
+    // A manager never sees a project that is not theirs, nor one still being prepared.
+    if (managerId !== null) query = query.where('manager_id', '=', managerId).where('state', '<>', PROJECT_DRAFT);
     const project = await query.executeTakeFirst();
     if (!project) throw new Refusal(PROJECT_NOT_FOUND);
     throw new Refusal(wrongProjectState(project.state, move.verb));

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, Project } from '../db/schema';
 import { Refusal } from '../http/envelope';
 import { localDateTime } from '../lib/clock';
@@ -11,7 +11,6 @@ import { PROJECT_FILTERS, PROJECT_ORDER_NOT_FOUND, ProjectState } from './projec
 import { STORED_PATH, type UploadService } from './uploadService';
 
 type Db = Kysely<Database>;
-type Trx = Transaction<Database>;
 
 /** Project order states in which the engineer's work on the households has begun. */
 export const WORK_ON_STATES: readonly number[] = [
@@ -448,4 +447,3 @@ export class SubpackageService {
   }
 }
 
-export type { Trx as SubpackageTrx };
