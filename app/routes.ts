@@ -77,6 +77,9 @@ export const ROUTES = {
   subpackageDetail: 'pages/subpackage/subpackageDetail/subpackageDetail',
   subpackageOrderDetail: 'pages/subpackage/orderDetail/orderDetail',
   familyList: 'pages/subpackage/familyList/familyList',
+  // The work-flow pages the household list opens.
+  addFlow: 'pages/subpackage/addFlow/addFlow',
+  flowDetail: 'pages/subpackage/flowDetail/flowDetail',
   orderDetail: 'pages/order/orderDetail/orderDetail',
   orderExpress: 'pages/order/orderExpress/orderExpress',
   replyComment: 'pages/order/replyComment/replyComment',

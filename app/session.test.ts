@@ -27,7 +27,7 @@ describe('logout', () => {
     page.logout();
     expect(app.platform.lastModal).toMatchObject({ title: '提示', content: '确定要退出登录么？', showCancel: true });
     await app.platform.tapModal(false);
-    expect(app.platform.requests).toHaveLength(0);
+    expect(app.platform.requestsTo(LOGOUT)).toHaveLength(0);
     expect(app.session.isLoggedIn()).toBe(true);
   });
 

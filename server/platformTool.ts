@@ -9,6 +9,7 @@ import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './pl
 import { systemClock } from './lib/clock';
 import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';
+import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/projectCommands';
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
@@ -147,6 +148,7 @@ export function helpText(): string {
     lines.push(`  ${name} ${command.args}`, `          ${command.about}`);
   }
   lines.push(...helpSchoolHelp());
+  lines.push(...PROJECT_HELP);
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
 }
@@ -159,6 +161,7 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
     return first === undefined ? 1 : 0;
   }
   if (Object.hasOwn(HELP_SCHOOL_COMMANDS, first)) return runHelpSchoolCommand(services, argv, output);
+  if (first in PROJECT_GROUPS) return runProjectCommand(services, argv, output);
   const name = ALIASES[first] ?? first;
   const command = COMMANDS[name];
   if (!command) {

@@ -7,6 +7,7 @@ import { customerAvatar } from './lib/avatar';
 import { hashPassword } from './lib/secrets';
 import { seedHelpSchool } from './seed/messages';
 import { TIME_SLOTS } from './services/serviceOrderService';
+import { seedProjectFlows } from './seed/projects';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -636,6 +637,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       .set({ total_fee_cents: sql`(select coalesce(sum(amount_cents), 0) from money_record where engineer_id = account.id)` })
       .execute();
     await seedHelpSchool(trx, { now: options.now, timeZone: options.timeZone });
+    await seedProjectFlows(trx, options);
     return true;
   });
 }

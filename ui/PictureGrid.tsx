@@ -16,10 +16,13 @@ export interface PictureGridProps {
   addText?: string;
   /** Tapping a picture (read-only grids open the previewer). */
   onOpen?: (index: number) => void;
+  /** Accessible names of every close mark and of the add tile, where a page is told them. */
+  removeLabel?: string;
+  addLabel?: string;
 }
 
 /** Square thumbnails in rows of three, with close marks and an add tile when the list is editable. */
-export function PictureGrid({ urls, label, onRemove, onAdd, canAdd = false, addText, onOpen }: PictureGridProps): JSX.Element {
+export function PictureGrid({ urls, label, onRemove, onAdd, canAdd = false, addText, onOpen, removeLabel, addLabel }: PictureGridProps): JSX.Element {
   return (
     <ul class="picture-grid" aria-label={label}>
       {urls.map((url, index) => {
@@ -34,7 +37,7 @@ export function PictureGrid({ urls, label, onRemove, onAdd, canAdd = false, addT
               <img class="picture-grid__img" src={url} alt={alt} loading="lazy" />
             )}
             {onRemove && (
-              <button type="button" class="picture-grid__remove" onClick={() => onRemove(index)} aria-label={`删除${alt}`}>
+              <button type="button" class="picture-grid__remove" onClick={() => onRemove(index)} aria-label={removeLabel ?? `删除${alt}`}>
                 <span class="picture-grid__remove-mark">
                   <Icon name="close" size={14} />
                 </span>
@@ -45,7 +48,7 @@ export function PictureGrid({ urls, label, onRemove, onAdd, canAdd = false, addT
       })}
       {onAdd && canAdd && (
         <li class="picture-grid__cell">
-          <button type="button" class="picture-grid__add" onClick={() => onAdd()} aria-label={addText ?? '添加图片'}>
+          <button type="button" class="picture-grid__add" onClick={() => onAdd()} aria-label={addLabel ?? addText ?? '添加图片'}>
             <Icon name="camera" size={30} />
             {addText && <span class="picture-grid__add-text">{addText}</span>}
           </button>

@@ -314,6 +314,63 @@ export interface BusinessSignTable {
   updated_at: string;
 }
 
+/** A work-flow step of a project; `step` 1 is the first. */
+export interface ProjectStepTable {
+  id: Generated<number>;
+  project_id: number;
+  step: number;
+  name: string;
+  is_check: number;
+  is_pic: number;
+  is_demo: number;
+  demo_name: string;
+  demo_img: string;
+}
+
+export interface ProjectBuildingTable {
+  id: Generated<number>;
+  project_id: number;
+  name: string;
+  position: number;
+}
+
+export interface ProjectHouseholdTable {
+  id: Generated<number>;
+  project_id: number;
+  building_id: number;
+  /** The house number. */
+  name: string;
+  position: number;
+  /** Steps recorded (and passed, for a review step); the next step is one more. */
+  recorded_steps: number;
+  /** 1 while a submitted review step waits for the platform. */
+  review_pending: number;
+  /** 0 not finished, 1 fully recorded. */
+  state: number;
+  updated_at: string;
+}
+
+/** One recorded step of a household: 0 under review, 1 recorded, 2 review failed. */
+export interface HouseholdFlowTable {
+  id: Generated<number>;
+  household_id: number;
+  step: number;
+  step_name: string;
+  content: string;
+  author_id: number;
+  author_name: string;
+  state: number;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+export interface HouseholdFlowPhotoTable {
+  id: Generated<number>;
+  flow_id: number;
+  path: string;
+  position: number;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -340,6 +397,11 @@ export interface Database {
   slide: SlideTable;
   business: BusinessTable;
   business_sign: BusinessSignTable;
+  project_step: ProjectStepTable;
+  project_building: ProjectBuildingTable;
+  project_household: ProjectHouseholdTable;
+  household_flow: HouseholdFlowTable;
+  household_flow_photo: HouseholdFlowPhotoTable;
 }
 
 export type Account = Selectable<AccountTable>;

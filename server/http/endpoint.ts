@@ -33,8 +33,9 @@ export function optional<T>(p: Param<T>, fallback?: T): Param<T | undefined> {
 type Params = Record<string, Param<unknown>>;
 type InputOf<P extends Params> = { [K in keyof P]: P[K] extends Param<infer T> ? T : never };
 
-export type Access = 'public' | 'engineer' | 'manager';
-const ROLE_OF: Record<Exclude<Access, 'public'>, Role> = { engineer: 1, manager: 2 };
+/** 'account': any logged-in account, engineer or manager (the work-flow pages serve both). */
+export type Access = 'public' | 'engineer' | 'manager' | 'account';
+const ROLE_OF: Record<Exclude<Access, 'public'>, Role | null> = { engineer: 1, manager: 2, account: null };
 
 /** Fields that name an account; each must be the token's own account. */
 const ACCOUNT_FIELDS = ['engineer_id', 'manager_id', 'user_id'] as const;
@@ -108,7 +109,8 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
                 }
                 throw unauthorized();
               }
-              if (account.role !== ROLE_OF[definition.access as Exclude<Access, 'public'>]) throw forbiddenRole();
+              const role = ROLE_OF[definition.access as Exclude<Access, 'public'>];
+              if (role !== null && account.role !== role) throw forbiddenRole();
               accounts.set(request, account);
             },
           }),

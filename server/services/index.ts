@@ -9,6 +9,8 @@ import { PlatformService } from './platformService';
 import { ProjectService } from './projectService';
 import { QuestionService } from './questionService';
 import { SchoolService } from './schoolService';
+import { ProjectPlatformService } from './projectPlatformService';
+import { SubpackageService } from './subpackageService';
 import { ReviewService } from './reviewService';
 import { ServiceOrderService } from './serviceOrderService';
 import { ShipmentService } from './shipmentService';
@@ -19,6 +21,7 @@ export type Services = ReturnType<typeof createServices>;
 export function createServices(ctx: ServiceContext) {
   const uploads = new UploadService(ctx);
   const serviceOrders = new ServiceOrderService(ctx, uploads);
+  const subpackages = new SubpackageService(ctx, uploads);
   return {
     accounts: new AccountService(ctx),
     config: new ConfigService(ctx),
@@ -34,5 +37,7 @@ export function createServices(ctx: ServiceContext) {
     platform: new PlatformService(ctx),
     questions: new QuestionService(ctx),
     school: new SchoolService(ctx),
+    subpackages,
+    projectPlatform: new ProjectPlatformService(ctx, subpackages),
   };
 }

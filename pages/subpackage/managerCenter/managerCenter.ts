@@ -1,19 +1,106 @@
 import { logoutOperation } from '../../../app/logout';
 import { Page } from '../../../app/page';
+import { FOOTER_LOADING, PagedList, filterCode } from '../../../app/pagedList';
+import { buildUrl } from '../../../app/query';
+import { ROUTES } from '../../../app/routes';
+import type { StoredAccount } from '../../../app/session';
+import { FILTER_TABS, projectRowLabel, stateIs, type FilterTab } from '../../../app/states';
+
+export interface ManagerProjectRow {
+  id: number | string;
+  state: number | string;
+  img_url?: string;
+  name?: string;
+  address?: string;
+}
 
 export interface ManagerCenterData {
   managerName: string;
+  state: number;
+  list: ManagerProjectRow[];
+  getMore: string;
 }
 
-/** A manager's start page; the project list by state joins it later. */
-export class ManagerCenterPage extends Page<ManagerCenterData> {
-  data: ManagerCenterData = { managerName: '' };
+export type ManagerRowAction = 'requestStart' | 'requestAcceptance' | 'openFamilyList';
 
+/** The label and buttons of a project row, by its state; the row itself is not a control. */
+export function managerRowView(row: Pick<ManagerProjectRow, 'state'>): { label: string; buttons: Array<{ action: ManagerRowAction; text: string }> } {
+  const label = projectRowLabel(row.state);
+  if (stateIs(row.state, 0)) return { label, buttons: [{ action: 'requestStart', text: '申请开工' }] };
+  if (stateIs(row.state, 1)) {
+    return {
+      label,
+      buttons: [
+        { action: 'openFamilyList', text: '录入流程' },
+        { action: 'requestAcceptance', text: '申请验收' },
+      ],
+    };
+  }
+  if (stateIs(row.state, 3, 4)) return { label, buttons: [{ action: 'openFamilyList', text: '查看详情' }] };
+  return { label, buttons: [] };
+}
+
+export const MANAGER_TABS: readonly FilterTab[] = FILTER_TABS.managerCentre;
+
+/** A manager's only page: the projects in their charge by state, and their requests to the platform. */
+export class ManagerCenterPage extends Page<ManagerCenterData> {
+  data: ManagerCenterData = { managerName: '', state: 99, list: [], getMore: FOOTER_LOADING };
+
+  private account: StoredAccount | null = null;
+
+  private readonly projects = new PagedList<ManagerProjectRow>(this, this.api, this.platform, {
+    path: 'home/Engineer/pagingManagerOrder',
+    params: () => ({ state: filterCode(this.data.state), manager_id: this.account?.id }),
+    indicator: 'titled',
+    hide: 'after500ms',
+  });
+
+  // The chosen tab survives returns from the household list; the rows come back from page 1.
   override onShow(): void {
-    this.setData({ managerName: this.session.account()?.name ?? '' });
+    this.account = this.session.account();
+    this.setData({ managerName: this.account?.name ?? '' });
+    this.projects.reset();
+  }
+
+  override onReachBottom(): void {
+    this.projects.loadMore();
+  }
+
+  chooseState(state: number): void {
+    this.setData({ state });
+    this.projects.reset({ filterChanged: true });
+  }
+
+  requestStart(id: number | string): void {
+    this.request(id, 0, 5, '确定要申请开工么?');
+  }
+
+  requestAcceptance(id: number | string): void {
+    this.request(id, 1, 6, '确定要申请验收么?');
+  }
+
+  openFamilyList(id: number | string): void {
+    const row = this.projects.row(id);
+    if (!row || !stateIs(row.state, 1, 3, 4)) return;
+    this.platform.navigate('open', buildUrl(ROUTES.familyList, { sid: row.id }));
   }
 
   logout(): void {
     void this.run('logout', logoutOperation(this.ctx, { path: 'home/Engineer/managerLogout', idParam: 'manager_id' }));
+  }
+
+  private request(id: number | string, from: number, state: 5 | 6, question: string): void {
+    const row = this.projects.row(id);
+    if (!row || !stateIs(row.state, from)) return;
+    void this.run(`state${state}`, {
+      confirm: question,
+      loading: true,
+      request: (api) => api.get('home/Engineer/setSubpackageState', { state, sid: row.id }),
+      // The one success toast of this page that carries no icon.
+      done: () => {
+        this.platform.showToast({ title: '申请成功!', icon: 'none' });
+        this.projects.updateRow(row.id, { state });
+      },
+    });
   }
 }

@@ -35,10 +35,10 @@ describe('configuration, engineer record and notices', () => {
       join: 12,
       total_count: 268,
       phone: '13800000001',
-      total_fee: '3251.50',
+      total_fee: '11951.50',
       withdraw_fee: '0.00',
       freeze_fee: '0.00',
-      my_fee: '3251.50',
+      my_fee: '11951.50',
     });
   });
 
@@ -191,7 +191,7 @@ describe('pagingRobOrder', () => {
     });
     expect(binjiang.levelList[0]).toEqual({ name: '五星师傅', sign: 1, count: 2, money: '600.00' });
     expect(byName(forLi, '滨江花园二期地暖安装').is_sign).toBe(0);
-    expect(byName(forZhang, '翠湖天地中央空调改造')).toMatchObject({ start_date: '', end_date: '' });
+    expect(byName(forZhang, '翠湖天地中央空调改造')).toMatchObject({ start_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), end_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
     expect(byName(forZhang, '锦绣苑新风系统安装').deviceList).toEqual([]);
     expect(forZhang.dataList.every((row: { id: number }) => row.id > 5)).toBe(true); // projects under way are not listed
   });

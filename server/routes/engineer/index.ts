@@ -4,10 +4,11 @@ import { helpSchoolRoutes } from './helpSchool';
 import { homeRoutes } from './home';
 import { messageRoutes } from './messages';
 import { orderRoutes } from './orders';
+import { subpackageRoutes } from './subpackages';
 import { uploadRoutes } from './uploads';
 
 /** `home/Engineer/*` */
-export const engineerController = controller(accountRoutes, homeRoutes, orderRoutes, messageRoutes, helpSchoolRoutes);
+export const engineerController = controller(accountRoutes, homeRoutes, orderRoutes, messageRoutes, helpSchoolRoutes, subpackageRoutes);
 
 /** The picture uploads of `home/Engineer/*`, registered where multipart bodies are parsed. */
 export const engineerUploadController = controller(uploadRoutes);

@@ -52,11 +52,12 @@ async function receivePicture(uploads: UploadService, accountId: number, request
 export const uploadRoutes: ControllerRoutes = (endpoint, services) => {
   // Two names for one thing: the service order detail and profile use the first pair,
   // feedback and the work-flow record the second.
+  // Managers record work flows too: the second pair is open to them.
   for (const action of ['uploadImage', 'uploadImgFile']) {
     endpoint({
       method: 'POST',
       action,
-      access: 'engineer',
+      access: action === 'uploadImgFile' ? 'account' : 'engineer',
       params: {},
       async handle({ account, request, reply }) {
         return success(await receivePicture(services.uploads, account.id, request, reply), '上传成功');
@@ -68,7 +69,7 @@ export const uploadRoutes: ControllerRoutes = (endpoint, services) => {
     endpoint({
       method: 'GET',
       action,
-      access: 'engineer',
+      access: action === 'deleteUpLoadImage' ? 'account' : 'engineer',
       params: { img_url: param.text(300) },
       async handle({ account, input }) {
         await services.uploads.remove(account.id, input.img_url);

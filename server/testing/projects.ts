@@ -1,0 +1,38 @@
+import { hashPassword } from '../lib/secrets';
+import type { ProjectDraft } from '../services/projectPlatformService';
+import { DEMO_PASSWORD, type TestServer } from './testServer';
+
+/** A four-step flow: a photo step, a text step, a photo step under review, a closing text step. */
+export const TEST_STEPS = [
+  { name: '进场勘察', is_pic: 1 },
+  { name: '设备安装' },
+  { name: '打压测试', is_pic: 1, is_check: 1, demo_name: '压力表读数需清晰' },
+  { name: '调试交付' },
+];
+
+/** A project of the test's own, created and opened by the platform. */
+export async function openProject(server: TestServer, draft: ProjectDraft = {}) {
+  const created = await server.app.services.projectPlatform.create({
+    name: '测试项目',
+    manager: 'zhaomin',
+    levels: [{ star: 1, count: 5, day: 10, money: '300' }],
+    buildings: [{ name: '1号楼', households: Array.from({ length: 30 }, (_, i) => String(101 + i)) }],
+    steps: TEST_STEPS,
+    ...draft,
+  });
+  await server.app.services.projectPlatform.move(created.id, 'open');
+  return created.id;
+}
+
+export async function householdsOf(server: TestServer, sid: number) {
+  return server.app.db.selectFrom('project_household').select(['id', 'name', 'recorded_steps', 'review_pending', 'state']).where('project_id', '=', sid).orderBy('id').execute();
+}
+
+/** A manager account besides the demo one. */
+export async function otherManager(server: TestServer): Promise<string> {
+  await server.app.db
+    .insertInto('account')
+    .values({ role: 2, phone: '13900000099', username: 'qianli', password_hash: await hashPassword(DEMO_PASSWORD), name: '钱立', profile_complete: 1, created_at: new Date().toISOString() })
+    .execute();
+  return (await server.login('qianli')).token;
+}
