@@ -43,6 +43,8 @@ export interface OperationSpec<T = any> {
   /** Success: a toast with the success icon; `errorInfo` takes the server's text. */
   toast?: string | typeof SERVER_TEXT;
   toastDuration?: number;
+  /** A few success toasts carry no icon. */
+  toastIcon?: 'success' | 'none';
   /** Success: the server's `errorInfo` in the one-button prompt; the next step runs when it is closed. */
   successPrompt?: boolean;
   /** At once on success: write the change into the shown record. */
@@ -162,7 +164,7 @@ export class OperationRunner {
     const { platform } = this.host;
     if (spec.toast !== undefined) {
       const title = spec.toast === SERVER_TEXT ? reply.errorInfo : spec.toast;
-      platform.showToast({ title, icon: 'success', duration: spec.toastDuration ?? 1500 });
+      platform.showToast({ title, icon: spec.toastIcon ?? 'success', duration: spec.toastDuration ?? 1500 });
     }
     spec.done?.(reply);
     const next = spec.next;

@@ -43,7 +43,7 @@ describe('my sign-ups', () => {
     page.cancelSign(2);
     await app.platform.tapModal(true);
     expect(app.platform.lastRequest(CANCEL)).toMatchObject({ method: 'POST', params: { state: '-1', id: '2', bid: '102' } });
-    expect(app.platform.lastToast).toEqual({ title: '取消成功!', icon: 'none' });
+    expect(app.platform.lastToast).toEqual({ title: '取消成功!', icon: 'none', duration: 1500 });
     expect(page.data.list).toEqual([sign(1), { ...sign(2), state: -1 }]);
     expect(signRowView(page.data.list[1]!)).toEqual({ label: '已取消', cancellable: false });
     expect(page.data.state).toBe(1);

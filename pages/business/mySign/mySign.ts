@@ -73,10 +73,9 @@ export class MySignPage extends Page<MySignData> {
       confirm: '确定要取消订单么?',
       loading: true,
       request: (api) => api.post('home/Engineer/cancelSign', { state: -1, id: row.id, bid: row.business_id }),
-      done: () => {
-        this.platform.showToast({ title: '取消成功!', icon: 'none' });
-        this.signs.updateRow(row.id, { state: -1 });
-      },
+      toast: '取消成功!',
+      toastIcon: 'none',
+      done: () => this.signs.updateRow(row.id, { state: -1 }),
     });
   }
 }

@@ -83,7 +83,7 @@ describe('asking the platform to start and to accept', () => {
     act(page);
     await app.platform.tapModal(true);
     expect(app.platform.lastRequest(STATE)).toMatchObject({ method: 'GET', params: { state, sid: '3' } });
-    expect(app.platform.lastToast).toEqual({ title: '申请成功!', icon: 'none' });
+    expect(app.platform.lastToast).toEqual({ title: '申请成功!', icon: 'none', duration: 1500 });
     expect(managerRowView(page.data.list[0]!)).toEqual({ label, buttons: [] });
     expect(app.platform.requestsTo(LIST)).toHaveLength(1);
   });

@@ -96,11 +96,9 @@ export class ManagerCenterPage extends Page<ManagerCenterData> {
       confirm: question,
       loading: true,
       request: (api) => api.get('home/Engineer/setSubpackageState', { state, sid: row.id }),
-      // The one success toast of this page that carries no icon.
-      done: () => {
-        this.platform.showToast({ title: '申请成功!', icon: 'none' });
-        this.projects.updateRow(row.id, { state });
-      },
+      toast: '申请成功!',
+      toastIcon: 'none',
+      done: () => this.projects.updateRow(row.id, { state }),
     });
   }
 }
