@@ -5,6 +5,7 @@ import { readSettings, SettingsError } from './config';
 import { openDatabase, UPLOADS_DIR } from './db/database';
 import { Refusal } from './http/envelope';
 import { systemClock } from './lib/clock';
+import { paySandboxKey } from './lib/sandboxKey';
 import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';
 
@@ -215,6 +216,7 @@ async function main(): Promise<number> {
       tokenTtlDays: settings.tokenTtlDays,
       uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
       uploadMaxBytes: settings.uploadMaxBytes,
+      paySandboxKey: paySandboxKey(settings.dataDir, settings.paySandboxKey),
     });
     return await runPlatformCommand(services, argv, {
       out: (line) => process.stdout.write(`${line}\n`),

@@ -6,6 +6,7 @@ import { addDays, localDay, type Clock } from './lib/clock';
 import { customerAvatar } from './lib/avatar';
 import { hashPassword } from './lib/secrets';
 import { TIME_SLOTS } from './services/serviceOrderService';
+import { seedStore } from './seed/store';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -634,6 +635,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       .updateTable('account')
       .set({ total_fee_cents: sql`(select coalesce(sum(amount_cents), 0) from money_record where engineer_id = account.id)` })
       .execute();
+    await seedStore(trx, { now, timeZone: options.timeZone });
     return true;
   });
 }

@@ -10,6 +10,7 @@ import { ProjectService } from './projectService';
 import { ReviewService } from './reviewService';
 import { ServiceOrderService } from './serviceOrderService';
 import { ShipmentService } from './shipmentService';
+import { storeServices } from './store';
 import { UploadService } from './uploadService';
 
 export type Services = ReturnType<typeof createServices>;
@@ -30,5 +31,6 @@ export function createServices(ctx: ServiceContext) {
     shipments: new ShipmentService(ctx),
     feedback: new FeedbackService(ctx, uploads),
     platform: new PlatformService(ctx),
+    ...storeServices(ctx),
   };
 }
