@@ -8,6 +8,7 @@ import { systemClock } from './lib/clock';
 import { paySandboxKey } from './lib/sandboxKey';
 import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';
+import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
@@ -145,6 +146,7 @@ export function helpText(): string {
   for (const [name, command] of Object.entries(COMMANDS)) {
     lines.push(`  ${name} ${command.args}`, `          ${command.about}`);
   }
+  lines.push(...storeHelpLines());
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
 }
@@ -156,6 +158,7 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
     output.out(helpText());
     return first === undefined ? 1 : 0;
   }
+  if (first === 'store') return runStoreCommand(services, rest, output);
   const name = ALIASES[first] ?? first;
   const command = COMMANDS[name];
   if (!command) {
