@@ -84,6 +84,15 @@ export const ROUTES = {
   noticeList: 'pages/notice/noticeList/noticeList',
   businessSchool: 'pages/business/index/index',
   store: 'pages/store/index/index',
+  // Parts store
+  storeCart: 'pages/store/cart/cart',
+  storeGoodsDetail: 'pages/store/goodsDetail/goodsDetail',
+  storeConfirmOrder: 'pages/store/confirmOrder/confirmOrder',
+  storeAddressList: 'pages/store/address/addressList/addressList',
+  storeAddAddress: 'pages/store/address/addAddress/addAddress',
+  storeEditAddress: 'pages/store/address/editAddress/editAddress',
+  storeOrderList: 'pages/store/orderList/orderList',
+  storeOrderDetail: 'pages/store/orderDetail/orderDetail',
 } as const;
 
 export interface TabEntry {
