@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Envelope } from '../../../../app/api';
 import { DEMO_ENGINEER, TestApp, ok, refused } from '../../../../app/testing/headlessPlatform';
 import { AddressListPage } from './addressList';
 
@@ -11,7 +12,7 @@ const ROWS = [
   { id: 2, call_name: '张伟', phone: '13800000001', is_default: 0, address: { city: '莘庄', detail: '仓库' } },
 ];
 
-async function openList(reply = ok(ROWS)) {
+async function openList(reply: Envelope = ok(ROWS)) {
   const app = new TestApp(DEMO_ENGINEER);
   app.platform.respond(LIST, reply).respond(DEFAULT, ok(null, '设置成功')).respond(DELETE, ok(null));
   const page = await app.open(AddressListPage);
