@@ -41,8 +41,8 @@ describe('store order rows', () => {
 
 describe('store order list', () => {
   it.each([
-    { query: { state: '0' }, state: 0, sent: '0' },
-    { query: {}, state: 99, sent: '' },
+    { query: { state: '0' } as Record<string, string>, state: 0, sent: '0' },
+    { query: {} as Record<string, string>, state: 99, sent: '' },
   ])('opened with $query shows tab $state and sends state "$sent"', async ({ query, state, sent }) => {
     const { page, platform } = await openList(query);
     expect(page.data.state).toBe(state);
