@@ -293,7 +293,7 @@ export async function seedStore(trx: Transaction<Database>, options: { now: Date
     const { id } = await trx
       .insertInto('store_order')
       .values({
-        order_num: `SC${day}${String(9000 + order.n)}`,
+        order_num: `SC${day}${String(order.n).padStart(4, '0')}`,
         engineer_id: engineer.id,
         state: order.state,
         total_cents: total,

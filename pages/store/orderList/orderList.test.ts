@@ -86,6 +86,8 @@ describe('store order list', () => {
     expect(platform.lastModal?.content).toBe('确定要删除订单么?');
     await platform.tapModal(true);
     expect(platform.lastRequest(DELETE)?.params).toEqual({ oid: '1', type: '' });
+    expect(platform.requestsTo(LIST)).toHaveLength(1);
+    await platform.advance(1500);
     expect(platform.requestsTo(LIST).map((r) => r.params.state)).toEqual(['0', '0']);
   });
 
@@ -109,6 +111,7 @@ describe('store order list', () => {
     expect(page.data.sheetShown).toBe(false);
     expect(platform.loading.visible).toBe(true);
     await platform.settle();
+    await platform.advance(2000);
     expect(platform.lastRequest(ALIPAY)?.params).toEqual({ oid: '1' });
     expect(platform.payments).toEqual([{ provider: 'alipay', payload: 'app_id=1&sign=S' }]);
     expect(platform.requestsTo(LIST)).toHaveLength(1 + reloads);

@@ -145,7 +145,8 @@ export class OrderListPage extends Page<OrderListData> {
         void this.platform.requestPayment(reply.data!).then((paid) => {
           if (!paid || this.disposed) return;
           this.platform.showToast({ title: PAY_SUCCESS, icon: 'success', duration: 2000 });
-          this.orders.reset();
+          // The reload's indicator would take the toast's place: it waits until the toast is over.
+          this.later(2000, () => this.orders.reset());
         });
       },
     });
@@ -171,7 +172,7 @@ export class OrderListPage extends Page<OrderListData> {
       request: (api) => api.get('home/Store/deleteOrder', { oid: row.id, type: '' }),
       done: () => {
         this.hintToast('操作成功!');
-        this.orders.reset();
+        this.later(1500, () => this.orders.reset());
       },
     });
   }
