@@ -20,11 +20,11 @@ export function Tick({ checked, onToggle, kind = 'checkbox', children, label, cl
       role={kind}
       aria-checked={checked}
       aria-label={label}
-      class={['tick', checked && 'tick--on', className].filter(Boolean).join(' ')}
+      class={['choice', checked && 'choice--on', className].filter(Boolean).join(' ')}
       onClick={onToggle}
     >
-      <span class="tick__mark" aria-hidden="true" />
-      {children && <span class="tick__text">{children}</span>}
+      <span class="choice__mark" aria-hidden="true" />
+      {children && <span class="choice__text">{children}</span>}
     </button>
   );
 }

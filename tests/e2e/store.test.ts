@@ -80,6 +80,7 @@ describe('the parts store, from the catalogue to the delivery', () => {
     await waitForRoute('pages/store/index/index');
     // The demo cart holds 3 units already.
     await top().getByRole('button', { name: '购物车，3件' }).waitFor();
+    await page.waitForTimeout(300);
     await shot('catalogue');
 
     await row('R32 环保冷媒 1kg').getByRole('button', { name: '增加' }).click();
