@@ -8,7 +8,3 @@ export { PageFrameContext, usePageFrame, type PageFrame } from './pageFrame';
 export { RichText } from './RichText';
 export { Tabs, type TabsProps } from './Tabs';
 export { TextCarousel, type TextCarouselProps } from './TextCarousel';
-export { Popup, type PopupProps } from './Popup';
-export { PropertyBlocks } from './PropertyBlocks';
-export { Stepper, type StepperProps } from './Stepper';
-export { Tick, type TickProps } from './Tick';

@@ -1,5 +1,7 @@
 import type { JSX } from 'preact';
-import { Button, Stepper, Tick } from '../../../ui';
+import { Button } from '../../../ui';
+import { Stepper } from '../../../ui/Stepper';
+import { Tick } from '../../../ui/Tick';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
 import { CartPage, type ShownCartRow } from './cart';
 import './cart.css';

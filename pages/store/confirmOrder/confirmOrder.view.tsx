@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { isOne } from '../../../app/values';
-import { Button, Icon, Tick } from '../../../ui';
+import { Button, Icon } from '../../../ui';
+import { Tick } from '../../../ui/Tick';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
 import { ConfirmOrderPage } from './confirmOrder';
 import './confirmOrder.css';

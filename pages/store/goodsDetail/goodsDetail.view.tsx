@@ -1,6 +1,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { Button, Popup, PropertyBlocks, RichText, Stepper } from '../../../ui';
+import { Button, RichText } from '../../../ui';
+import { Popup } from '../../../ui/Popup';
+import { PropertyBlocks } from '../../../ui/PropertyBlocks';
+import { Stepper } from '../../../ui/Stepper';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
 import { GoodsDetailPage } from './goodsDetail';
 import './goodsDetail.css';

@@ -1,6 +1,9 @@
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
-import { Button, Icon, ListFooter, Popup, PropertyBlocks, Stepper } from '../../../ui';
+import { Button, Icon, ListFooter } from '../../../ui';
+import { Popup } from '../../../ui/Popup';
+import { PropertyBlocks } from '../../../ui/PropertyBlocks';
+import { Stepper } from '../../../ui/Stepper';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
 import { CataloguePage, rowControls, type GoodsRow } from './index';
 import './index.css';

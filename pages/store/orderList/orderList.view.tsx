@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
-import { Button, ListFooter, Popup, Tabs } from '../../../ui';
+import { Button, ListFooter, Tabs } from '../../../ui';
+import { Popup } from '../../../ui/Popup';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
 import { OrderListPage, STORE_ORDER_TABS, storeOrderRowView, type StoreOrderRow } from './orderList';
 import './orderList.css';

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
-import { Button, Tick } from '../../../../ui';
+import { Button } from '../../../../ui';
+import { Tick } from '../../../../ui/Tick';
 import type { PageModule, ViewProps } from '../../../../ui/pageModule';
 import { AddressFieldsView } from '../addressFields';
 import { AddAddressPage } from './addAddress';

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { isOne } from '../../../../app/values';
-import { Button, EmptyState, Tick } from '../../../../ui';
+import { Button, EmptyState } from '../../../../ui';
+import { Tick } from '../../../../ui/Tick';
 import type { PageModule, ViewProps } from '../../../../ui/pageModule';
 import { addressLine, AddressListPage } from './addressList';
 import './addressList.css';
