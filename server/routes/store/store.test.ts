@@ -222,7 +222,10 @@ describe('payment through the sandbox', () => {
   it('WeChat: a signed notify pays once; a repeat changes nothing and still succeeds', async () => {
     const oid = await newOrder();
     const payload = await wechatPayload(zhang, oid);
-    expect(await notify('wechat', payload)).toMatchObject({ errorCode: 0 });
+    // The provider may notify several times at once: each answers success, the order is paid once.
+    const replies = await Promise.all(Array.from({ length: 5 }, () => notify('wechat', payload)));
+    expect(replies.map((reply) => reply.errorCode)).toEqual([0, 0, 0, 0, 0]);
+    expect(replies.filter((reply) => reply.errorInfo === '支付成功')).toHaveLength(1);
     const paid = await orderState(oid);
     expect(paid.state).toBe(1);
     server.clock.advanceHours(1);
