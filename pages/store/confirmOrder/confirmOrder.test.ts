@@ -89,15 +89,18 @@ describe('order confirmation', () => {
     expect(platform.navigations).toEqual(opens ? [{ kind: 'open', url: '/pages/store/orderList/orderList' }] : []);
   });
 
-  it('hands the order-info text to WeChat Pay and the order string to Alipay', async () => {
+  it('hands the order-info text to WeChat Pay; after a cancel the same order is paid again, with Alipay', async () => {
     const { page, platform } = await openConfirm();
+    platform.paymentSucceeds = false;
     page.pay();
     await platform.settle();
     expect(platform.lastRequest(WECHAT)?.params).toEqual({ oid: '41' });
     expect(platform.payments[0]).toEqual({ provider: 'wechat', payload: wechatOrderInfo(WX_PARAMS) });
     page.choosePayMethod(2);
+    platform.paymentSucceeds = true;
     page.pay();
     await platform.settle();
+    expect(platform.requestsTo(ORDER)).toHaveLength(1);
     expect(platform.lastRequest(ALIPAY)?.params).toEqual({ oid: '41' });
     expect(platform.payments[1]).toEqual({ provider: 'alipay', payload: 'app_id=1&sign=S' });
   });

@@ -53,6 +53,8 @@ export class ConfirmOrderPage extends Page<ConfirmOrderData> {
   /** One order request at a time; freed by a refusal and by every end of a payment. */
   readonly submitGuard = new SubmitGuard();
   private account: StoredAccount | null = null;
+  /** The order placed by this page whose payment failed or was cancelled: paid again, never placed twice. */
+  private placedOrder: number | string | null = null;
 
   override onLoad(query: Query): void {
     this.account = this.session.account();
@@ -104,6 +106,10 @@ export class ConfirmOrderPage extends Page<ConfirmOrderData> {
     const address = this.data.address;
     if (!address) return this.hintToast('请完善地址信息!');
     const payMethod = this.data.payMethod;
+    if (this.placedOrder !== null) {
+      if (this.submitGuard.take()) this.payOrder(this.placedOrder, payMethod);
+      return;
+    }
     void this.run<{ oid: number | string; state: number | string }>('placeOrder', {
       guard: this.submitGuard,
       // A lost order request may have placed the order: no second one until the page is opened again.
@@ -127,6 +133,7 @@ export class ConfirmOrderPage extends Page<ConfirmOrderData> {
           this.later(1500, () => this.platform.navigate('open', ORDER_LIST));
           return;
         }
+        this.placedOrder = placed?.oid ?? null;
         this.payOrder(placed?.oid ?? '', payMethod);
       },
     });

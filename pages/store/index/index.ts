@@ -62,6 +62,8 @@ export class CataloguePage extends Page<CatalogueData> {
   };
 
   private account: StoredAccount | null = null;
+  /** Taps are not held back while a cart request runs: each plus is its own operation. */
+  private taps = 0;
 
   readonly goods = new PagedList<GoodsRow>(this, this.api, this.platform, {
     path: 'home/Store/pagingGoods',
@@ -112,7 +114,7 @@ export class CataloguePage extends Page<CatalogueData> {
   plus(id: number | string): void {
     const row = this.goods.row(id);
     if (!row || isOne(row.standard)) return;
-    void this.run(`plus:${row.id}`, {
+    void this.run(`plus:${row.id}:${(this.taps += 1)}`, {
       request: (api) => api.get('home/Store/addCartGood', { gid: row.id, gpid: 0, engineer_id: this.account?.id, count: 1 }),
       refused: (reply) => this.toast(reply.errorInfo),
       done: () => {
