@@ -194,6 +194,10 @@ describe('the parts store, from the catalogue to the delivery', () => {
     await sandbox('支付宝', '取消支付');
     const unpaid = await newestOrder();
     expect(unpaid.state).toBe(0);
+    // Trying again pays the same order; no second one is placed.
+    await top().getByRole('button', { name: '立即支付' }).click();
+    await sandbox('支付宝', '取消支付');
+    expect((await newestOrder()).id).toBe(unpaid.id);
     await page.goto(`${app.url}#/pages/store/orderList/orderList?state=0`);
     await waitForRoute('pages/store/orderList/orderList');
     await row(unpaid.order_num).getByRole('button', { name: '立即付款' }).click();
