@@ -97,6 +97,15 @@ export const ROUTES = {
   signPage: 'pages/business/signPage/signPage',
   mySign: 'pages/business/mySign/mySign',
   noticeDetail: 'pages/notice/noticeDetail/noticeDetail',
+  // Parts store
+  storeCart: 'pages/store/cart/cart',
+  storeGoodsDetail: 'pages/store/goodsDetail/goodsDetail',
+  storeConfirmOrder: 'pages/store/confirmOrder/confirmOrder',
+  storeAddressList: 'pages/store/address/addressList/addressList',
+  storeAddAddress: 'pages/store/address/addAddress/addAddress',
+  storeEditAddress: 'pages/store/address/editAddress/editAddress',
+  storeOrderList: 'pages/store/orderList/orderList',
+  storeOrderDetail: 'pages/store/orderDetail/orderDetail',
 } as const;
 
 export interface TabEntry {

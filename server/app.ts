@@ -16,6 +16,8 @@ import { seedIfEmpty } from './seed';
 import { createServices, type Services } from './services';
 import { SERVED_PATH } from './services/uploadService';
 import { SETTING_DEFAULTS } from './config';
+import { paySandboxKey } from './lib/sandboxKey';
+import { sandboxRoutes } from './routes/store/payment';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** Our own demo pictures (head pictures, goods, projects), served under the API base. */
@@ -36,6 +38,8 @@ export interface BuildOptions {
   uploadMaxBytes?: number;
   /** "*" or a comma-separated list of origins. */
   corsOrigin?: string;
+  /** PAY_SANDBOX_KEY; empty or absent = the data folder's own key. */
+  paySandboxKey?: string;
 }
 
 declare module 'fastify' {
@@ -79,6 +83,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     tokenTtlDays: options.tokenTtlDays ?? Number(SETTING_DEFAULTS.TOKEN_TTL_DAYS),
     uploadsDir,
     uploadMaxBytes,
+    paySandboxKey: paySandboxKey(options.dataDir, options.paySandboxKey),
   });
 
   const app = Fastify({
@@ -142,6 +147,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
     { prefix: '/api' },
   );
+
+  await app.register(sandboxRoutes, { services });
 
   if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
     // The served app's own setting: its API on the origin it was loaded from.

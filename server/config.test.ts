@@ -14,6 +14,7 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       corsOrigin: '*',
       logLevel: 'warn',
+      paySandboxKey: '',
     });
   });
 

@@ -15,6 +15,8 @@ export interface ServerSettings {
   /** Origins allowed to call the API from a browser ("*" = any; a comma-separated list otherwise). */
   corsOrigin: string;
   logLevel: string;
+  /** Signs sandbox payments; empty = a random key kept in the data folder. */
+  paySandboxKey: string;
 }
 
 export const SETTING_DEFAULTS = {
@@ -27,6 +29,7 @@ export const SETTING_DEFAULTS = {
   TIME_ZONE: 'Asia/Shanghai',
   CORS_ORIGIN: '*',
   LOG_LEVEL: 'warn',
+  PAY_SANDBOX_KEY: '',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -63,5 +66,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     timeZone,
     corsOrigin: get('CORS_ORIGIN'),
     logLevel: get('LOG_LEVEL'),
+    paySandboxKey: get('PAY_SANDBOX_KEY'),
   };
 }

@@ -7,9 +7,11 @@ import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
 import { Refusal } from './http/envelope';
 import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './platform/helpSchoolCommands';
 import { systemClock } from './lib/clock';
+import { paySandboxKey } from './lib/sandboxKey';
 import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';
 import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/projectCommands';
+import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
@@ -149,6 +151,7 @@ export function helpText(): string {
   }
   lines.push(...helpSchoolHelp());
   lines.push(...PROJECT_HELP);
+  lines.push(...storeHelpLines());
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
 }
@@ -162,6 +165,7 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
   }
   if (Object.hasOwn(HELP_SCHOOL_COMMANDS, first)) return runHelpSchoolCommand(services, argv, output);
   if (first in PROJECT_GROUPS) return runProjectCommand(services, argv, output);
+  if (first === 'store') return runStoreCommand(services, rest, output);
   const name = ALIASES[first] ?? first;
   const command = COMMANDS[name];
   if (!command) {
@@ -227,6 +231,7 @@ async function main(): Promise<number> {
       tokenTtlDays: settings.tokenTtlDays,
       uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
       uploadMaxBytes: settings.uploadMaxBytes,
+      paySandboxKey: paySandboxKey(settings.dataDir, settings.paySandboxKey),
     });
     return await runPlatformCommand(services, argv, {
       out: (line) => process.stdout.write(`${line}\n`),

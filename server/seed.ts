@@ -8,6 +8,7 @@ import { hashPassword } from './lib/secrets';
 import { seedHelpSchool } from './seed/messages';
 import { TIME_SLOTS } from './services/serviceOrderService';
 import { seedProjectFlows } from './seed/projects';
+import { seedStore } from './seed/store';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -638,6 +639,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       .execute();
     await seedHelpSchool(trx, { now: options.now, timeZone: options.timeZone });
     await seedProjectFlows(trx, options);
+    await seedStore(trx, { now, timeZone: options.timeZone });
     return true;
   });
 }

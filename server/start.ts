@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     tokenTtlDays: settings.tokenTtlDays,
     uploadMaxBytes: settings.uploadMaxBytes,
     corsOrigin: settings.corsOrigin,
+    paySandboxKey: settings.paySandboxKey,
   });
   await app.listen({ port: settings.port, host: settings.host });
 

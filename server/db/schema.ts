@@ -211,6 +211,8 @@ export interface ShipmentTable {
   /** Delivery state 0 to 7. */
   state: number;
   service_order_id: number | null;
+  /** Set instead of service_order_id for a store order's delivery. */
+  store_order_id: Generated<number | null>;
   created_at: string;
   updated_at: string;
 }
@@ -371,6 +373,107 @@ export interface HouseholdFlowPhotoTable {
   position: number;
 }
 
+export interface StoreCategoryTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface StoreGoodsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  simple_desc: string;
+  detail_desc: string;
+  img_url: string;
+  /** JSON array text of stored paths. */
+  img_list: string;
+  price_cents: number;
+  /** 1 = sold in property groups. */
+  standard: number;
+  /** Stock of plain goods; goods with groups keep it per group. */
+  inventory: number;
+  /** 1 = on sale. */
+  updown: number;
+  position: number;
+  created_at: string;
+}
+
+export interface StorePropertyGroupTable {
+  id: Generated<number>;
+  goods_id: number;
+  price_cents: number;
+  inventory: number;
+  /** JSON array text of {name, value} pairs. */
+  properties: string;
+  position: number;
+}
+
+export interface StoreCartTable {
+  id: Generated<number>;
+  engineer_id: number;
+  goods_id: number;
+  /** 0 for plain goods. */
+  group_id: number;
+  goods_count: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StoreAddressTable {
+  id: Generated<number>;
+  engineer_id: number;
+  call_name: string;
+  phone: string;
+  /** Place name chosen on the map. */
+  city: string;
+  detail: string;
+  latitude: number;
+  longitude: number;
+  is_default: number;
+  created_at: string;
+}
+
+export interface StoreOrderTable {
+  id: Generated<number>;
+  order_num: string;
+  engineer_id: number;
+  state: number;
+  total_cents: number;
+  remark: string;
+  /** 1 WeChat Pay, 2 Alipay. */
+  pay_method: number;
+  call_name: string;
+  phone: string;
+  address: string;
+  paid_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StoreOrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  group_id: number;
+  goods_name: string;
+  thumb: string;
+  property_text: string;
+  price_cents: number;
+  count: number;
+  position: number;
+}
+
+export interface StorePaymentTable {
+  id: Generated<number>;
+  order_id: number;
+  provider: 'wechat' | 'alipay';
+  trade_no: string;
+  amount_cents: number;
+  created_at: string;
+  paid_at: string | null;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -402,6 +505,14 @@ export interface Database {
   project_household: ProjectHouseholdTable;
   household_flow: HouseholdFlowTable;
   household_flow_photo: HouseholdFlowPhotoTable;
+  store_category: StoreCategoryTable;
+  store_goods: StoreGoodsTable;
+  store_property_group: StorePropertyGroupTable;
+  store_cart: StoreCartTable;
+  store_address: StoreAddressTable;
+  store_order: StoreOrderTable;
+  store_order_line: StoreOrderLineTable;
+  store_payment: StorePaymentTable;
 }
 
 export type Account = Selectable<AccountTable>;

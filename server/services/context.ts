@@ -12,6 +12,8 @@ export interface ServiceContext {
   uploadsDir: string;
   /** Largest picture upload, in bytes. */
   uploadMaxBytes: number;
+  /** Signs sandbox payment parameters (PAY_SANDBOX_KEY, or the data folder's own key). */
+  paySandboxKey?: string;
 }
 
 /** Instants are stored as ISO-8601 UTC texts. */

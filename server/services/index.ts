@@ -14,6 +14,7 @@ import { SubpackageService } from './subpackageService';
 import { ReviewService } from './reviewService';
 import { ServiceOrderService } from './serviceOrderService';
 import { ShipmentService } from './shipmentService';
+import { storeServices } from './store';
 import { UploadService } from './uploadService';
 
 export type Services = ReturnType<typeof createServices>;
@@ -39,5 +40,6 @@ export function createServices(ctx: ServiceContext) {
     school: new SchoolService(ctx),
     subpackages,
     projectPlatform: new ProjectPlatformService(ctx, subpackages),
+    ...storeServices(ctx),
   };
 }

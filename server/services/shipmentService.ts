@@ -40,10 +40,12 @@ export class ShipmentService {
   async tracking(engineerId: number, number: string, code: string) {
     let query = this.ctx.db
       .selectFrom('shipment')
-      .innerJoin('service_order', 'service_order.id', 'shipment.service_order_id')
+      .leftJoin('service_order', 'service_order.id', 'shipment.service_order_id')
+      .leftJoin('store_order', 'store_order.id', 'shipment.store_order_id')
       .select(['shipment.id', 'shipment.state'])
       .where('shipment.express_number', '=', number)
-      .where('service_order.engineer_id', '=', engineerId);
+      // A part for one of the engineer's service orders, or the delivery of one of their store orders.
+      .where((eb) => eb.or([eb('service_order.engineer_id', '=', engineerId), eb('store_order.engineer_id', '=', engineerId)]));
     if (code !== '') query = query.where('shipment.express_code', '=', code);
     const shipment = await query.orderBy('shipment.id', 'desc').limit(1).executeTakeFirst();
     if (!shipment) throw new Refusal(TRACKING_NOT_FOUND);

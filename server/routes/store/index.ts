@@ -1,6 +1,9 @@
 import { success } from '../../http/envelope';
 import { param } from '../../http/endpoint';
 import { controller, type ControllerRoutes } from '../controller';
+import { addressRoutes } from './addresses';
+import { catalogueRoutes } from './catalogue';
+import { storeOrderRoutes } from './orders';
 
 const logisticsRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
@@ -15,4 +18,4 @@ const logisticsRoutes: ControllerRoutes = (endpoint, services) => {
 };
 
 /** `home/Store/*` */
-export const storeController = controller(logisticsRoutes);
+export const storeController = controller(logisticsRoutes, catalogueRoutes, addressRoutes, storeOrderRoutes);

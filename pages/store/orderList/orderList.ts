@@ -1,0 +1,179 @@
+import { Page } from '../../../app/page';
+import { FOOTER_LOADING, FOOTER_NO_LOGIN, PagedList, filterCode } from '../../../app/pagedList';
+import { buildUrl, type Query } from '../../../app/query';
+import { ROUTES } from '../../../app/routes';
+import type { StoredAccount } from '../../../app/session';
+import type { FilterTab } from '../../../app/states';
+import { PAY_SUCCESS, paymentRequest, type PayMethod } from '../storeShared';
+
+export interface StoreOrderLine {
+  thumb?: string;
+  goods_name?: string;
+  property?: string;
+  price?: number | string;
+  count?: number | string;
+}
+
+export interface StoreOrderRow {
+  id: number | string;
+  order_num?: string;
+  state: number | string;
+  goods_list?: StoreOrderLine[] | null;
+  total_price?: number | string;
+}
+
+export interface OrderListData {
+  state: number;
+  list: StoreOrderRow[];
+  getMore: string;
+  noData: boolean;
+  sheetShown: boolean;
+}
+
+export const STORE_ORDER_TABS: FilterTab[] = [
+  { code: 99, text: '全部' },
+  { code: 0, text: '待支付' },
+  { code: 1, text: '待发货' },
+  { code: 2, text: '待收货' },
+  { code: 5, text: '已完成' },
+];
+
+const LABELS: Record<string, string> = { '-1': '已取消', '0': '待支付', '1': '待发货', '2': '待收货', '5': '已完成', '6': '退款中' };
+
+export type RowAction = 'delete' | 'pay' | 'askRefund' | 'logistics' | 'receive' | 'confirmVisit' | 'appeal' | 'confirmDone';
+
+const CONTROLS: Record<string, Array<{ action: RowAction; text: string }>> = {
+  '0': [
+    { action: 'delete', text: '删除订单' },
+    { action: 'pay', text: '立即付款' },
+  ],
+  // A paid order is not simply cancelled: the platform refunds it, so the engineer asks for that.
+  '1': [{ action: 'askRefund', text: '取消订单' }],
+  '2': [
+    { action: 'logistics', text: '查看物流' },
+    { action: 'receive', text: '确认收货' },
+  ],
+  '3': [
+    { action: 'askRefund', text: '取消订单' },
+    { action: 'confirmVisit', text: '确认上门' },
+  ],
+  '4': [
+    { action: 'appeal', text: '申诉' },
+    { action: 'confirmDone', text: '确认完成' },
+  ],
+};
+
+const key = (state: unknown) => String(state ?? '').trim();
+
+/** The label and the controls a row shows for its state; other states show neither. */
+export function storeOrderRowView(row: Pick<StoreOrderRow, 'state'>): { label: string; controls: Array<{ action: RowAction; text: string }> } {
+  return { label: LABELS[key(row.state)] ?? '', controls: CONTROLS[key(row.state)] ?? [] };
+}
+
+/** The engineer's store orders by state, with their payment, cancellation, receipt and logistics. */
+export class OrderListPage extends Page<OrderListData> {
+  data: OrderListData = { state: 99, list: [], getMore: FOOTER_LOADING, noData: false, sheetShown: false };
+
+  private account: StoredAccount | null = null;
+  private payingOrder: number | string | null = null;
+
+  readonly orders = new PagedList<StoreOrderRow>(this, this.api, this.platform, {
+    path: 'home/Store/pagingOrder',
+    params: () => ({ state: filterCode(this.data.state), engineer_id: this.account?.id }),
+    indicator: 'untitled',
+    hide: 'atOnce',
+  });
+
+  override onLoad(query: Query): void {
+    const code = Number(query.state);
+    const state = query.state !== undefined && STORE_ORDER_TABS.some((tab) => tab.code === code) ? code : 99;
+    this.account = this.session.account();
+    this.setData({ state });
+    if (!this.account) return this.setData({ getMore: FOOTER_NO_LOGIN });
+    this.orders.reset();
+  }
+
+  override onReachBottom(): void {
+    if (this.account) this.orders.loadMore();
+  }
+
+  chooseTab(state: number): void {
+    this.setData({ state });
+    if (this.account) this.orders.reset({ filterChanged: true });
+  }
+
+  act(id: number | string, action: RowAction): void {
+    const row = this.orders.row(id);
+    if (!row || !storeOrderRowView(row).controls.some((control) => control.action === action)) return;
+    switch (action) {
+      case 'delete':
+        return this.deleteOrder(row, '确定要删除订单么?');
+      case 'pay':
+        this.payingOrder = row.id;
+        return this.setData({ sheetShown: true });
+      case 'askRefund':
+        return this.setState(row, 6, '确定要申请退款么?');
+      case 'logistics':
+        return this.platform.navigate('open', buildUrl(ROUTES.storeOrderDetail, { oid: row.id }));
+      case 'receive':
+        return this.setState(row, 5);
+      case 'confirmVisit':
+        return this.setState(row, 4);
+      case 'confirmDone':
+        return this.setState(row, 8, '确定要确认完成么?');
+      case 'appeal':
+        // No page serves the appeal of a store order; the tap leaves the list as it is.
+        return;
+    }
+  }
+
+  closeSheet(): void {
+    this.payingOrder = null;
+    this.setData({ sheetShown: false });
+  }
+
+  /** A method chosen in the sheet pays the remembered order. */
+  payWith(method: PayMethod): void {
+    const oid = this.payingOrder;
+    this.closeSheet();
+    if (oid === null) return;
+    void this.run('pay', {
+      loading: true,
+      request: (api) => paymentRequest(api, oid, method),
+      refused: 'silent',
+      done: (reply) => {
+        void this.platform.requestPayment(reply.data!).then((paid) => {
+          if (!paid || this.disposed) return;
+          this.platform.showToast({ title: PAY_SUCCESS, icon: 'success', duration: 2000 });
+          // The reload's indicator would take the toast's place: it waits until the toast is over.
+          this.later(2000, () => this.orders.reset());
+        });
+      },
+    });
+  }
+
+  private setState(row: StoreOrderRow, state: number, confirm?: string): void {
+    void this.run(`state:${row.id}`, {
+      confirm,
+      loading: true,
+      request: (api) => api.get('home/Store/setOrderState', { state, oid: row.id }),
+      done: () => {
+        this.hintToast('操作成功!');
+        // The row stays where it is, even when it no longer fits the tab.
+        this.orders.updateRow(row.id, { state });
+      },
+    });
+  }
+
+  private deleteOrder(row: StoreOrderRow, confirm: string): void {
+    void this.run(`delete:${row.id}`, {
+      confirm,
+      loading: true,
+      request: (api) => api.get('home/Store/deleteOrder', { oid: row.id, type: '' }),
+      done: () => {
+        this.hintToast('操作成功!');
+        this.later(1500, () => this.orders.reset());
+      },
+    });
+  }
+}

@@ -1,0 +1,23 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const SANDBOX_KEY_FILE = 'pay-sandbox.key';
+
+/**
+ * The key that signs sandbox payment parameters: the PAY_SANDBOX_KEY setting, or else a random
+ * key made once per data folder and kept there (readable by its owner only), so that the server
+ * and the platform tool on the same folder agree and no two folders share one.
+ */
+export function paySandboxKey(dataDir: string, setting = ''): string {
+  if (setting !== '') return setting;
+  const file = path.join(dataDir, SANDBOX_KEY_FILE);
+  try {
+    fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one made`);
+  return key;
+}

@@ -1,0 +1,91 @@
+import { success } from '../../http/envelope';
+import { optional, param } from '../../http/endpoint';
+import { pageParams, type ControllerRoutes } from '../controller';
+
+const LIST = 2000;
+
+/** Store orders: placing, listing, the engineer's moves, the counts of "我的" and the Alipay order string. */
+export const storeOrderRoutes: ControllerRoutes = (endpoint, services) => {
+  // Prices and the total come from the catalogue; whatever else the form carries is ignored.
+  endpoint({
+    method: 'POST',
+    action: 'addOrder',
+    access: 'engineer',
+    params: {
+      engineer_id: param.id(),
+      gids: param.text(LIST),
+      counts: param.text(LIST),
+      gpids: optional(param.text(LIST), '0'),
+      cgids: optional(param.text(LIST), ''),
+      address_id: param.id(),
+      remark: optional(param.text(2000), ''),
+      pay_method: param.oneOf(1, 2),
+    },
+    async handle({ account, input }) {
+      const placed = await services.storeOrders.place(account.id, { ...input, addressId: input.address_id, payMethod: input.pay_method });
+      return success(placed, '下单成功');
+    },
+  });
+
+  endpoint({
+    method: 'GET',
+    action: 'pagingOrder',
+    access: 'engineer',
+    params: { state: optional(param.text(5), ''), engineer_id: param.id(), ...pageParams },
+    async handle({ account, input }) {
+      return success(await services.storeOrders.list(account.id, input.state.trim(), input), '获取成功');
+    },
+  });
+
+  endpoint({
+    method: 'GET',
+    action: 'setOrderState',
+    access: 'engineer',
+    params: { state: param.int(-99, 99), oid: param.id() },
+    async handle({ account, input }) {
+      await services.storeOrders.setState(account.id, input.oid, input.state);
+      return success(null, '操作成功');
+    },
+  });
+
+  endpoint({
+    method: 'GET',
+    action: 'deleteOrder',
+    access: 'engineer',
+    params: { oid: param.id(), type: optional(param.text(10), '') },
+    async handle({ account, input }) {
+      await services.storeOrders.remove(account.id, input.oid);
+      return success(null, '删除成功');
+    },
+  });
+
+  endpoint({
+    method: 'GET',
+    action: 'getOrderInfo',
+    access: 'engineer',
+    params: { oid: param.id() },
+    async handle({ account, input }) {
+      return success(await services.storeOrders.detail(account.id, input.oid), '获取成功');
+    },
+  });
+
+  endpoint({
+    method: 'GET',
+    action: 'getOrderCount',
+    access: 'engineer',
+    params: { engineer_id: param.id() },
+    async handle({ account }) {
+      return success(await services.storeOrders.counts(account.id), '获取成功');
+    },
+  });
+
+  endpoint({
+    method: 'GET',
+    action: 'payOrderAlipay',
+    access: 'engineer',
+    params: { oid: param.id() },
+    async handle({ account, input }) {
+      return success(await services.payments.prepare<string>(account.id, input.oid, 'alipay'), '获取成功');
+    },
+  });
+};

@@ -1,0 +1,18 @@
+import { AddressService } from './addressService';
+import type { ServiceContext } from './context';
+import { PaymentService } from './paymentService';
+import { StoreOrderService } from './storeOrderService';
+import { StorePlatformService } from './storePlatformService';
+import { StoreService } from './storeService';
+
+/** The parts store's services: catalogue and cart, addresses, orders, payments, the platform's side. */
+export function storeServices(ctx: ServiceContext) {
+  const addresses = new AddressService(ctx);
+  return {
+    store: new StoreService(ctx),
+    addresses,
+    storeOrders: new StoreOrderService(ctx, addresses),
+    payments: new PaymentService(ctx),
+    storePlatform: new StorePlatformService(ctx),
+  };
+}

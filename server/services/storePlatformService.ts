@@ -1,0 +1,129 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { parseLocalDateTime } from '../lib/clock';
+import { formatYuan } from '../lib/money';
+import { isoNow, type ServiceContext } from './context';
+import { CARRIERS, DELIVERY_STATE_NAMES, DeliveryState } from './shipmentService';
+import { applyStoreMove, findStoreOrder, STORE_MOVES, storeStateName, type StoreMove } from './storeOrderLife';
+
+export interface StoreOutcome {
+  id: number;
+  order_num: string;
+  from: number;
+  to: number;
+  summary: string;
+}
+
+type Trx = Transaction<Database>;
+
+/** The platform's side of store orders: shipping, tracking, delivery and refunds, through the one table of moves. */
+export class StorePlatformService {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  /** The paid order leaves with a carrier (1 → 2); its shipment starts as collected. */
+  async ship(orderId: number, request: { code: string; number: string; company?: string }): Promise<StoreOutcome> {
+    const code = request.code.trim().toLowerCase();
+    if (!/^[a-z0-9_-]{1,30}$/.test(code)) throw new Refusal('快递公司编码须为字母、数字、下划线或短横线');
+    const number = request.number.trim();
+    if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new Refusal('快递单号须为4到40位字母、数字或短横线');
+    const company = (request.company ?? CARRIERS[code] ?? '').trim();
+    if (company === '' || company.length > 30) throw new Refusal('请用 --company 给出快递公司名称（不超过30字）');
+    return this.move(orderId, STORE_MOVES.ship, `shipped with ${company} (${code}), number ${number}`, async (trx) => {
+      const taken = await trx
+        .selectFrom('shipment')
+        .select('id')
+        .where('express_code', '=', code)
+        .where('express_number', '=', number)
+        .executeTakeFirst();
+      if (taken) throw new Refusal('该快递单号已被其他发货使用');
+      const now = isoNow(this.ctx);
+      const { id } = await trx
+        .insertInto('shipment')
+        .values({
+          express_company: company,
+          express_code: code,
+          express_number: number,
+          state: DeliveryState.collected,
+          service_order_id: null,
+          store_order_id: orderId,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('shipment_event').values({ shipment_id: id, context: `【${company}】快件已揽收`, happened_at: now, created_at: now }).execute();
+    });
+  }
+
+  /** A tracking event of the order's shipment, optionally with the new delivery state. */
+  async track(orderId: number, request: { context: string; time?: string; state?: string }): Promise<StoreOutcome> {
+    const context = request.context.trim();
+    if (context === '' || context.length > 200) throw new Refusal('物流信息须为1到200个字');
+    const happened = request.time === undefined ? this.ctx.now() : parseLocalDateTime(request.time, this.ctx.timeZone);
+    if (!happened) throw new Refusal('时间须为"YYYY-MM-DD HH:mm"');
+    let state: number | null = null;
+    if (request.state !== undefined) {
+      if (!/^[0-7]$/.test(request.state.trim())) throw new Refusal('物流状态须为0到7的整数');
+      state = Number(request.state);
+    }
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const order = await findStoreOrder(trx, orderId, null);
+      const shipmentId = await this.shipmentOf(trx, orderId);
+      await this.addEvent(trx, shipmentId, context, happened.toISOString(), state);
+      return {
+        id: order.id,
+        order_num: order.order_num,
+        from: order.state,
+        to: order.state,
+        summary:
+          `added the tracking event "${context}" to store order ${order.id}` +
+          (state === null ? '' : `; delivery state now ${state} ${DELIVERY_STATE_NAMES[state]}`),
+      };
+    });
+  }
+
+  /** The carrier hands the parcel over (2 → 5): a signed-for event closes the tracking. */
+  deliver(orderId: number): Promise<StoreOutcome> {
+    return this.move(orderId, STORE_MOVES.deliver, 'the parcel was signed for', async (trx) => {
+      const shipmentId = await this.shipmentOf(trx, orderId);
+      await this.addEvent(trx, shipmentId, '快件已签收，感谢使用', isoNow(this.ctx), DeliveryState.signedFor);
+    });
+  }
+
+  /** The platform decides a refund request: approved (6 → -1, units back in stock) or refused (6 → 1). */
+  refund(orderId: number, approve: boolean): Promise<StoreOutcome> {
+    return approve
+      ? this.move(orderId, STORE_MOVES.approveRefund, 'the refund was approved and the units are back in stock')
+      : this.move(orderId, STORE_MOVES.refuseRefund, 'the refund was refused; the order waits for shipment again');
+  }
+
+  private async shipmentOf(trx: Trx, orderId: number): Promise<number> {
+    const shipment = await trx.selectFrom('shipment').select('id').where('store_order_id', '=', orderId).executeTakeFirst();
+    if (!shipment) throw new Refusal('该订单还没有发货');
+    return shipment.id;
+  }
+
+  private async addEvent(trx: Trx, shipmentId: number, context: string, at: string, state: number | null): Promise<void> {
+    const now = isoNow(this.ctx);
+    await trx.insertInto('shipment_event').values({ shipment_id: shipmentId, context, happened_at: at, created_at: now }).execute();
+    if (state !== null) await trx.updateTable('shipment').set({ state, updated_at: now }).where('id', '=', shipmentId).execute();
+  }
+
+  private move(orderId: number, move: StoreMove, what: string, then?: (trx: Trx) => Promise<void>): Promise<StoreOutcome> {
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const order = await findStoreOrder(trx, orderId, null);
+      await applyStoreMove(this.ctx, trx, orderId, move, null);
+      if (then) await then(trx);
+      return {
+        id: order.id,
+        order_num: order.order_num,
+        from: order.state,
+        to: move.to,
+        summary:
+          `store order ${order.id} (${order.order_num}, ${formatYuan(order.total_cents)} yuan): ${what}; ` +
+          `${order.state} ${storeStateName(order.state)} → ${move.to} ${storeStateName(move.to)}`,
+      };
+    });
+  }
+}
