@@ -60,6 +60,8 @@ export interface EndpointDefinition<P extends Params, A extends Access, O extend
   access: A;
   /** For logout: a missing or stale token is not refused, the handler gets a null account. */
   tokenOptional?: O;
+  /** Also accepts the profile-completion ticket of an engineer who cannot log in yet. */
+  profileTicket?: true;
   params: P;
   handle(context: EndpointContext<P, A, O>): Promise<Envelope> | Envelope;
 }
@@ -77,7 +79,7 @@ function bearerToken(request: FastifyRequest): string {
  * parameters (query for GET, form for POST), the token decides the account, and the
  * account fields of the request must name that account.
  */
-export function endpointRegistrar(app: FastifyInstance, authenticate: Authenticate) {
+export function endpointRegistrar(app: FastifyInstance, authenticate: Authenticate, authenticateTicket?: Authenticate) {
   return function endpoint<P extends Params, A extends Access, O extends boolean = false>(
     definition: EndpointDefinition<P, A, O>,
   ): void {
@@ -100,7 +102,9 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
         ? {}
         : {
             onRequest: async (request: FastifyRequest) => {
-              const account = await authenticate(bearerToken(request));
+              const token = bearerToken(request);
+              let account = await authenticate(token);
+              if (!account && definition.profileTicket && authenticateTicket) account = await authenticateTicket(token);
               if (!account) {
                 if (definition.tokenOptional) {
                   accounts.set(request, null);

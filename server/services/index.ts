@@ -1,22 +1,26 @@
 import { AccountService } from './accountService';
 import { CheckInService } from './checkInService';
+import { CodeService } from './codeService';
 import { ConfigService } from './configService';
 import type { ServiceContext } from './context';
 import { FeedbackService } from './feedbackService';
 import { MessageService } from './messageService';
 import { NoticeService } from './noticeService';
 import { PlatformService } from './platformService';
+import { ProfileService } from './profileService';
 import { ProjectService } from './projectService';
 import { ReviewService } from './reviewService';
 import { ServiceOrderService } from './serviceOrderService';
 import { ShipmentService } from './shipmentService';
 import { UploadService } from './uploadService';
+import { WalletService } from './walletService';
 
 export type Services = ReturnType<typeof createServices>;
 
 export function createServices(ctx: ServiceContext) {
   const uploads = new UploadService(ctx);
   const serviceOrders = new ServiceOrderService(ctx, uploads);
+  const codes = new CodeService(ctx);
   return {
     accounts: new AccountService(ctx),
     config: new ConfigService(ctx),
@@ -30,5 +34,8 @@ export function createServices(ctx: ServiceContext) {
     shipments: new ShipmentService(ctx),
     feedback: new FeedbackService(ctx, uploads),
     platform: new PlatformService(ctx),
+    codes,
+    profiles: new ProfileService(ctx, codes, uploads),
+    wallet: new WalletService(ctx, codes),
   };
 }
