@@ -6,6 +6,7 @@ import { addDays, localDay, type Clock } from './lib/clock';
 import { customerAvatar } from './lib/avatar';
 import { hashPassword } from './lib/secrets';
 import { TIME_SLOTS } from './services/serviceOrderService';
+import { seedAccountAndWallet } from './seed/account';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -634,6 +635,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       .updateTable('account')
       .set({ total_fee_cents: sql`(select coalesce(sum(amount_cents), 0) from money_record where engineer_id = account.id)` })
       .execute();
+    await seedAccountAndWallet(trx, { now, engineer1, engineer2 });
     return true;
   });
 }
