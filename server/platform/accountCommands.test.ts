@@ -49,7 +49,7 @@ describe('the platform tool for accounts and money', () => {
     for (const amount of ['100', '50.50']) {
       expect((await server.get('cashApply', { engineer_id: engineer.id, account_id: aid, money: amount, model: 1 }, engineer.token)).body.errorCode).toBe(0);
     }
-    const [first, second] = (await server.app.db.selectFrom('cash_apply').select('id').orderBy('id').execute()).map((row) => row.id);
+    const [first, second] = (await server.app.db.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineer.id).orderBy('id').execute()).map((row) => row.id);
     const listed = await platform('withdrawals');
     // The demo data holds one pending withdrawal of another engineer.
     expect(listed.out.split('\n').filter((line) => line.includes(`engineer ${engineer.id} `))).toEqual([expect.stringContaining(`withdrawal ${first}: engineer ${engineer.id} 测试师傅, 100.00 yuan to 支付宝`), expect.stringContaining(`withdrawal ${second}:`)]);
