@@ -11,9 +11,9 @@ const FORMS = [
   { name: 'password reset', Page: EditPasswordPage, submit: (p: any) => p.change(), empty: '请输入账号信息!', path: 'home/Engineer/editPassword' },
 ] as const;
 
-async function filled(Page: (typeof FORMS)[number]['Page'], fields: Partial<typeof FILLED> = {}) {
+async function filled<P extends RegisterPage | EditPasswordPage>(Page: new (...args: any[]) => P, fields: Partial<typeof FILLED> = {}) {
   const app = new TestApp();
-  const page = await app.open(Page);
+  const page = (await app.open(Page as never)) as P;
   for (const [field, value] of Object.entries({ ...FILLED, ...fields })) page.input(field as keyof typeof FILLED, value);
   return { app, page, platform: app.platform };
 }
@@ -29,7 +29,7 @@ describe.each(FORMS)('$name checks, in their order', ({ Page, submit, empty }) =
     ['a bad phone and different passwords', { phone: '1371234567x', confirmPassword: 'other' }, '请输入正确的手机号码'],
     ['different passwords', { confirmPassword: 'secret-2' }, '两次密码不一致!'],
   ])('%s → toast, nothing sent', async (_case, fields, toast) => {
-    const { page, platform } = await filled(Page, fields);
+    const { page, platform } = await filled(Page as new (...args: any[]) => RegisterPage | EditPasswordPage, fields);
     submit(page);
     expect(platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
     expect(platform.requests).toEqual([]);
