@@ -84,6 +84,16 @@ export const ROUTES = {
   noticeList: 'pages/notice/noticeList/noticeList',
   businessSchool: 'pages/business/index/index',
   store: 'pages/store/index/index',
+  // Account and wallet
+  accountSecurity: 'pages/user/accountSecurity/accountSecurity',
+  myAccount: 'pages/user/myAccount/myAccount',
+  cashRecord: 'pages/user/cashRecord/cashRecord',
+  applyRecord: 'pages/user/applyRecord/applyRecord',
+  cashApply: 'pages/user/cashApply/cashApply',
+  addAccount: 'pages/user/addAccount/addAccount',
+  editAccount: 'pages/user/editAccount/editAccount',
+  storeOrders: 'pages/store/orderList/orderList',
+  mySign: 'pages/business/mySign/mySign',
 } as const;
 
 export interface TabEntry {
