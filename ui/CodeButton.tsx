@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import './CodeButton.css';
 
 export interface CodeButtonProps {
   text: string;
