@@ -44,6 +44,7 @@ const ICONS = {
     details: 'M14.5 8l4 4-4 4M18.5 12H9.5',
     open: true,
   },
+  share: { shape: 'M14 5.5h4.5V10M18.5 5.5 11 13M18.5 14v4a1.5 1.5 0 0 1-1.5 1.5H7A1.5 1.5 0 0 1 5.5 18V8A1.5 1.5 0 0 1 7 6.5h4', open: true },
 } satisfies Record<string, { shape: string; details?: string; open?: true }>;
 
 export type IconName = keyof typeof ICONS;

@@ -50,7 +50,7 @@ function UserCentreView({ page, data }: ViewProps<UserCentrePage>): JSX.Element 
           </p>
         </div>
         <button type="button" class="uc-head__share" onClick={() => void page.share()}>
-          <Icon name="arrowRight" size={18} />
+          <Icon name="share" size={20} />
           邀请好友
         </button>
       </header>
