@@ -42,7 +42,7 @@ describe('the platform tool for accounts and money', () => {
     const aid = (
       await server.post(
         'addCashAccount',
-        { engineer_id: engineer.id, account_type: 2, name: '', phone, account: phone, bank_name: '', code: await codeFor(server, phone, 'account') },
+        { engineer_id: engineer.id, account_type: 2, name: '', phone, account: phone, bank_name: '', code: await codeFor(server, phone, 'account', engineer.token) },
         engineer.token,
       )
     ).body.data;

@@ -30,7 +30,6 @@ describe('verification codes', () => {
     ['an unknown purpose', { phone: '13712345678', purpose: 'login' }, '验证码用途不正确'],
     ['a number of the wrong shape', { phone: '12712345678', purpose: 'register' }, '请输入正确的手机号码'],
     ['registering a registered number', { phone: '13800000001', purpose: 'register' }, '该手机号已注册'],
-    ['moving to a registered number', { phone: '13800000002', purpose: 'phone' }, '该手机号已注册'],
     ['resetting an unknown number', { phone: '13712345678', purpose: 'reset' }, '该手机号未注册'],
   ])('refuses %s', async (_case, params, errorInfo) => {
     const reply = await server.post('sendCode', params);
@@ -38,11 +37,26 @@ describe('verification codes', () => {
     expect(await server.app.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
   });
 
+  it('refuses a code for moving to a registered number', async () => {
+    const { token } = await server.login('zhangwei');
+    expect((await server.post('sendCode', { phone: '13800000002', purpose: 'phone' }, token)).body.errorInfo).toBe('该手机号已注册');
+  });
+
+  it('sends codes for a phone move or a withdrawal account only to a logged-in engineer', async () => {
+    for (const purpose of ['phone', 'account']) {
+      const reply = await server.post('sendCode', { phone: freshPhone(), purpose });
+      expect(reply.status).toBe(401);
+    }
+    const manager = (await server.login('zhaomin')).token;
+    expect((await server.post('sendCode', { phone: freshPhone(), purpose: 'account' }, manager)).status).toBe(401);
+  });
+
   it('refuses a resend for the same phone within 30 s, whatever the purpose', async () => {
     const phone = '13800000001';
     expect((await server.post('sendCode', { phone, purpose: 'reset' })).body.errorCode).toBe(0);
     server.clock.advanceHours(29 * SECOND_H);
-    expect((await server.post('sendCode', { phone, purpose: 'account' })).body.errorInfo).toBe('验证码发送过于频繁，请30秒后再试');
+    const { token } = await server.login('zhangwei');
+    expect((await server.post('sendCode', { phone, purpose: 'account' }, token)).body.errorInfo).toBe('验证码发送过于频繁，请30秒后再试');
     server.clock.advanceHours(1 * SECOND_H);
     expect((await server.post('sendCode', { phone, purpose: 'reset' })).body.errorCode).toBe(0);
   });

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, success, forbiddenAccount } from '../../http/envelope';
+import { Refusal, success, forbiddenAccount, unauthorized } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import type { ProfileService } from '../../services/profileService';
 import type { ControllerRoutes } from '../controller';
@@ -22,6 +22,8 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
     async handle({ input, request }) {
       const purpose = CODE_PURPOSES.find((name) => name === input.purpose);
       if (!purpose) throw new Refusal('验证码用途不正确');
+      // Codes for a logged-in engineer's own changes are sent only to a logged-in engineer.
+      if ((purpose === 'phone' || purpose === 'account') && (await services.accounts.authenticate(bearer(request)))?.role !== 1) throw unauthorized();
       await services.profiles.sendCode(input.phone, purpose, request.ip);
       return success(null, '发送成功');
     },

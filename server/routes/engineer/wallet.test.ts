@@ -18,7 +18,7 @@ const BANK_PHONE = '13612345678';
 
 async function addAccount(who: { id: number; token: string }, type: 1 | 2, fields: Record<string, string> = {}) {
   const phone = freshPhone();
-  const code = await codeFor(server, phone, 'account');
+  const code = await codeFor(server, phone, 'account', who.token);
   const base = type === 1 ? { name: '测试师傅', bank_name: '招商银行', account: '6225880212345678' } : { name: '', bank_name: '', account: 'pay@example.com' };
   return server.post('addCashAccount', { engineer_id: who.id, engineer_name: '测试师傅', account_type: type, phone, code, ...base, ...fields }, who.token);
 }
@@ -37,13 +37,13 @@ describe('withdrawal accounts', () => {
     const listed = (await server.get('getEngineerAccount', { engineer_id: engineer.id, account_type: 1 }, engineer.token)).body.data;
     expect(listed).toEqual([{ id: aid, account_type: 1, name: '测试师傅', phone: expect.any(String), account: '6225880212345678', bank_name: '招商银行' }]);
 
-    const code = await codeFor(server, BANK_PHONE, 'account');
+    const code = await codeFor(server, BANK_PHONE, 'account', engineer.token);
     const edited = await server.post('updateCashAccount', { aid, name: '测试师傅', phone: BANK_PHONE, account: '6225 8802 1111 2222', bank_name: '工商银行', code }, engineer.token);
     expect(edited.body.errorCode).toBe(0);
     expect((await server.get('getAccountInfo', { aid }, engineer.token)).body.data).toMatchObject({ account: '6225880211112222', bank_name: '工商银行' });
 
     // Another engineer: an unknown account, and nothing changes.
-    const theirCode = await codeFor(server, BANK_PHONE, 'account');
+    const theirCode = await codeFor(server, BANK_PHONE, 'account', engineer.token);
     for (const reply of [
       await server.get('getAccountInfo', { aid }, other.token),
       await server.post('updateCashAccount', { aid, name: 'x', phone: BANK_PHONE, account: '6225880299998888', bank_name: 'x', code: theirCode }, other.token),
