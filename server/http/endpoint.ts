@@ -68,7 +68,8 @@ export interface EndpointDefinition<P extends Params, A extends Access, O extend
 
 export type Authenticate = (token: string) => Promise<AuthAccount | null>;
 
-function bearerToken(request: FastifyRequest): string {
+/** The bearer credential of a request, or an empty text. */
+export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   return match?.[1] ?? '';

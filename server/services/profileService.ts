@@ -66,6 +66,22 @@ export function maskPhone(phone: string): string {
   return phone.length >= 11 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
 }
 
+/** A ticket that lets only this engineer's profile be completed, for a day; kept as a digest. */
+export async function insertProfileTicket(trx: Trx, now: Date, accountId: number): Promise<string> {
+  const ticket = newSecret();
+  await trx
+    .insertInto('profile_ticket')
+    .values({
+      account_id: accountId,
+      ticket_hash: secretDigest(ticket),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + PROFILE_TICKET_HOURS * 3600_000).toISOString(),
+      used_at: null,
+    })
+    .execute();
+  return ticket;
+}
+
 const isUniqueViolation = (error: unknown) => String((error as { code?: unknown })?.code ?? '').startsWith('SQLITE_CONSTRAINT');
 
 /**
@@ -309,20 +325,8 @@ export class ProfileService {
     await trx.deleteFrom('profile_ticket').where('account_id', '=', accountId).execute();
   }
 
-  private async issueTicket(trx: Trx, accountId: number): Promise<string> {
-    const ticket = newSecret();
-    const now = this.ctx.now();
-    await trx
-      .insertInto('profile_ticket')
-      .values({
-        account_id: accountId,
-        ticket_hash: secretDigest(ticket),
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + PROFILE_TICKET_HOURS * 3600_000).toISOString(),
-        used_at: null,
-      })
-      .execute();
-    return ticket;
+  private issueTicket(trx: Trx, accountId: number): Promise<string> {
+    return insertProfileTicket(trx, this.ctx.now(), accountId);
   }
 
   private async freeInviteCode(trx: Trx): Promise<string> {

@@ -1,16 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, success, forbiddenAccount, unauthorized } from '../../http/envelope';
-import { optional, param } from '../../http/endpoint';
+import { bearerToken, optional, param } from '../../http/endpoint';
 import type { ProfileService } from '../../services/profileService';
 import type { ControllerRoutes } from '../controller';
 import { invitePage } from './invitePage';
 
 const CODE_PURPOSES = ['register', 'reset', 'phone', 'account'] as const;
-
-function bearer(request: FastifyRequest): string {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  return match?.[1] ?? '';
-}
 
 /** Verification codes, registration, password reset, the phone move, profile completion, the team. */
 export const profileRoutes: ControllerRoutes = (endpoint, services) => {
@@ -23,7 +18,7 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
       const purpose = CODE_PURPOSES.find((name) => name === input.purpose);
       if (!purpose) throw new Refusal('验证码用途不正确');
       // Codes for a logged-in engineer's own changes are sent only to a logged-in engineer.
-      if ((purpose === 'phone' || purpose === 'account') && (await services.accounts.authenticate(bearer(request)))?.role !== 1) throw unauthorized();
+      if ((purpose === 'phone' || purpose === 'account') && (await services.accounts.authenticate(bearerToken(request)))?.role !== 1) throw unauthorized();
       await services.profiles.sendCode(input.phone, purpose, request.ip);
       return success(null, '发送成功');
     },
@@ -97,7 +92,7 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
       city: optional(param.text(50), ''),
     },
     async handle({ input, request }) {
-      await services.profiles.complete(bearer(request), {
+      await services.profiles.complete(bearerToken(request), {
         engineerId: input.engineer_id,
         headImg: input.head_img,
         name: input.name,
