@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_RULES } from '../../services/codeService';
 import { isIdCard } from '../../services/profileService';
 import { codeFor, completedEngineer, freshPhone, ID_CARD, lastCode, registered } from '../../testing/account';
-import { uploadPicture } from '../../testing/orders';
+import { PICTURES, uploadPicture, uploadRaw } from '../../testing/orders';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
@@ -253,6 +253,30 @@ describe('password reset and the move to a new phone', () => {
     expect((await server.get('getEngineerInfo', { engineer_id: engineer.id }, engineer.token)).status).toBe(401);
     expect((await server.post('engineerLogin', { account: engineer.phone, password: 'moved-pass' })).body.errorCode).toBe(1);
     expect((await server.post('engineerLogin', { account: newPhone, password: 'moved-pass' })).body).toMatchObject({ errorCode: 0, data: { phone: newPhone } });
+  });
+});
+
+describe('the head picture', () => {
+  const head = (engineerId: number | string) => [
+    { field: 'engineer_id', content: Buffer.from(String(engineerId)) },
+    { field: 'file', filename: 'me.png', type: 'image/png', content: PICTURES.png },
+  ];
+
+  it("becomes the account's own head picture, held so it cannot be deleted", async () => {
+    const { token } = await server.login('liqiang');
+    const reply = await uploadRaw(server, token, head(2), 'changeUserHead');
+    expect(reply.body).toMatchObject({ errorCode: 0, errorInfo: '修改成功', data: expect.stringMatching(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/) });
+    const info = (await server.get('getEngineerInfo', { engineer_id: 2 }, token)).body.data;
+    expect(info.head_img).toBe(reply.body.data);
+    expect((await server.get('deleteImage', { img_url: reply.body.data }, token)).body.errorInfo).toBe('图片已随记录提交，不能删除');
+  });
+
+  it("is refused in another engineer's name, and without a login", async () => {
+    const { token } = await server.login('liqiang');
+    const before = (await server.app.db.selectFrom('account').select('head_img').where('id', '=', 1).executeTakeFirstOrThrow()).head_img;
+    expect((await uploadRaw(server, token, head(1), 'changeUserHead')).status).toBe(403);
+    expect((await uploadRaw(server, '', head(1), 'changeUserHead')).status).toBe(401);
+    expect((await server.app.db.selectFrom('account').select('head_img').where('id', '=', 1).executeTakeFirstOrThrow()).head_img).toBe(before);
   });
 });
 
