@@ -63,19 +63,3 @@ describe('registration', () => {
     expect(platform.navigations).toEqual([]);
   });
 });
-
-describe('password reset', () => {
-  it('asks for a reset code; success prompts "恭喜您，修改成功！" and goes back when closed', async () => {
-    const { page, platform } = await filled(EditPasswordPage);
-    platform.respond('home/Engineer/sendCode', ok(null));
-    page.sendCode();
-    await platform.settle();
-    expect(platform.lastRequest('home/Engineer/sendCode')?.params).toEqual({ phone: '13712345678', purpose: 'reset' });
-    platform.respond('home/Engineer/editPassword', ok(null, '修改成功'));
-    page.change();
-    await platform.settle();
-    expect(platform.lastModal?.content).toBe('恭喜您，修改成功！');
-    await platform.tapModal();
-    expect(platform.navigations).toEqual([{ kind: 'back', url: '', delta: 1 }]);
-  });
-});

@@ -190,6 +190,30 @@ describe('a new engineer', () => {
   });
 });
 
+describe('a forgotten password', () => {
+  it('is reset with a code, after which only the new password works', async () => {
+    await openMe();
+    await top().getByRole('button', { name: '退出登录' }).click();
+    await answerPrompt('确定要退出登录么？');
+    await waitForRoute('pages/login/login');
+    await top().getByRole('button', { name: '忘记密码' }).click();
+    await waitForRoute('pages/editPassword/editPassword');
+    await top().getByPlaceholder('请输入您的手机账号').fill('13800000002');
+    await top().getByRole('button', { name: '获取验证码' }).click();
+    await toast('发送成功');
+    await top().getByPlaceholder('请输入验证码').fill(await smsCode('13800000002'));
+    await top().getByPlaceholder('请输入密码').fill('reset-pass 3');
+    await top().getByPlaceholder('请再次输入密码').fill('reset-pass 3');
+    await top().getByRole('button', { name: '修改', exact: true }).click();
+    await answerPrompt('恭喜您，修改成功！');
+    await waitForRoute('pages/login/login');
+    await login('liqiang', DEMO_PASSWORD);
+    await answerPrompt('账号或密码错误');
+    await login('liqiang', 'reset-pass 3');
+    await waitForRoute('pages/index/index');
+  });
+});
+
 describe('money', () => {
   it('a withdrawal to Alipay is applied for, paid out by the platform, and the records and figures follow', async () => {
     await openMe();
