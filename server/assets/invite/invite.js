@@ -9,8 +9,9 @@
   var inviter = form.getAttribute('data-inviter');
   var PHONE = /^1[3-9]\d{9}$/;
 
-  function say(text) {
+  function say(text, good) {
     message.textContent = text;
+    message.className = good ? 'invite__message invite__message--good' : 'invite__message';
   }
 
   function post(action, fields) {
@@ -39,7 +40,7 @@
         codeButton.disabled = false;
         return say(reply.errorInfo);
       }
-      say('发送成功');
+      say('发送成功', true);
       var left = 30;
       var timer = setInterval(function () {
         if (left >= 1) {
