@@ -105,6 +105,8 @@ export abstract class Page<D extends object> {
 
   /** A repeating timer that dies with the page; the returned function stops it sooner. */
   protected every(ms: number, action: () => void): () => void {
+    // A reply that comes after the page was closed starts nothing.
+    if (this.unloaded) return () => {};
     const handle = this.platform.setInterval(action, ms);
     this.intervals.add(handle);
     return () => {

@@ -107,6 +107,18 @@ describe('the code button', () => {
     expect(again.data).toMatchObject({ codeText: '获取验证码', codeEnabled: true });
   });
 
+  it('a page closed while its request was on its way starts no countdown', async () => {
+    const { page, platform } = await form(CodeForm);
+    platform.hold(SEND);
+    page.code.tap();
+    await platform.settle();
+    page.dispose();
+    platform.pendingTo(SEND)[0]!.reply(ok(null));
+    await platform.settle();
+    const timers = (platform as unknown as { timers: Map<number, unknown> }).timers;
+    expect(timers.size).toBe(0);
+  });
+
   it.each([
     ['', '请输入手机号码'],
     ['1371234567', '请输入正确的手机号码'],
