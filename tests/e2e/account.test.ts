@@ -143,10 +143,17 @@ describe('a new engineer', () => {
     await toast('复制成功');
     await top().getByText('邀请伙伴').waitFor();
     await shot('userCentre');
-    const id = await page.evaluate(() => JSON.parse(localStorage.getItem('engineerInfo') ?? '{}').id as number);
+    // Without a system share sheet the app shows the link with "复制链接".
+    await top().getByRole('button', { name: '邀请好友' }).click();
+    const sheet = page.getByRole('dialog', { name: '分享给好友' });
+    await sheet.getByText('您的好友赵<b>新</b>邀请你快来加入Ta~').waitFor();
+    const link = (await sheet.locator('.share__link').textContent())!;
+    expect(link).toMatch(/\/api\/home\/Engineer\/invite\?engineer_id=\d+$/);
+    await sheet.getByRole('button', { name: '复制链接' }).click();
+    await toast('已分享');
 
     const friend = await page.context().newPage();
-    await friend.goto(`${app.url}api/home/Engineer/invite?engineer_id=${id}`);
+    await friend.goto(link);
     await friend.getByRole('heading', { name: '您的好友赵<b>新</b>邀请你快来加入Ta~' }).waitFor();
     const friendPhone = `1750000${String(process.pid % 10000).padStart(4, '0')}`;
     await friend.getByPlaceholder('请输入您的手机账号').fill(friendPhone);
