@@ -64,6 +64,8 @@ export function withdrawalStatus(row: { is_check: number; cash_static: number })
   return '处理中';
 }
 
+const ACCOUNT_COLUMNS = ['id', 'account_type', 'name', 'phone', 'account', 'bank_name'] as const;
+
 const MOLD_PICTURE: Record<MoneyMold, [number, string]> = { 1: [0, '单'], 2: [1, '包'], 3: [2, '邀'], 4: [3, '签'] };
 
 export class WalletService {
@@ -125,20 +127,19 @@ export class WalletService {
   }
 
   async accounts(engineerId: number, type: CashAccountType) {
-    const rows = await this.ctx.db
+    return this.ctx.db
       .selectFrom('cash_account')
-      .select(['id', 'account_type', 'name', 'phone', 'account', 'bank_name'])
+      .select(ACCOUNT_COLUMNS)
       .where('engineer_id', '=', engineerId)
       .where('account_type', '=', type)
       .orderBy('id')
       .execute();
-    return rows;
   }
 
   async account(engineerId: number, id: number) {
     const row = await this.ctx.db
       .selectFrom('cash_account')
-      .select(['id', 'account_type', 'name', 'phone', 'account', 'bank_name'])
+      .select(ACCOUNT_COLUMNS)
       .where('id', '=', id)
       .where('engineer_id', '=', engineerId)
       .executeTakeFirst();

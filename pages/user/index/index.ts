@@ -29,10 +29,10 @@ export const ORDER_ENTRIES = [
 ] as const;
 
 export const SERVICE_ENTRIES = [
-  { text: '账户', route: ROUTES.myAccount },
-  { text: '工程助手', route: ROUTES.store },
-  { text: '我的报名', route: ROUTES.mySign },
-  { text: '账户安全', route: ROUTES.accountSecurity },
+  { text: '账户', route: ROUTES.myAccount, icon: 'user' },
+  { text: '工程助手', route: ROUTES.store, icon: 'home' },
+  { text: '我的报名', route: ROUTES.mySign, icon: 'order' },
+  { text: '账户安全', route: ROUTES.accountSecurity, icon: 'lock' },
 ] as const;
 
 /** A badge shows a count above 0. */

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
-import { Button, Icon } from '../../../ui';
+import { Button, Icon, type IconName } from '../../../ui';
 import { Stars } from '../../../ui/Stars';
 import { figureOrZero } from '../../../app/values';
 import { ROUTES } from '../../../app/routes';
@@ -16,6 +16,24 @@ function BlockHeader({ title, more, onTap }: { title: string; more: string; onTa
         <Icon name="arrowRight" size={16} />
       </span>
     </button>
+  );
+}
+
+function GridEntry({ text, icon, badge = null, onTap }: { text: string; icon: IconName; badge?: number | null; onTap(): void }): JSX.Element {
+  return (
+    <li>
+      <button type="button" class="uc-grid__entry" onClick={() => onTap()}>
+        <span class="uc-grid__icon">
+          <Icon name={icon} size={26} />
+          {badge !== null && (
+            <span class="uc-badge" aria-label={`${badge}个`}>
+              {badge}
+            </span>
+          )}
+        </span>
+        {text}
+      </button>
+    </li>
   );
 }
 
@@ -58,24 +76,9 @@ function UserCentreView({ page, data }: ViewProps<UserCentrePage>): JSX.Element 
       <section class="card uc-block" aria-label="我的订单">
         <BlockHeader title="我的订单" more="查看全部订单" onTap={() => page.openOrders(99)} />
         <ul class="uc-grid">
-          {ORDER_ENTRIES.map((entry) => {
-            const badge = badgeOf(data.orderCount, entry.badge);
-            return (
-              <li key={entry.text}>
-                <button type="button" class="uc-grid__entry" onClick={() => page.openOrders(entry.state)}>
-                  <span class="uc-grid__icon">
-                    <Icon name="order" size={26} />
-                    {badge !== null && (
-                      <span class="uc-badge" aria-label={`${badge}个`}>
-                        {badge}
-                      </span>
-                    )}
-                  </span>
-                  {entry.text}
-                </button>
-              </li>
-            );
-          })}
+          {ORDER_ENTRIES.map((entry) => (
+            <GridEntry key={entry.text} text={entry.text} icon="order" badge={badgeOf(data.orderCount, entry.badge)} onTap={() => page.openOrders(entry.state)} />
+          ))}
         </ul>
       </section>
 
@@ -95,14 +98,7 @@ function UserCentreView({ page, data }: ViewProps<UserCentrePage>): JSX.Element 
         <h2 class="uc-block__title uc-block__title--alone">我的服务</h2>
         <ul class="uc-grid">
           {SERVICE_ENTRIES.map((entry) => (
-            <li key={entry.text}>
-              <button type="button" class="uc-grid__entry" onClick={() => page.openPage(entry.route)}>
-                <span class="uc-grid__icon">
-                  <Icon name={entry.text === '账户安全' ? 'lock' : entry.text === '工程助手' ? 'home' : 'user'} size={26} />
-                </span>
-                {entry.text}
-              </button>
-            </li>
+            <GridEntry key={entry.text} text={entry.text} icon={entry.icon} onTap={() => page.openPage(entry.route)} />
           ))}
         </ul>
       </section>
