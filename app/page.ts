@@ -3,6 +3,7 @@ import { fetchReply, OperationRunner, showPrompt, type OperationSpec } from './o
 import type { Platform, TimerHandle } from './platform';
 import type { Query } from './query';
 import type { Session } from './session';
+import { VerificationCode, type CodeButtonOptions } from './verificationCode';
 
 /** What every page is given when it is opened. */
 export interface AppContext {
@@ -34,6 +35,7 @@ export abstract class Page<D extends object> {
   protected readonly session: Session;
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<TimerHandle>();
+  private readonly intervals = new Set<TimerHandle>();
   private readonly runner: OperationRunner;
   private unloaded = false;
 
@@ -83,6 +85,8 @@ export abstract class Page<D extends object> {
     this.unloaded = true;
     for (const handle of this.timers) this.platform.clearTimeout(handle);
     this.timers.clear();
+    for (const handle of this.intervals) this.platform.clearInterval(handle);
+    this.intervals.clear();
     this.listeners.clear();
   }
 
@@ -97,6 +101,32 @@ export abstract class Page<D extends object> {
       action();
     }, ms);
     this.timers.add(handle);
+  }
+
+  /** A repeating timer that dies with the page; the returned function stops it sooner. */
+  protected every(ms: number, action: () => void): () => void {
+    // A reply that comes after the page was closed starts nothing.
+    if (this.unloaded) return () => {};
+    const handle = this.platform.setInterval(action, ms);
+    this.intervals.add(handle);
+    return () => {
+      this.intervals.delete(handle);
+      this.platform.clearInterval(handle);
+    };
+  }
+
+  /** The SMS code button of a form, on this page's runner and timers. */
+  protected codeButton(options: CodeButtonOptions): VerificationCode {
+    return new VerificationCode(
+      {
+        platform: this.platform,
+        setData: (patch) => this.setData(patch as Partial<D>),
+        run: (name, spec) => this.run(name, spec),
+        every: (ms, action) => this.every(ms, action),
+        hintToast: (text) => this.hintToast(text),
+      },
+      options,
+    );
   }
 
   /** Runs one operation of a control; a second run of the same name while it is on its way sends nothing. */

@@ -106,6 +106,14 @@ export const ROUTES = {
   storeEditAddress: 'pages/store/address/editAddress/editAddress',
   storeOrderList: 'pages/store/orderList/orderList',
   storeOrderDetail: 'pages/store/orderDetail/orderDetail',
+  // Account and wallet
+  accountSecurity: 'pages/user/accountSecurity/accountSecurity',
+  myAccount: 'pages/user/myAccount/myAccount',
+  cashRecord: 'pages/user/cashRecord/cashRecord',
+  applyRecord: 'pages/user/applyRecord/applyRecord',
+  cashApply: 'pages/user/cashApply/cashApply',
+  addAccount: 'pages/user/addAccount/addAccount',
+  editAccount: 'pages/user/editAccount/editAccount',
 } as const;
 
 export interface TabEntry {

@@ -12,6 +12,7 @@ import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';
 import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/projectCommands';
 import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
+import { ACCOUNT_COMMANDS } from './platform/accountCommands';
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
@@ -23,13 +24,15 @@ export interface ToolOutput {
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
-interface Command {
+export interface Command {
   args: string;
   about: string;
   options: Options;
-  run(services: Services, oid: number, values: Record<string, string | undefined>): Promise<Outcome>;
+  run(services: Services, oid: number, values: Record<string, string | undefined>, positionals: string[]): Promise<Pick<Outcome, 'summary'>>;
   /** Commands that take no order id. */
   noOrder?: boolean;
+  /** Commands that take at most one argument of their own (not an order id). */
+  optionalArg?: true;
 }
 
 const str = { type: 'string' } as const;
@@ -126,6 +129,7 @@ const COMMANDS: Record<string, Command> = {
     options: {},
     run: (services, oid) => services.platform.customerCancel(oid),
   },
+  ...ACCOUNT_COMMANDS,
 };
 
 const ALIASES: Record<string, string> = { 'confirm-part': 'pay-part' };
@@ -178,16 +182,16 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
   }
   try {
     const { values, positionals } = parseArgs({ args: [...rest], options: command.options, allowPositionals: true, strict: true });
-    const wanted = command.noOrder ? 0 : 1;
-    if (positionals.length !== wanted) {
+    const wanted = command.noOrder || command.optionalArg ? 0 : 1;
+    if (positionals.length !== wanted && !(command.optionalArg && positionals.length === 1)) {
       throw new UsageError(command.noOrder ? `${name} takes no order id` : `${name} needs one order id`);
     }
     let oid = 0;
-    if (!command.noOrder) {
+    if (!command.noOrder && !command.optionalArg) {
       if (!/^[1-9]\d{0,9}$/.test(positionals[0]!)) throw new UsageError(`the order id must be a positive whole number, got "${positionals[0]}"`);
       oid = Number(positionals[0]);
     }
-    const outcome = await command.run(services, oid, values as Record<string, string | undefined>);
+    const outcome = await command.run(services, oid, values as Record<string, string | undefined>, positionals);
     output.out(outcome.summary);
     return 0;
   } catch (error) {

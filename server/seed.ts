@@ -9,6 +9,7 @@ import { seedHelpSchool } from './seed/messages';
 import { TIME_SLOTS } from './services/serviceOrderService';
 import { seedProjectFlows } from './seed/projects';
 import { seedStore } from './seed/store';
+import { seedAccountAndWallet } from './seed/account';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -640,6 +641,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await seedHelpSchool(trx, { now: options.now, timeZone: options.timeZone });
     await seedProjectFlows(trx, options);
     await seedStore(trx, { now, timeZone: options.timeZone });
+    await seedAccountAndWallet(trx, { now, engineer1, engineer2 });
     return true;
   });
 }

@@ -67,6 +67,7 @@ const ICONS = {
     shape: 'M3.5 8 12 4l8.5 4v8.5L12 20.5l-8.5-4z',
     details: 'M3.5 8 12 12l8.5-4M12 12v8.5',
   },
+  share: { shape: 'M14 5.5h4.5V10M18.5 5.5 11 13M18.5 14v4a1.5 1.5 0 0 1-1.5 1.5H7A1.5 1.5 0 0 1 5.5 18V8A1.5 1.5 0 0 1 7 6.5h4', open: true },
 } satisfies Record<string, { shape: string; details?: string; open?: true }>;
 
 export type IconName = keyof typeof ICONS;

@@ -8,3 +8,4 @@ export { PageFrameContext, usePageFrame, type PageFrame } from './pageFrame';
 export { RichText } from './RichText';
 export { Tabs, type TabsProps } from './Tabs';
 export { TextCarousel, type TextCarouselProps } from './TextCarousel';
+export { CodeButton, type CodeButtonProps } from './CodeButton';

@@ -29,6 +29,19 @@ export interface AccountTable {
   /** 0 until the engineer's profile is complete; a manager is always complete. */
   profile_complete: Generated<number>;
   created_at: string;
+  /** The profile an engineer completes once. */
+  service: string | null;
+  join_year: number | null;
+  city_id: number | null;
+  city: string | null;
+  id_card: string | null;
+  card_front: string | null;
+  card_back: string | null;
+  /** JSON array texts of stored paths. */
+  case_list: string | null;
+  cert_list: string | null;
+  /** The engineer whose invitation this account registered through. */
+  invited_by: number | null;
 }
 
 export interface AuthTokenTable {
@@ -58,6 +71,7 @@ export interface PlatformConfigTable {
   min_cash_bank: string;
   apply_cash_time: number;
   plat_service: string;
+  invite_reward_cents: Generated<number>;
 }
 
 export interface NoticeTable {
@@ -474,6 +488,66 @@ export interface StorePaymentTable {
   paid_at: string | null;
 }
 
+export type CodePurpose = 'register' | 'reset' | 'phone' | 'account';
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: CodePurpose;
+  /** Only a digest of the code is kept. */
+  code_hash: string;
+  client_key: string;
+  tries: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  content: string;
+  created_at: string;
+}
+
+export interface CityTable {
+  id: number;
+  city: string;
+  position: number;
+}
+
+/** 1 bank card, 2 Alipay. */
+export type CashAccountType = 1 | 2;
+
+export interface CashAccountTable {
+  id: Generated<number>;
+  engineer_id: number;
+  account_type: CashAccountType;
+  name: string;
+  phone: string;
+  account: string;
+  bank_name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CashApplyTable {
+  id: Generated<number>;
+  engineer_id: number;
+  account_id: number | null;
+  account_type: CashAccountType;
+  account: string;
+  name: string;
+  bank_name: string;
+  amount_cents: number;
+  /** 0 not yet reviewed, 1 approved, 2 refused. */
+  is_check: Generated<number>;
+  /** 0 not settled, 3 paid out, 4 payout failed. */
+  cash_static: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -513,6 +587,11 @@ export interface Database {
   store_order: StoreOrderTable;
   store_order_line: StoreOrderLineTable;
   store_payment: StorePaymentTable;
+  sms_code: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  city: CityTable;
+  cash_account: CashAccountTable;
+  cash_apply: CashApplyTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -61,13 +61,16 @@ export interface EndpointDefinition<P extends Params, A extends Access, O extend
   access: A;
   /** For logout: a missing or stale token is not refused, the handler gets a null account. */
   tokenOptional?: O;
+  /** Also accepts the profile-completion ticket of an engineer who cannot log in yet. */
+  profileTicket?: true;
   params: P;
   handle(context: EndpointContext<P, A, O>): Promise<Envelope> | Envelope;
 }
 
 export type Authenticate = (token: string) => Promise<AuthAccount | null>;
 
-function bearerToken(request: FastifyRequest): string {
+/** The bearer credential of a request, or an empty text. */
+export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   return match?.[1] ?? '';
@@ -78,7 +81,7 @@ function bearerToken(request: FastifyRequest): string {
  * parameters (query for GET, form for POST), the token decides the account, and the
  * account fields of the request must name that account.
  */
-export function endpointRegistrar(app: FastifyInstance, authenticate: Authenticate) {
+export function endpointRegistrar(app: FastifyInstance, authenticate: Authenticate, authenticateTicket?: Authenticate) {
   return function endpoint<P extends Params, A extends Access, O extends boolean = false>(
     definition: EndpointDefinition<P, A, O>,
   ): void {
@@ -101,7 +104,9 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
         ? {}
         : {
             onRequest: async (request: FastifyRequest) => {
-              const account = await authenticate(bearerToken(request));
+              const token = bearerToken(request);
+              let account = await authenticate(token);
+              if (!account && definition.profileTicket && authenticateTicket) account = await authenticateTicket(token);
               if (!account) {
                 if (definition.tokenOptional) {
                   accounts.set(request, null);

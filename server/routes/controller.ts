@@ -15,7 +15,11 @@ export const pageParams = {
 /** A controller (`home/<Name>/…`) as a Fastify plugin made of route groups. */
 export function controller(...groups: ControllerRoutes[]): FastifyPluginAsync<{ services: Services }> {
   return async (app, { services }) => {
-    const endpoint = endpointRegistrar(app, (token) => services.accounts.authenticate(token));
+    const endpoint = endpointRegistrar(
+      app,
+      (token) => services.accounts.authenticate(token),
+      (token) => services.profiles.authenticateTicket(token),
+    );
     for (const group of groups) group(endpoint, services);
   };
 }

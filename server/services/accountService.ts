@@ -4,6 +4,7 @@ import { Refusal } from '../http/envelope';
 import { formatYuan } from '../lib/money';
 import { hashPassword, newSecret, secretDigest, verifyPassword } from '../lib/secrets';
 import { isoNow, type ServiceContext } from './context';
+import { insertProfileTicket } from './profileService';
 
 /** The account a request speaks for, as its token says. */
 export interface AuthAccount {
@@ -18,7 +19,6 @@ export type LoginOutcome =
 
 export const LOGIN_FAILED = '账号或密码错误';
 export const LOGIN_THROTTLED = '登录失败次数过多，请15分钟后再试';
-const PROFILE_TICKET_HOURS = 24;
 const MAX_FAILURES = 10;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
@@ -149,26 +149,15 @@ export class AccountService {
 
   /** A ticket that lets only this engineer's profile be completed, for a day. */
   private async issueProfileTicket(accountId: number): Promise<string> {
-    const ticket = newSecret();
     const now = this.ctx.now();
-    await this.ctx.db.transaction().execute(async (trx) => {
+    return this.ctx.db.transaction().execute(async (trx) => {
       await trx
         .deleteFrom('profile_ticket')
         .where('account_id', '=', accountId)
         .where('expires_at', '<=', now.toISOString())
         .execute();
-      await trx
-        .insertInto('profile_ticket')
-        .values({
-          account_id: accountId,
-          ticket_hash: secretDigest(ticket),
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + PROFILE_TICKET_HOURS * HOUR_MS).toISOString(),
-          used_at: null,
-        })
-        .execute();
+      return insertProfileTicket(trx, now, accountId);
     });
-    return ticket;
   }
 
   private checkThrottle(key: string): void {

@@ -1,11 +1,13 @@
 import { AccountService } from './accountService';
 import { CheckInService } from './checkInService';
+import { CodeService } from './codeService';
 import { ConfigService } from './configService';
 import type { ServiceContext } from './context';
 import { FeedbackService } from './feedbackService';
 import { MessageService } from './messageService';
 import { NoticeService } from './noticeService';
 import { PlatformService } from './platformService';
+import { ProfileService } from './profileService';
 import { ProjectService } from './projectService';
 import { QuestionService } from './questionService';
 import { SchoolService } from './schoolService';
@@ -16,6 +18,7 @@ import { ServiceOrderService } from './serviceOrderService';
 import { ShipmentService } from './shipmentService';
 import { storeServices } from './store';
 import { UploadService } from './uploadService';
+import { WalletService } from './walletService';
 
 export type Services = ReturnType<typeof createServices>;
 
@@ -23,6 +26,7 @@ export function createServices(ctx: ServiceContext) {
   const uploads = new UploadService(ctx);
   const serviceOrders = new ServiceOrderService(ctx, uploads);
   const subpackages = new SubpackageService(ctx, uploads);
+  const codes = new CodeService(ctx);
   return {
     accounts: new AccountService(ctx),
     config: new ConfigService(ctx),
@@ -41,5 +45,8 @@ export function createServices(ctx: ServiceContext) {
     subpackages,
     projectPlatform: new ProjectPlatformService(ctx, subpackages),
     ...storeServices(ctx),
+    codes,
+    profiles: new ProfileService(ctx, codes, uploads),
+    wallet: new WalletService(ctx, codes),
   };
 }

@@ -36,9 +36,9 @@ describe('configuration, engineer record and notices', () => {
       total_count: 268,
       phone: '13800000001',
       total_fee: '11951.50',
-      withdraw_fee: '0.00',
-      freeze_fee: '0.00',
-      my_fee: '11951.50',
+      withdraw_fee: '500.00',
+      freeze_fee: '300.00',
+      my_fee: '11151.50',
     });
   });
 

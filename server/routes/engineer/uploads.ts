@@ -58,6 +58,7 @@ export const uploadRoutes: ControllerRoutes = (endpoint, services) => {
       method: 'POST',
       action,
       access: action === 'uploadImgFile' ? 'account' : 'engineer',
+      profileTicket: true,
       params: {},
       async handle({ account, request, reply }) {
         return success(await receivePicture(services.uploads, account.id, request, reply), '上传成功');
@@ -70,6 +71,7 @@ export const uploadRoutes: ControllerRoutes = (endpoint, services) => {
       method: 'GET',
       action,
       access: action === 'deleteUpLoadImage' ? 'account' : 'engineer',
+      profileTicket: true,
       params: { img_url: param.text(300) },
       async handle({ account, input }) {
         await services.uploads.remove(account.id, input.img_url);

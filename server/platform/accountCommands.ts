@@ -1,0 +1,99 @@
+import type { MoneyMold } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { formatYuan } from '../lib/money';
+import type { Command } from '../platformTool';
+import type { Services } from '../services';
+import { isPhone } from '../services/codeService';
+import { parseAmount, type WithdrawalMove } from '../services/walletService';
+
+// The platform's side of accounts and money: the SMS outbox, withdrawal reviews and
+// payouts, and incomes credited by hand.
+
+const KIND = { 1: '银行卡', 2: '支付宝' } as const;
+const MOLDS: Record<string, MoneyMold> = { '1': 1, '2': 2, '3': 3, '4': 4 };
+
+function onePositiveId(positionals: string[], what: string): number {
+  const [text] = positionals;
+  if (positionals.length !== 1 || !/^[1-9]\d{0,9}$/.test(text ?? '')) throw new Refusal(`${what} must be one positive whole number, got "${positionals.join(' ')}"`);
+  return Number(text);
+}
+
+function withdrawalMove(move: WithdrawalMove, about: string): Command {
+  return {
+    args: '<withdrawal id>',
+    about,
+    options: {},
+    optionalArg: true,
+    async run(services, _oid, _values, positionals) {
+      const id = onePositiveId(positionals, 'the withdrawal id');
+      const wallet = services.wallet;
+      const before = await services.wallet.pending().then((rows) => rows.find((row) => row.id === id));
+      const row = await wallet.move(id, move);
+      const verb = { approve: 'approved', payOut: 'paid out', refuse: 'refused', payoutFailed: 'payout failed for' }[move];
+      return { summary: `${verb} withdrawal ${id}: ${formatYuan(row.amount_cents)} yuan of engineer ${row.engineer_id} (${before ? wallet.stageOf(before) : ''} → ${wallet.stageOf(row)})` };
+    },
+  };
+}
+
+export const ACCOUNT_COMMANDS: Record<string, Command> = {
+  sms: {
+    args: '[phone]',
+    about: 'the latest text messages in the SMS outbox (verification codes), newest first; only those to a phone when given',
+    options: {},
+    optionalArg: true,
+    async run(services: Services, _oid, _values, positionals) {
+      const [phone] = positionals;
+      if (phone !== undefined && !isPhone(phone)) throw new Refusal(`"${phone}" is not a mobile number`);
+      const rows = await services.codes.outbox(phone, 10);
+      if (rows.length === 0) return { summary: phone ? `no messages to ${phone}` : 'the outbox is empty' };
+      return { summary: rows.map((row) => `${row.created_at} ${row.phone} ${row.content}`).join('\n') };
+    },
+  },
+  withdrawals: {
+    args: '',
+    about: 'withdrawal applications not yet settled (awaiting review or payout)',
+    options: {},
+    noOrder: true,
+    async run(services) {
+      const rows = await services.wallet.pending();
+      if (rows.length === 0) return { summary: 'no withdrawal applications are pending' };
+      return {
+        summary: rows
+          .map(
+            (row) =>
+              `withdrawal ${row.id}: engineer ${row.engineer_id} ${row.engineer_name ?? ''}, ${formatYuan(row.amount_cents)} yuan to ${KIND[row.account_type]} ` +
+              `${row.account_type === 1 ? `${row.bank_name} ${row.account}` : row.account} (${row.name}), ${services.wallet.stageOf(row)}, applied ${row.created_at}`,
+          )
+          .join('\n'),
+      };
+    },
+  },
+  approve: withdrawalMove('approve', 'the platform approves a withdrawal application (待审核 → 待打款)'),
+  'pay-out': withdrawalMove('payOut', 'the approved withdrawal is paid out: the amount moves from frozen to withdrawn (待打款 → 已打款)'),
+  refuse: {
+    ...withdrawalMove('refuse', ''),
+    about: 'the platform refuses a withdrawal (待审核 → 已驳回) or its payout fails (待打款 → 打款失败); the amount is withdrawable again',
+    async run(services, oid, values, positionals) {
+      const id = onePositiveId(positionals, 'the withdrawal id');
+      const row = (await services.wallet.pending()).find((entry) => entry.id === id);
+      const move: WithdrawalMove = row && row.is_check === 1 ? 'payoutFailed' : 'refuse';
+      return withdrawalMove(move, '').run(services, oid, values, positionals);
+    },
+  },
+  credit: {
+    args: '<engineer id> --mold 1-4 --amount YUAN [--title TEXT]',
+    about: "adds an income to the engineer's balance (mold 1 customer order, 2 subcontract order, 3 invitation reward, 4 check-in)",
+    options: { mold: { type: 'string' }, amount: { type: 'string' }, title: { type: 'string' } },
+    optionalArg: true,
+    async run(services, _oid, values, positionals) {
+      const engineerId = onePositiveId(positionals, 'the engineer id');
+      const mold = MOLDS[values.mold ?? ''];
+      if (!mold) throw new Refusal('--mold must be 1, 2, 3 or 4');
+      const cents = parseAmount(values.amount ?? '');
+      if (!cents) throw new Refusal('--amount must be a positive amount of yuan with at most two decimals');
+      const title = values.title ?? { 1: '用户订单', 2: '分包订单', 3: '邀请奖励', 4: '每日签到' }[mold];
+      await services.wallet.creditIncome(engineerId, mold, cents, title);
+      return { summary: `credited ${formatYuan(cents)} yuan (mold ${mold}, ${title}) to engineer ${engineerId}` };
+    },
+  },
+};

@@ -1,0 +1,325 @@
+import { sql, type Transaction } from 'kysely';
+import type { CashAccountType, Database, MoneyMold } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { customerAvatar } from '../lib/avatar';
+import { localDateTime, localDay, parseLocalDateTime } from '../lib/clock';
+import { formatYuan } from '../lib/money';
+import { isPhone, type CodeService } from './codeService';
+import { isoNow, type ServiceContext } from './context';
+import { credit } from './ledger';
+import { page, pageOffset, type PageRequest } from './paging';
+
+type Trx = Transaction<Database>;
+
+export const WalletRefusals = {
+  amount: '请输入有效金额!',
+  amountTooLarge: '单笔提现金额不能超过99999999.99元',
+  notEnough: '可提现金额不足!',
+  minimum: (tenThousands: string) => `最低提现金额不得小于${tenThousands}万`,
+  account: '提现账户不存在',
+  kind: '提现账户与提现方式不一致',
+  oneAlipay: '每个账号只能绑定一个支付宝账户',
+  fields: '请输入完整!',
+  phone: '请输入正确的手机号码',
+  bankCard: '银行账号应为12-19位数字',
+  alipay: '支付宝账号应为手机号或邮箱',
+  name: '姓名不能超过30个字',
+  bankName: '发卡银行不能超过30个字',
+  unknownApply: '提现申请不存在',
+} as const;
+
+/** A positive amount of yuan with at most two decimals, exactly as typed. */
+export function parseAmount(text: string): number | null {
+  const match = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** Bank card numbers are 12 to 19 digits; an Alipay account is a phone number or an e-mail address. */
+function checkAccountNumber(type: CashAccountType, account: string): void {
+  if (type === 1 && !/^\d{12,19}$/.test(account)) throw new Refusal(WalletRefusals.bankCard);
+  if (type === 2 && !isPhone(account) && !/^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/.test(account)) throw new Refusal(WalletRefusals.alipay);
+}
+
+export interface CashAccountInput {
+  name: string;
+  phone: string;
+  account: string;
+  bankName: string;
+  code: string;
+}
+
+/** What the platform may do with an application; each move is a conditional update on its state. */
+export const WITHDRAWAL_MOVES = {
+  approve: { from: { is_check: 0, cash_static: 0 }, to: { is_check: 1 }, money: 'none', verb: '审核通过' },
+  payOut: { from: { is_check: 1, cash_static: 0 }, to: { cash_static: 3 }, money: 'withdrawn', verb: '已打款' },
+  refuse: { from: { is_check: 0, cash_static: 0 }, to: { is_check: 2 }, money: 'back', verb: '已驳回' },
+  payoutFailed: { from: { is_check: 1, cash_static: 0 }, to: { cash_static: 4 }, money: 'back', verb: '打款失败' },
+} as const;
+export type WithdrawalMove = keyof typeof WITHDRAWAL_MOVES;
+
+export function withdrawalStatus(row: { is_check: number; cash_static: number }): string {
+  if (row.is_check === 1 && row.cash_static === 3) return '成功';
+  if (row.is_check === 2 || row.cash_static === 4) return '失败';
+  return '处理中';
+}
+
+const ACCOUNT_COLUMNS = ['id', 'account_type', 'name', 'phone', 'account', 'bank_name'] as const;
+
+const MOLD_PICTURE: Record<MoneyMold, [number, string]> = { 1: [0, '单'], 2: [1, '包'], 3: [2, '邀'], 4: [3, '签'] };
+
+export class WalletService {
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly codes: CodeService,
+  ) {}
+
+  /** This month's and today's income, by the calendar of the platform's time zone. */
+  async summary(engineerId: number) {
+    const today = localDay(this.ctx.now(), this.ctx.timeZone);
+    const since = (day: string) => parseLocalDateTime(`${day} 00:00`, this.ctx.timeZone)!.toISOString();
+    const sum = async (from: string) =>
+      Number(
+        (
+          await this.ctx.db
+            .selectFrom('money_record')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
+            .where('engineer_id', '=', engineerId)
+            .where('created_at', '>=', from)
+            .executeTakeFirstOrThrow()
+        ).cents,
+      );
+    return { month: formatYuan(await sum(since(`${today.slice(0, 8)}01`))), today: formatYuan(await sum(since(today))) };
+  }
+
+  async incomes(engineerId: number, mold: MoneyMold | undefined, paging: PageRequest) {
+    let query = this.ctx.db.selectFrom('money_record').where('money_record.engineer_id', '=', engineerId);
+    if (mold !== undefined) query = query.where('money_record.mold', '=', mold);
+    const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await query
+      .leftJoin('service_order', 'service_order.id', 'money_record.service_order_id')
+      .select(['money_record.id', 'money_record.mold', 'money_record.amount_cents', 'money_record.title', 'money_record.created_at'])
+      .select(['service_order.customer_nick', 'service_order.customer_avatar_url'])
+      .orderBy('money_record.created_at', 'desc')
+      .orderBy('money_record.id', 'desc')
+      .limit(paging.pageSize)
+      .offset(pageOffset(paging))
+      .execute();
+    const list = rows.map((row) => {
+      const [colour, initial] = MOLD_PICTURE[row.mold] ?? [4, '收'];
+      return {
+        id: row.id,
+        mold: row.mold,
+        contribute: row.customer_nick ? `${row.customer_nick} · ${row.title}` : row.title,
+        head_img_url: row.customer_avatar_url ?? customerAvatar(colour, initial),
+        money: formatYuan(row.amount_cents),
+        add_time: localDateTime(row.created_at, this.ctx.timeZone),
+      };
+    });
+    return page(list, Number(n), paging);
+  }
+
+  async applications(engineerId: number, paging: PageRequest) {
+    const query = this.ctx.db.selectFrom('cash_apply').where('engineer_id', '=', engineerId);
+    const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await query.selectAll().orderBy('id', 'desc').limit(paging.pageSize).offset(pageOffset(paging)).execute();
+    return page(rows.map((row) => this.applyRecord(row)), Number(n), paging);
+  }
+
+  async accounts(engineerId: number, type: CashAccountType) {
+    return this.ctx.db
+      .selectFrom('cash_account')
+      .select(ACCOUNT_COLUMNS)
+      .where('engineer_id', '=', engineerId)
+      .where('account_type', '=', type)
+      .orderBy('id')
+      .execute();
+  }
+
+  async account(engineerId: number, id: number) {
+    const row = await this.ctx.db
+      .selectFrom('cash_account')
+      .select(ACCOUNT_COLUMNS)
+      .where('id', '=', id)
+      .where('engineer_id', '=', engineerId)
+      .executeTakeFirst();
+    if (!row) throw new Refusal(WalletRefusals.account);
+    return row;
+  }
+
+  async addAccount(engineerId: number, type: CashAccountType, input: CashAccountInput): Promise<number> {
+    const fields = this.checkAccount(type, input);
+    const consume = await this.codes.check(input.phone, 'account', input.code);
+    return this.ctx.db.transaction().execute(async (trx) => {
+      if (type === 2) {
+        const existing = await trx.selectFrom('cash_account').select('id').where('engineer_id', '=', engineerId).where('account_type', '=', 2).executeTakeFirst();
+        if (existing) throw new Refusal(WalletRefusals.oneAlipay);
+      }
+      await consume(trx);
+      const at = isoNow(this.ctx);
+      const { id } = await trx
+        .insertInto('cash_account')
+        .values({ engineer_id: engineerId, account_type: type, ...fields, created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    });
+  }
+
+  async updateAccount(engineerId: number, id: number, input: CashAccountInput): Promise<void> {
+    const current = await this.account(engineerId, id);
+    const fields = this.checkAccount(current.account_type, input);
+    const consume = await this.codes.check(input.phone, 'account', input.code);
+    await this.ctx.db.transaction().execute(async (trx) => {
+      await consume(trx);
+      await trx
+        .updateTable('cash_account')
+        .set({ ...fields, updated_at: isoNow(this.ctx) })
+        .where('id', '=', id)
+        .where('engineer_id', '=', engineerId)
+        .execute();
+    });
+  }
+
+  async deleteAccount(engineerId: number, id: number): Promise<void> {
+    const done = await this.ctx.db.deleteFrom('cash_account').where('id', '=', id).where('engineer_id', '=', engineerId).executeTakeFirst();
+    if (Number(done.numDeletedRows) !== 1) throw new Refusal(WalletRefusals.account);
+  }
+
+  /**
+   * A withdrawal application. The amount leaves the withdrawable balance for the frozen one
+   * in the same statement that checks it, so no number of applications at once can overdraw.
+   */
+  async apply(engineerId: number, accountId: number, money: string, model: 0 | 1): Promise<number> {
+    const cents = parseAmount(money);
+    if (cents === null || cents <= 0) throw new Refusal(WalletRefusals.amount);
+    const type: CashAccountType = model === 0 ? 1 : 2;
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const account = await trx
+        .selectFrom('cash_account')
+        .selectAll()
+        .where('id', '=', accountId)
+        .where('engineer_id', '=', engineerId)
+        .executeTakeFirst();
+      if (!account) throw new Refusal(WalletRefusals.account);
+      if (account.account_type !== type) throw new Refusal(WalletRefusals.kind);
+      if (type === 1) {
+        const { min_cash_bank: minimum } = await trx.selectFrom('platform_config').select('min_cash_bank').where('id', '=', 1).executeTakeFirstOrThrow();
+        if (cents < Math.round(Number(minimum) * 10000 * 100)) throw new Refusal(WalletRefusals.minimum(minimum));
+      }
+      const frozen = await trx
+        .updateTable('account')
+        .set({ freeze_fee_cents: sql`freeze_fee_cents + ${cents}` })
+        .where('id', '=', engineerId)
+        .where(sql<boolean>`total_fee_cents - withdraw_fee_cents - freeze_fee_cents >= ${cents}`)
+        .executeTakeFirst();
+      if (Number(frozen.numUpdatedRows) !== 1) throw new Refusal(WalletRefusals.notEnough);
+      const at = isoNow(this.ctx);
+      const { id } = await trx
+        .insertInto('cash_apply')
+        .values({
+          engineer_id: engineerId,
+          account_id: account.id,
+          account_type: account.account_type,
+          account: account.account,
+          name: account.name,
+          bank_name: account.bank_name,
+          amount_cents: cents,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    });
+  }
+
+  /** The platform's side: review, payout, refusal. Money follows the move in the same transaction. */
+  async move(applyId: number, move: WithdrawalMove) {
+    const rule = WITHDRAWAL_MOVES[move];
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('cash_apply').selectAll().where('id', '=', applyId).executeTakeFirst();
+      if (!row) throw new Refusal(WalletRefusals.unknownApply);
+      const moved = await trx
+        .updateTable('cash_apply')
+        .set({ ...rule.to, updated_at: isoNow(this.ctx) })
+        .where('id', '=', applyId)
+        .where('is_check', '=', rule.from.is_check)
+        .where('cash_static', '=', rule.from.cash_static)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) {
+        throw new Refusal(`该提现申请当前为“${this.stageOf(row)}”，不能${rule.verb === '已打款' ? '打款' : rule.verb === '已驳回' ? '驳回' : rule.verb}`);
+      }
+      if (rule.money !== 'none') await this.settle(trx, row.engineer_id, row.amount_cents, rule.money);
+      return { ...row, ...rule.to };
+    });
+  }
+
+  async pending() {
+    return this.ctx.db
+      .selectFrom('cash_apply')
+      .innerJoin('account', 'account.id', 'cash_apply.engineer_id')
+      .select(['cash_apply.id', 'cash_apply.engineer_id', 'account.name as engineer_name', 'cash_apply.account_type', 'cash_apply.account', 'cash_apply.name', 'cash_apply.bank_name', 'cash_apply.amount_cents', 'cash_apply.is_check', 'cash_apply.cash_static', 'cash_apply.created_at'])
+      .where('cash_apply.cash_static', '=', 0)
+      .where('cash_apply.is_check', 'in', [0, 1])
+      .orderBy('cash_apply.id')
+      .execute();
+  }
+
+  /** An income of the platform's choosing, e.g. a project wage paid by hand. */
+  async creditIncome(engineerId: number, mold: MoneyMold, cents: number, title: string): Promise<void> {
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const engineer = await trx.selectFrom('account').select('id').where('id', '=', engineerId).where('role', '=', 1).executeTakeFirst();
+      if (!engineer) throw new Refusal('工程师不存在');
+      await credit(trx, { engineerId, mold, cents, title, at: isoNow(this.ctx) });
+    });
+  }
+
+  stageOf(row: { is_check: number; cash_static: number }): string {
+    if (row.is_check === 0) return '待审核';
+    if (row.is_check === 2) return '已驳回';
+    if (row.cash_static === 3) return '已打款';
+    if (row.cash_static === 4) return '打款失败';
+    return '待打款';
+  }
+
+  private async settle(trx: Trx, engineerId: number, cents: number, money: 'withdrawn' | 'back'): Promise<void> {
+    await trx
+      .updateTable('account')
+      .set(
+        money === 'withdrawn'
+          ? { freeze_fee_cents: sql`freeze_fee_cents - ${cents}`, withdraw_fee_cents: sql`withdraw_fee_cents + ${cents}` }
+          : { freeze_fee_cents: sql`freeze_fee_cents - ${cents}` },
+      )
+      .where('id', '=', engineerId)
+      .execute();
+  }
+
+  private applyRecord(row: { id: number; account_type: number; account: string; name: string; bank_name: string; amount_cents: number; is_check: number; cash_static: number; created_at: string }) {
+    return {
+      id: row.id,
+      add_time: localDateTime(row.created_at, this.ctx.timeZone),
+      account_type: row.account_type,
+      account: row.account,
+      name: row.name,
+      bank_name: row.bank_name,
+      money: formatYuan(row.amount_cents),
+      is_check: row.is_check,
+      cash_static: row.cash_static,
+    };
+  }
+
+  private checkAccount(type: CashAccountType, input: CashAccountInput) {
+    const name = input.name.trim();
+    const bankName = type === 1 ? input.bankName.trim() : '';
+    const account = input.account.replace(/\s+/g, '');
+    if (input.phone === '' || input.code === '' || account === '' || (type === 1 && (name === '' || bankName === ''))) {
+      throw new Refusal(WalletRefusals.fields);
+    }
+    if (!isPhone(input.phone)) throw new Refusal(WalletRefusals.phone);
+    checkAccountNumber(type, account);
+    if ([...name].length > 30) throw new Refusal(WalletRefusals.name);
+    if ([...bankName].length > 30) throw new Refusal(WalletRefusals.bankName);
+    return { name, phone: input.phone, account, bank_name: bankName };
+  }
+}
