@@ -38,11 +38,11 @@ export interface BuildOptions {
   corsOrigin?: string;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db;
-    services: Services;
-  }
+/** The server with what it is built on, for tests and tools that work beside its requests. */
+export interface Platform {
+  app: FastifyInstance;
+  db: Db;
+  services: Services;
 }
 
 function corsOrigins(setting: string): true | string[] {
@@ -55,6 +55,11 @@ function corsOrigins(setting: string): true | string[] {
 
 /** A ready server on the database in dataDir (migrated, and seeded when empty). */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  return (await buildPlatform(options)).app;
+}
+
+/** The server together with its database and services. */
+export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   const now = options.now ?? systemClock;
   const timeZone = options.timeZone ?? SETTING_DEFAULTS.TIME_ZONE;
   const db = await openDatabase(options.dataDir);
@@ -82,8 +87,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: options.logger ?? false,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
   });
-  app.decorate('db', db);
-  app.decorate('services', services);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -145,5 +148,5 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   await app.ready();
-  return app;
+  return { app, db, services };
 }

@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { readSettings, SettingsError } from './config';
 import { openDatabase, UPLOADS_DIR } from './db/database';
-import { Refusal } from './http/envelope';
+import { Refusal } from './services/refusal';
 import { systemClock } from './lib/clock';
 import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';

@@ -130,10 +130,12 @@ export interface ServiceOrderTable {
 
 export interface ServiceOrderPhotoTable {
   id: Generated<number>;
-  order_id: number;
+  service_order_id: number;
   /** 'before' or 'after' the service. */
   phase: 'before' | 'after';
   path: string;
+  /** The upload the photo is; null for the demo data's own pictures. */
+  upload_id: number | null;
   position: number;
   created_at: string;
 }
@@ -225,7 +227,7 @@ export interface ShipmentEventTable {
 
 export interface ReviewTable {
   id: Generated<number>;
-  order_id: number;
+  service_order_id: number;
   score: number;
   content: string;
   reply_content: string | null;

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { envelope, ErrorCode, Messages, Refusal } from './envelope';
+import { envelope, ErrorCode, Messages, Refusal, refusalEnvelope, refusalStatus } from './envelope';
 
 interface ValidationItem {
   keyword: string;
@@ -22,7 +22,7 @@ export function validationMessage(items: readonly ValidationItem[]): string {
 export function installErrorEnvelopes(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.status(error.httpStatus).send(error.toEnvelope());
+      return reply.status(refusalStatus(error)).send(refusalEnvelope(error));
     }
     if (error.validation) {
       return reply

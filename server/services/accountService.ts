@@ -1,6 +1,6 @@
 import { compiledQuery } from '../db/compiled';
 import type { Account, Role } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { formatYuan } from '../lib/money';
 import { hashPassword, newSecret, secretDigest, verifyPassword } from '../lib/secrets';
 import { isoNow, type ServiceContext } from './context';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { addDays, isCalendarDay, localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
 

@@ -1,35 +1,14 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { Project } from '../db/schema';
 import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
+import { applyProjectOrderMove, PROJECT_ORDER_MOVES, ProjectState } from './projectOrderLife';
 
-/** Project and project order states share one numbering. */
-export const ProjectState = {
-  cancelled: -1,
-  signUpOpen: 0,
-  inProgress: 1,
-  underAcceptance: 2,
-  paid: 3,
-  completed: 4,
-  startRequested: 5,
-  acceptanceRequested: 6,
-} as const;
-
-const PROJECT_STATE_NAMES: Record<number, string> = {
-  [-1]: '已取消',
-  0: '报名中',
-  1: '进行中',
-  2: '验收中',
-  3: '已打款',
-  4: '已完成',
-  5: '申请开工',
-  6: '申请验收',
-};
+export { PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectOrderLife';
 
 export const ALREADY_SIGNED_UP = '您已报名该项目，请勿重复报名';
-export const PROJECT_ORDER_NOT_FOUND = '订单不存在';
 
 /** Which project order states each workbench filter code of the project tab matches. */
 export const PROJECT_FILTERS: Record<string, readonly number[]> = {
@@ -181,24 +160,9 @@ export class ProjectService {
 
   /** The engineer withdraws a sign-up that is still open (0 → -1); the place is free again. */
   async withdraw(engineerId: number, orderId: number): Promise<void> {
-    await this.ctx.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('project_order')
-        .set({ state: ProjectState.cancelled, updated_at: isoNow(this.ctx) })
-        .where('id', '=', orderId)
-        .where('engineer_id', '=', engineerId)
-        .where('state', '=', ProjectState.signUpOpen)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 1) return;
-      const order = await trx
-        .selectFrom('project_order')
-        .select('state')
-        .where('id', '=', orderId)
-        .where('engineer_id', '=', engineerId)
-        .executeTakeFirst();
-      if (!order) throw new Refusal(PROJECT_ORDER_NOT_FOUND);
-      throw new Refusal(`该订单当前状态为“${PROJECT_STATE_NAMES[order.state] ?? order.state}”，不能取消报名`);
-    });
+    await this.ctx.db.transaction().execute((trx) =>
+      applyProjectOrderMove(this.ctx, trx, orderId, PROJECT_ORDER_MOVES.withdraw, engineerId),
+    );
   }
 
   /**

@@ -1,12 +1,13 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { compiledQuery } from '../db/compiled';
-import type { Database, NewServiceOrder, ServiceOrder } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import type { Database, ServiceOrder } from '../db/schema';
+import { Refusal } from './refusal';
 import { addDays, localDateTime, localDay } from '../lib/clock';
 import { formatYuan, parseYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
-import { applyMove, checkMove, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, requireState, SET_STATE_MOVES } from './orderLife';
+import { applyMove, checkMove, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, SET_STATE_MOVES, tryMove } from './orderLife';
+import { newServiceOrder, requestOf } from './newServiceOrder';
 import { page, pageOffset, type PageRequest } from './paging';
 import type { UploadService } from './uploadService';
 
@@ -175,7 +176,7 @@ const heldOrder = compiledQuery((db, orderId: number, engineerId: number) =>
   db.selectFrom('service_order').selectAll().where('id', '=', orderId).where('engineer_id', '=', engineerId),
 );
 const orderPhotos = compiledQuery((db, orderId: number) =>
-  db.selectFrom('service_order_photo').select(['phase', 'path']).where('order_id', '=', orderId).orderBy('phase').orderBy('position'),
+  db.selectFrom('service_order_photo').select(['phase', 'path']).where('service_order_id', '=', orderId).orderBy('phase').orderBy('position'),
 );
 const orderShipment = compiledQuery((db, orderId: number) =>
   db
@@ -228,21 +229,17 @@ export class ServiceOrderService {
   async grab(engineer: AuthAccount, orderId: number): Promise<void> {
     await this.ctx.db.transaction().execute(async (trx) => {
       const now = isoNow(this.ctx);
-      const result = await trx
-        .updateTable('service_order')
-        .set({ state: OrderState.awaitingVisit, engineer_id: engineer.id, grabbed_at: now, updated_at: now })
-        .where('id', '=', orderId)
-        .where('state', '=', OrderState.open)
-        .where('engineer_id', 'is', null)
-        .where('min_star', '<=', engineer.star)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 1) return;
+      const won = await tryMove(this.ctx, trx, orderId, MOVES.grab, null, { engineer_id: engineer.id, grabbed_at: now }, {
+        unheld: true,
+        star: engineer.star,
+      });
+      if (won) return;
       const order = await trx
         .selectFrom('service_order')
         .select(['state', 'engineer_id', 'min_star'])
         .where('id', '=', orderId)
         .executeTakeFirst();
-      if (!order) throw new Refusal('订单不存在');
+      if (!order) throw new Refusal(ORDER_NOT_FOUND);
       if (order.engineer_id === engineer.id) throw new Refusal('您已抢到该订单，请在工作台查看');
       if (order.engineer_id !== null) throw new Refusal(GRAB_LOST);
       if (order.state !== OrderState.open) throw new Refusal('该订单已关闭，不能抢单');
@@ -312,34 +309,7 @@ export class ServiceOrderService {
       await applyMove(this.ctx, trx, orderId, MOVES.cancel, engineerId, { cancelled_by: 'engineer' });
       const order = await findOrder(trx, orderId, engineerId);
       const now = isoNow(this.ctx);
-      const reissued: NewServiceOrder = {
-        order_num: await nextOrderNumber(this.ctx, trx),
-        service_kind: order.service_kind,
-        customer_nick: order.customer_nick,
-        customer_avatar_url: order.customer_avatar_url,
-        call_name: order.call_name,
-        customer_phone: order.customer_phone,
-        address: order.address,
-        latitude: order.latitude,
-        longitude: order.longitude,
-        goods_name: order.goods_name,
-        goods_img: order.goods_img,
-        goods_price_cents: order.goods_price_cents,
-        door_fee_cents: order.door_fee_cents,
-        real_money_cents: order.real_money_cents,
-        min_star: order.min_star,
-        reserve_day: order.reserve_day,
-        reserve_slot: order.reserve_slot,
-        state: OrderState.open,
-        engineer_id: null,
-        grabbed_at: null,
-        parts_name: null,
-        parts_price_cents: null,
-        cancelled_by: null,
-        reissue_of: order.id,
-        created_at: now,
-        updated_at: now,
-      };
+      const reissued = newServiceOrder(await nextOrderNumber(this.ctx, trx), requestOf(order), now, { reissue_of: order.id });
       const { id } = await trx.insertInto('service_order').values(reissued).returning('id').executeTakeFirstOrThrow();
       return id;
     });
@@ -368,12 +338,21 @@ export class ServiceOrderService {
       const paths = this.uploads.parseList(before ? request.before_img : request.after_img, label);
       if (paths.length === 0) throw new Refusal(before ? Refusals.beforePhotos : Refusals.afterPhotos);
       const phase = before ? 'before' : 'after';
-      await this.uploads.attach(trx, engineerId, paths, `service_order:${orderId}:${phase}`, label);
+      const uploadIds = await this.uploads.attach(trx, engineerId, paths, `service_order:${orderId}:${phase}`, label);
       await applyMove(this.ctx, trx, orderId, move, engineerId, before ? { service_before: record } : { service_after: record });
       const now = isoNow(this.ctx);
       await trx
         .insertInto('service_order_photo')
-        .values(paths.map((path, position) => ({ order_id: orderId, phase, path, position, created_at: now })))
+        .values(
+          paths.map((path, position) => ({
+            service_order_id: orderId,
+            phase,
+            path,
+            upload_id: uploadIds.get(path) ?? null,
+            position,
+            created_at: now,
+          })),
+        )
         .execute();
     });
   }
@@ -401,7 +380,7 @@ export class ServiceOrderService {
   /** A new visit time "DAY SLOT", while the order awaits the visit and the platform allows it. */
   async updateTime(engineerId: number, orderId: number, text: string): Promise<void> {
     await this.ctx.db.transaction().execute(async (trx) => {
-      requireState(await findOrder(trx, orderId, engineerId), [OrderState.awaitingVisit], '修改上门时间');
+      checkMove(await findOrder(trx, orderId, engineerId), MOVES.changeVisit);
       const config = await trx.selectFrom('platform_config').select('edit_reserve').where('id', '=', 1).executeTakeFirstOrThrow();
       if (config.edit_reserve !== 1) throw new Refusal(Refusals.timeChangeClosed);
       const match = /^(\S+) (\S+)$/.exec(text);
@@ -409,14 +388,7 @@ export class ServiceOrderService {
       const [, day, slot] = match as unknown as [string, string, string];
       if (!this.visitDays().includes(day)) throw new Refusal(Refusals.timeDay);
       if (!(TIME_SLOTS as readonly string[]).includes(slot)) throw new Refusal(Refusals.timeSlot);
-      const result = await trx
-        .updateTable('service_order')
-        .set({ reserve_day: day, reserve_slot: slot, updated_at: isoNow(this.ctx) })
-        .where('id', '=', orderId)
-        .where('engineer_id', '=', engineerId)
-        .where('state', '=', OrderState.awaitingVisit)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ORDER_NOT_FOUND);
+      await applyMove(this.ctx, trx, orderId, MOVES.changeVisit, engineerId, { reserve_day: day, reserve_slot: slot });
     });
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { ErrorCode, Refusal } from '../http/envelope';
+import { Refusal, RefusalCode } from './refusal';
 import { localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
 
@@ -87,7 +87,7 @@ export class UploadService {
   }
 
   tooLarge(): Refusal {
-    return new Refusal(`图片不能超过${formatBytes(this.maxBytes)}`, ErrorCode.tooLarge, 413);
+    return new Refusal(`图片不能超过${formatBytes(this.maxBytes)}`, RefusalCode.tooLarge);
   }
 
   /**
@@ -204,17 +204,19 @@ export class UploadService {
 
   /**
    * Hands pictures to a submitted record: each must be this account's own and held by no
-   * other record. From now on they cannot be deleted.
+   * other record. From now on they cannot be deleted. Answers each path's upload id.
    */
-  async attach(trx: Trx, accountId: number, paths: readonly string[], attachedTo: string, label: string): Promise<void> {
-    if (paths.length === 0) return;
-    const result = await trx
+  async attach(trx: Trx, accountId: number, paths: readonly string[], attachedTo: string, label: string): Promise<Map<string, number>> {
+    if (paths.length === 0) return new Map();
+    const rows = await trx
       .updateTable('upload')
       .set({ attached_to: attachedTo, attached_at: isoNow(this.ctx) })
       .where('account_id', '=', accountId)
       .where('path', 'in', [...paths])
       .where('attached_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== paths.length) throw new Refusal(Upload.notUsable(label));
+      .returning(['id', 'path'])
+      .execute();
+    if (rows.length !== paths.length) throw new Refusal(Upload.notUsable(label));
+    return new Map(rows.map((row) => [row.path, row.id]));
   }
 }

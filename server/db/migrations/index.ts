@@ -1,11 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_initial';
 import * as m002 from './002_service_order_life';
+import * as m003 from './003_one_key_name';
 
 // Migrations live in code (not found on disk at run time), so that tsx, tests and bundles all see the same list.
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_service_order_life': m002,
+  '003_one_key_name': m003,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -23,7 +23,7 @@ describe('engineerLogin', () => {
     expect(data.token).toMatch(/^[\w-]{43}$/);
     expect(reply.raw).not.toMatch(/scrypt|password/);
     // Only the digest of the token is kept.
-    const stored = await server.app.db.selectFrom('auth_token').select('token_hash').execute();
+    const stored = await server.db.selectFrom('auth_token').select('token_hash').execute();
     expect(stored.map((row) => row.token_hash)).toContain(secretDigest(data.token));
     expect(JSON.stringify(stored)).not.toContain(data.token);
   });
@@ -47,7 +47,7 @@ describe('engineerLogin', () => {
     expect(Object.keys(reply.body.data)).toEqual(['id']);
     const ticket = reply.body.ticket as string;
     expect(ticket).toMatch(/^[\w-]{43}$/);
-    const row = await server.app.db
+    const row = await server.db
       .selectFrom('profile_ticket')
       .selectAll()
       .where('ticket_hash', '=', secretDigest(ticket))
@@ -97,7 +97,7 @@ describe('access by token', () => {
       });
     }
     // Nothing was grabbed by the refused request.
-    const order = await server.app.db.selectFrom('service_order').select('state').where('id', '=', 1).executeTakeFirstOrThrow();
+    const order = await server.db.selectFrom('service_order').select('state').where('id', '=', 1).executeTakeFirstOrThrow();
     expect(order.state).toBe(1);
   });
 

@@ -30,7 +30,7 @@ async function receivePicture(uploads: UploadService, accountId: number, request
   }
   if (!request.isMultipart()) {
     cutOff();
-    throw new Refusal(UploadRefusals.notMultipart, ErrorCode.unsupportedMedia, 415);
+    throw new Refusal(UploadRefusals.notMultipart, ErrorCode.unsupportedMedia);
   }
   try {
     let part;
