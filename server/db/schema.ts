@@ -267,6 +267,23 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** How many service orders stand in each (holder, state, min_star); kept by triggers. */
+export interface ServiceOrderTallyTable {
+  /** 0 = held by nobody. */
+  engineer_id: number;
+  state: number;
+  min_star: number;
+  n: number;
+}
+
+/** Uploads of an account on a local day, deleted ones included. */
+export interface UploadDayTable {
+  account_id: number;
+  day: string;
+  count: number;
+  bytes: number;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -277,6 +294,8 @@ export interface Database {
   money_record: MoneyRecordTable;
   service_order: ServiceOrderTable;
   service_order_photo: ServiceOrderPhotoTable;
+  service_order_tally: ServiceOrderTallyTable;
+  upload_day: UploadDayTable;
   project: ProjectTable;
   project_level: ProjectLevelTable;
   project_device: ProjectDeviceTable;

@@ -123,53 +123,67 @@ function workbenchRow(order: Pick<ServiceOrder, (typeof WORKBENCH_COLUMNS)[numbe
 type Trx = Transaction<Database>;
 
 // The queries of the pool, the workbench and the order record run on most requests: they
-// are compiled once. (A window count on the page's rows would save the count query, but
-// makes SQLite read every matching row in full before the limit.)
-const poolPage = compiledQuery((db, star: number, limit: number, offset: number) =>
+// are compiled once. A page first picks its ids from the list's index alone (a deep page
+// steps over index entries, never over rows), then reads those rows; the counts come from
+// the tally the database keeps, so neither walks the orders.
+const POOL_STAR_CELLS = compiledQuery((db, star: number) =>
   db
-    .selectFrom('service_order')
-    .select(POOL_COLUMNS)
+    .selectFrom('service_order_tally')
+    .select(sql<number>`coalesce(sum(n), 0)`.as('total'))
+    .where('engineer_id', '=', 0)
     .where('state', '=', OrderState.open)
-    .where('engineer_id', 'is', null)
-    .where('min_star', '<=', star)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset),
-);
-const poolCount = compiledQuery((db, star: number) =>
-  db
-    .selectFrom('service_order')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('state', '=', OrderState.open)
-    .where('engineer_id', 'is', null)
     .where('min_star', '<=', star),
 );
+export const poolQueries = {
+  page: compiledQuery((db, star: number, limit: number, offset: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('service_order')
+          .select('id')
+          .where('state', '=', OrderState.open)
+          .where('engineer_id', 'is', null)
+          .where('min_star', '<=', star)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .as('picked'),
+      )
+      .innerJoin('service_order as o', 'o.id', 'picked.id')
+      .select(POOL_COLUMNS.map((column) => `o.${column}` as const))
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc'),
+  ),
+  count: POOL_STAR_CELLS,
+};
+
+const tallyOf = (db: Kysely<Database>, engineerId: number, states: readonly number[] | null) => {
+  const query = db
+    .selectFrom('service_order_tally')
+    .select(sql<number>`coalesce(sum(n), 0)`.as('total'))
+    .where('engineer_id', '=', engineerId);
+  return states ? query.where('state', 'in', [...states]) : query;
+};
 
 /** One pair of queries per filter code of the workbench ('' = all). */
-const ENGINEER_PAGES = Object.fromEntries(
-  [['', null] as const, ...Object.entries(SERVICE_FILTERS)].map(([code, states]) => {
-    const mine = (db: Kysely<Database>, engineerId: number) => {
-      const query = db.selectFrom('service_order').where('engineer_id', '=', engineerId);
-      return states ? query.where('state', 'in', [...states]) : query;
-    };
-    return [
-      code,
-      {
-        page: compiledQuery((db, engineerId: number, limit: number, offset: number) =>
-          mine(db, engineerId)
-            .select(WORKBENCH_COLUMNS)
-            .orderBy('grabbed_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(limit)
-            .offset(offset),
-        ),
-        count: compiledQuery((db, engineerId: number) =>
-          mine(db, engineerId).select((eb) => eb.fn.countAll<number>().as('total')),
-        ),
-      },
-    ];
-  }),
+export const ENGINEER_PAGES = Object.fromEntries(
+  [['', null] as const, ...Object.entries(SERVICE_FILTERS)].map(([code, states]) => [
+    code,
+    {
+      page: compiledQuery((db, engineerId: number, limit: number, offset: number) => {
+        let picked = db.selectFrom('service_order').select('id').where('engineer_id', '=', engineerId);
+        if (states) picked = picked.where('state', 'in', [...states]);
+        return db
+          .selectFrom(picked.orderBy('grabbed_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
+          .innerJoin('service_order as o', 'o.id', 'picked.id')
+          .select(WORKBENCH_COLUMNS.map((column) => `o.${column}` as const))
+          .orderBy('o.grabbed_at', 'desc')
+          .orderBy('o.id', 'desc');
+      }),
+      count: compiledQuery((db, engineerId: number) => tallyOf(db, engineerId, states)),
+    },
+  ]),
 );
 
 const heldOrder = compiledQuery((db, orderId: number, engineerId: number) =>
@@ -216,8 +230,8 @@ export class ServiceOrderService {
   async pool(engineer: AuthAccount, request: PageRequest) {
     const db = this.ctx.db;
     const [[count], rows] = await Promise.all([
-      poolCount(db, engineer.star),
-      poolPage(db, engineer.star, request.pageSize, pageOffset(request)),
+      poolQueries.count(db, engineer.star),
+      poolQueries.page(db, engineer.star, request.pageSize, pageOffset(request)),
     ]);
     return page(rows.map(poolRow), Number(count!.total), request);
   }
