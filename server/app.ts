@@ -7,7 +7,11 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, UPLOADS_DIR, type Db } from './db/database';
+import { boundedServerOptions, DEFAULT_BOUNDS, installBodyBounds } from './http/bounds';
 import { installErrorEnvelopes } from './http/errors';
+import { LOG_SERIALIZERS } from './http/logging';
+import { contentSecurityPolicy, installApiReplyHeaders, webAppCacheControl, webAppHeaders } from './http/wire';
+import { avatarRoute } from './routes/avatars';
 import { systemClock, type Clock } from './lib/clock';
 import { engineerController, engineerUploadController } from './routes/engineer/index';
 import { storeController } from './routes/store/index';
@@ -36,6 +40,10 @@ export interface BuildOptions {
   uploadMaxBytes?: number;
   /** "*" or a comma-separated list of origins. */
   corsOrigin?: string;
+  tokensPerAccount?: number;
+  uploadQuota?: { count: number; bytes: number };
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
 }
 
 /** The server with what it is built on, for tests and tools that work beside its requests. */
@@ -81,16 +89,30 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     tokenTtlDays: options.tokenTtlDays ?? Number(SETTING_DEFAULTS.TOKEN_TTL_DAYS),
     uploadsDir,
     uploadMaxBytes,
+    tokensPerAccount: options.tokensPerAccount ?? Number(SETTING_DEFAULTS.TOKENS_PER_ACCOUNT),
+    uploadQuota: options.uploadQuota ?? {
+      count: Number(SETTING_DEFAULTS.UPLOAD_DAILY_COUNT),
+      bytes: Number(SETTING_DEFAULTS.UPLOAD_DAILY_BYTES),
+    },
   });
+  const bounds = {
+    ...DEFAULT_BOUNDS,
+    requestTimeoutMs: options.requestTimeoutMs ?? Number(SETTING_DEFAULTS.REQUEST_TIMEOUT_MS),
+    ...(options.headersTimeoutMs ? { headersTimeoutMs: options.headersTimeoutMs } : {}),
+  };
+  // What a crash left half done: pictures half received, deletes half made.
+  await services.uploads.recover(bounds.requestTimeoutMs);
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { ...(options.logger as object), serializers: LOG_SERIALIZERS } : false,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    ...boundedServerOptions(bounds),
   });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
   installErrorEnvelopes(app);
+  installBodyBounds(app);
 
   // Bearer tokens, not cookies, carry the login, so any origin may call the API.
   await app.register(cors, {
@@ -103,6 +125,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
 
   await app.register(
     async (api) => {
+      installApiReplyHeaders(api);
       await api.register(engineerController, { prefix: '/home/Engineer', services });
       // Multipart parsing (and its hooks) only where pictures are uploaded.
       await api.register(
@@ -123,7 +146,8 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
         list: false,
         dotfiles: 'ignore',
         allowedPath: (pathName) => SERVED_PATH.test(pathName),
-        maxAge: '30d',
+        // A stored picture's name is random and its content never changes.
+        maxAge: '365d',
         immutable: true,
         setHeaders: (reply) => {
           reply.header('X-Content-Type-Options', 'nosniff');
@@ -135,16 +159,31 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
         prefix: '/assets/',
         decorateReply: false,
         index: false,
+        maxAge: '1d',
         setHeaders: (reply) => {
           reply.header('X-Content-Type-Options', 'nosniff');
+          reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
         },
       });
+      avatarRoute(api);
     },
     { prefix: '/api' },
   );
 
   if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/', decorateReply: false });
+    const csp = contentSecurityPolicy();
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.webRoot),
+      prefix: '/',
+      decorateReply: false,
+      // The build leaves .br and .gz beside each text file; the client's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        webAppHeaders(reply, csp);
+        reply.header('Cache-Control', webAppCacheControl(filePath));
+      },
+    });
   }
 
   await app.ready();

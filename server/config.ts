@@ -15,6 +15,12 @@ export interface ServerSettings {
   /** Origins allowed to call the API from a browser ("*" = any; a comma-separated list otherwise). */
   corsOrigin: string;
   logLevel: string;
+  /** Logins kept live per account. */
+  tokensPerAccount: number;
+  /** Pictures and bytes one account may upload per day. */
+  uploadQuota: { count: number; bytes: number };
+  /** Longest a request may take to arrive, body included. */
+  requestTimeoutMs: number;
 }
 
 export const SETTING_DEFAULTS = {
@@ -27,6 +33,10 @@ export const SETTING_DEFAULTS = {
   TIME_ZONE: 'Asia/Shanghai',
   CORS_ORIGIN: '*',
   LOG_LEVEL: 'warn',
+  TOKENS_PER_ACCOUNT: '10',
+  UPLOAD_DAILY_COUNT: '300',
+  UPLOAD_DAILY_BYTES: String(500 * 1024 * 1024),
+  REQUEST_TIMEOUT_MS: '120000',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -63,5 +73,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     timeZone,
     corsOrigin: get('CORS_ORIGIN'),
     logLevel: get('LOG_LEVEL'),
+    tokensPerAccount: positiveInt('TOKENS_PER_ACCOUNT', get('TOKENS_PER_ACCOUNT'), 1000),
+    uploadQuota: {
+      count: positiveInt('UPLOAD_DAILY_COUNT', get('UPLOAD_DAILY_COUNT')),
+      bytes: positiveInt('UPLOAD_DAILY_BYTES', get('UPLOAD_DAILY_BYTES')),
+    },
+    requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 3_600_000),
   };
 }

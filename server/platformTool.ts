@@ -215,6 +215,8 @@ async function main(): Promise<number> {
       tokenTtlDays: settings.tokenTtlDays,
       uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
       uploadMaxBytes: settings.uploadMaxBytes,
+      tokensPerAccount: settings.tokensPerAccount,
+      uploadQuota: settings.uploadQuota,
     });
     return await runPlatformCommand(services, argv, {
       out: (line) => process.stdout.write(`${line}\n`),

@@ -35,6 +35,9 @@ async function main(): Promise<void> {
     tokenTtlDays: settings.tokenTtlDays,
     uploadMaxBytes: settings.uploadMaxBytes,
     corsOrigin: settings.corsOrigin,
+    tokensPerAccount: settings.tokensPerAccount,
+    uploadQuota: settings.uploadQuota,
+    requestTimeoutMs: settings.requestTimeoutMs,
   });
   await app.listen({ port: settings.port, host: settings.host });
 

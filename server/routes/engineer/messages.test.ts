@@ -17,7 +17,7 @@ describe('reviews and the one reply', () => {
     const reply = await t.server.get('getCommentInfo', { oid: RATED }, t.zhang);
     expect(reply.body.data).toEqual({
       id: 1,
-      head_img_url: expect.stringMatching(/^data:image\/svg\+xml/),
+      head_img_url: expect.stringMatching(/^http:\/\/localhost(?::80)?\/api\/avatars\/customer\/\d\/[0-9a-f]+\.svg$/),
       nick_name: '陈女士',
       add_time: '2025-03-12 07:00',
       score: 5,

@@ -321,7 +321,7 @@ describe('the workbench list', () => {
     expect(reply.body.data.pageInfo).toEqual({ all_pages: 5 });
     expect(reply.body.data.dataList[0]).toEqual({
       id: 31,
-      head_img_url: expect.stringMatching(/^data:image\/svg\+xml/),
+      head_img_url: expect.stringMatching(/^http:\/\/localhost(?::80)?\/api\/avatars\/customer\/\d\/[0-9a-f]+\.svg$/),
       nick_name: '陈女士',
       order_num: 'FW202503120031',
       state: 2,

@@ -58,6 +58,7 @@ export const uploadRoutes: ControllerRoutes = (endpoint, services) => {
       action,
       access: 'engineer',
       params: {},
+      bodyLimit: { bytes: services.uploads.maxBytes + MULTIPART_OVERHEAD, tooLarge: services.uploads.tooLarge().errorInfo },
       async handle({ account, request, reply }) {
         return success(await receivePicture(services.uploads, account.id, request, reply), '上传成功');
       },
