@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -16,14 +15,14 @@ import { systemClock, type Clock } from './lib/clock';
 import { engineerController, engineerUploadController } from './routes/engineer/index';
 import { storeController } from './routes/store/index';
 import { userController } from './routes/user/index';
+import { projectRoot } from './lib/projectRoot';
 import { seedIfEmpty } from './seed';
 import { createServices, type Services } from './services';
 import { SERVED_PATH } from './services/uploadService';
 import { SETTING_DEFAULTS } from './config';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 /** Our own demo pictures (head pictures, goods, projects), served under the API base. */
-export const ASSETS_DIR = path.join(here, 'assets');
+export const ASSETS_DIR = path.join(projectRoot(), 'server', 'assets');
 
 export interface BuildOptions {
   dataDir: string;
@@ -120,6 +119,8 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+    // A preflight without an origin (no browser sends one) gets an empty reply, not a text of the plugin's.
+    strictPreflight: false,
   });
   await app.register(formbody);
 

@@ -18,9 +18,12 @@ export function validationMessage(items: readonly ValidationItem[]): string {
   return field ? Messages.malformed(field) : Messages.badRequest;
 }
 
+const ERROR_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+
 /** Every failure leaves as an envelope; only the log sees what went wrong inside. */
 export function installErrorEnvelopes(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    reply.headers(ERROR_HEADERS);
     if (error instanceof Refusal) {
       return reply.status(refusalStatus(error)).send(refusalEnvelope(error));
     }
@@ -41,6 +44,6 @@ export function installErrorEnvelopes(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => {
-    return reply.status(404).send(envelope(ErrorCode.notFound, Messages.notFound));
+    return reply.status(404).headers(ERROR_HEADERS).send(envelope(ErrorCode.notFound, Messages.notFound));
   });
 }

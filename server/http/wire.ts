@@ -31,12 +31,12 @@ export function webAppHeaders(reply: FastifyReply, csp: string): void {
   reply.header('Cross-Origin-Opener-Policy', 'same-origin');
 }
 
-/** Vite puts content-hashed names under assets/: those never change and are kept for a year. */
-const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** Vite puts content-hashed names under assets/: those never change and are kept for a year (the path may be of the .br or .gz beside it). */
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 export function webAppCacheControl(filePath: string): string {
   if (HASHED.test(filePath.replaceAll('\\', '/'))) return 'public, max-age=31536000, immutable';
-  if (/(?:^|[/\\])(?:index\.html|config\.json)$/.test(filePath)) return 'no-cache';
+  if (/(?:^|[/\\])(?:index\.html|config\.json)(?:\.br|\.gz)?$/.test(filePath)) return 'no-cache';
   // Our own pictures keep their names across releases: a day, then revalidated.
   return 'public, max-age=86400';
 }

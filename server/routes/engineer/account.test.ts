@@ -71,6 +71,34 @@ describe('engineerLogin', () => {
       await throttled.close();
     }
   });
+
+  it('throttles guesses sent in parallel, whichever name of the account they use', async () => {
+    const throttled = await startTestServer();
+    try {
+      const guesses = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => throttled.post('engineerLogin', { account: i % 2 ? 'liqiang' : '13800000002', password: `guess${i}` })),
+      );
+      const answers = guesses.map((reply) => reply.body.errorInfo);
+      expect(answers.filter((info) => info === '账号或密码错误')).toHaveLength(10);
+      expect(answers.filter((info) => info === '登录失败次数过多，请15分钟后再试')).toHaveLength(20);
+      expect((await throttled.post('engineerLogin', { account: 'liqiang', password: DEMO_PASSWORD })).body.errorCode).toBe(1);
+    } finally {
+      await throttled.close();
+    }
+  });
+
+  it('keeps a bounded number of logins per account: a new one ends the oldest', async () => {
+    const capped = await startTestServer({ tokensPerAccount: 3 });
+    try {
+      const tokens = [];
+      for (let i = 0; i < 5; i++) tokens.push((await capped.login('zhangwei')).token);
+      const live = [];
+      for (const token of tokens) live.push((await capped.get('getEngineerInfo', { engineer_id: 1 }, token)).body.errorCode);
+      expect(live).toEqual([401, 401, 0, 0, 0]);
+    } finally {
+      await capped.close();
+    }
+  });
 });
 
 describe('access by token', () => {
