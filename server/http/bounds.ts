@@ -72,16 +72,19 @@ export const bodyUnread = (request: FastifyRequest): boolean => !request.raw.com
  * the connection, so that the rest is never read.
  */
 export function installBodyBounds(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks with callbacks, not promises: they run on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const announced = Number(request.headers['content-length']);
     const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? DEFAULT_BOUNDS.bodyLimit;
     if (Number.isFinite(announced) && announced > limit) {
       reply.header('connection', 'close');
-      const info = request.routeOptions.config?.tooLarge ?? Messages.tooLarge;
-      return reply.status(413).send(envelope(ErrorCode.tooLarge, info));
+      void reply.status(413).send(envelope(ErrorCode.tooLarge, request.routeOptions.config?.tooLarge ?? Messages.tooLarge));
+      return;
     }
+    done();
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (bodyUnread(request)) reply.header('connection', 'close');
+    done(null, payload);
   });
 }

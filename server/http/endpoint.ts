@@ -66,14 +66,17 @@ export interface EndpointContext<P extends Params, A extends Access, O extends b
 /** The API base as the asking client reached it. */
 export const apiBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}/api/`;
 
+/**
+ * Completes head_img_url where replies carry it: on the record itself, on the rows of a page
+ * and on a nested order record. The data is the handler's own fresh copy, so it is changed in place.
+ */
 function completeHeadPictures(value: unknown, base: string): unknown {
-  if (Array.isArray(value)) return value.map((item) => completeHeadPictures(item, base));
   if (value === null || typeof value !== 'object') return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) {
-    out[key] = key === 'head_img_url' && typeof item === 'string' ? completeAddress(base, item) : completeHeadPictures(item, base);
-  }
-  return out;
+  const record = value as { head_img_url?: unknown; dataList?: unknown; orderInfo?: unknown };
+  if (typeof record.head_img_url === 'string') record.head_img_url = completeAddress(base, record.head_img_url);
+  if (Array.isArray(record.dataList)) for (const row of record.dataList) completeHeadPictures(row, base);
+  if (record.orderInfo) completeHeadPictures(record.orderInfo, base);
+  return value;
 }
 
 export interface EndpointDefinition<P extends Params, A extends Access, O extends boolean> {

@@ -65,17 +65,22 @@ function chooseEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
  * when large enough for it to pay, with a quick setting (a reply is compressed per request).
  */
 export function installApiReplyHeaders(api: FastifyInstance): void {
-  api.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  api.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_ABOVE_BYTES) return payload;
+    if (typeof payload !== 'string' || payload.length < COMPRESS_ABOVE_BYTES / 3 || Buffer.byteLength(payload) < COMPRESS_ABOVE_BYTES) {
+      return done(null, payload);
+    }
     reply.header('Vary', 'Accept-Encoding');
     const encoding = chooseEncoding(request);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
-    return encoding === 'br'
-      ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } })
-      : gzipSync(payload, { level: 6 });
+    done(
+      null,
+      encoding === 'br'
+        ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } })
+        : gzipSync(payload, { level: 6 }),
+    );
   });
 }

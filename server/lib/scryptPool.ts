@@ -61,6 +61,8 @@ export class ScryptPool {
       if (!worker) return;
       const job = this.queue.shift()!;
       this.running.set(worker, job);
+      // A thread at work keeps the process alive until its hash is done; an idle one does not.
+      worker.ref();
       worker.postMessage({ id: 0, password: job.password, salt: job.salt, keyLength: job.keyLength, options: job.options });
     }
   }
@@ -68,11 +70,11 @@ export class ScryptPool {
   private spawn(): Worker {
     this.started += 1;
     const worker = new Worker(WORKER_SOURCE, { eval: true });
-    worker.unref();
     worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
       const job = this.running.get(worker);
       this.running.delete(worker);
       this.idle.push(worker);
+      worker.unref();
       if (job) {
         if (message.key) job.resolve(Buffer.from(message.key));
         else job.reject(new Error(message.error ?? 'scrypt failed'));
