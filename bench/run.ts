@@ -98,7 +98,8 @@ function measure(target: Target, connections: number, duration: number): Promise
       (error, result) => {
         if (error) return reject(error);
         resolve({
-          rps: result.requests.average,
+          // Over the time the run really took (a run of a fixed amount may end early).
+          rps: result.duration > 0 ? result.requests.total / result.duration : 0,
           p50: result.latency.p50,
           p99: result.latency.p99,
           errors: result.errors + result.timeouts + result.non2xx,
