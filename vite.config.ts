@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress';
 
 // `npm run dev` serves the client with hot reload; the API, the payment script and the
 // payment sandbox come from the platform server (`npm start`, or DEV_API_TARGET).
@@ -10,6 +11,7 @@ export default defineConfig({
   publicDir: 'static',
   base: './',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  plugins: [precompressPlugin()],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

@@ -1,13 +1,15 @@
 import { buildServer } from '../server/app';
+import { readSettings } from '../server/config';
 
 // The platform server as it runs in production (its own process, log level warn), on the
-// seeded database in DATA_DIR. Prints "PORT <n>" once it listens.
-const dataDir = process.env.DATA_DIR;
-if (!dataDir) throw new Error('DATA_DIR is required');
+// seeded database in DATA_DIR, with the settings of the environment. Prints "PORT <n>" once it listens.
+const settings = readSettings();
 const app = await buildServer({
-  dataDir,
-  demoPassword: process.env.DEMO_PASSWORD ?? 'bench-pass',
-  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  dataDir: settings.dataDir,
+  demoPassword: settings.demoPassword,
+  logger: { level: settings.logLevel },
+  uploadQuota: settings.uploadQuota,
+  tokensPerAccount: settings.tokensPerAccount,
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();

@@ -1,5 +1,8 @@
 // Renders the app's pictures from their SVG sources in scripts/pictures/ to PNG files in static/,
-// at their own size, which is already twice what a phone shows. Run: npx tsx scripts/renderPictures.ts
+// at their own size, which is already twice what a phone shows, then makes them small with
+// pngquant (a 256-colour palette, dithered; Debian's `pngquant` package) when it is on PATH.
+// Run: npx tsx scripts/renderPictures.ts
+import { spawnSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { launchBrowser } from '../tests/e2e/browser';
@@ -20,3 +23,7 @@ try {
 } finally {
   await browser.close();
 }
+
+const pngs = (await readdir(staticDir)).filter((name) => name.endsWith('.png')).map((name) => path.join(staticDir, name));
+const squeezed = spawnSync('pngquant', ['--quality=70-92', '--speed', '1', '--strip', '--force', '--ext', '.png', ...pngs], { stdio: 'inherit' });
+if (squeezed.error) console.log('pngquant is not installed (apt-get install pngquant): the PNGs are left at full size.');

@@ -76,7 +76,7 @@ describe('every reply is an envelope', () => {
 
   it('an unexpected failure answers 500 with a generic text and logs the details only', async () => {
     const spy = vi
-      .spyOn(server.app.services.config, 'publicRecord')
+      .spyOn(server.services.config, 'publicRecord')
       .mockRejectedValueOnce(new Error('disk /var/secret exploded'));
     const reply = await server.get('getConfig');
     spy.mockRestore();

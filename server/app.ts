@@ -1,17 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, UPLOADS_DIR, type Db } from './db/database';
+import { boundedServerOptions, DEFAULT_BOUNDS, installBodyBounds } from './http/bounds';
 import { installErrorEnvelopes } from './http/errors';
+import { LOG_SERIALIZERS } from './http/logging';
+import { contentSecurityPolicy, installApiReplyHeaders, webAppCacheControl, webAppHeaders } from './http/wire';
+import { avatarRoute } from './routes/avatars';
 import { systemClock, type Clock } from './lib/clock';
 import { engineerController, engineerUploadController } from './routes/engineer/index';
 import { storeController } from './routes/store/index';
 import { userController } from './routes/user/index';
+import { projectRoot } from './lib/projectRoot';
 import { seedIfEmpty } from './seed';
 import { createServices, type Services } from './services';
 import { SERVED_PATH } from './services/uploadService';
@@ -19,9 +23,8 @@ import { SETTING_DEFAULTS } from './config';
 import { paySandboxKey } from './lib/sandboxKey';
 import { sandboxRoutes } from './routes/store/payment';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 /** Our own demo pictures (head pictures, goods, projects), served under the API base. */
-export const ASSETS_DIR = path.join(here, 'assets');
+export const ASSETS_DIR = path.join(projectRoot(), 'server', 'assets');
 
 export interface BuildOptions {
   dataDir: string;
@@ -40,13 +43,17 @@ export interface BuildOptions {
   corsOrigin?: string;
   /** PAY_SANDBOX_KEY; empty or absent = the data folder's own key. */
   paySandboxKey?: string;
+  tokensPerAccount?: number;
+  uploadQuota?: { count: number; bytes: number };
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db;
-    services: Services;
-  }
+/** The server with what it is built on, for tests and tools that work beside its requests. */
+export interface Platform {
+  app: FastifyInstance;
+  db: Db;
+  services: Services;
 }
 
 function corsOrigins(setting: string): true | string[] {
@@ -62,6 +69,11 @@ function corsOrigins(setting: string): true | string[] {
 export const SERVED_APP_CONFIG = { API_URL: { BASE_URL: '/api/' } };
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  return (await buildPlatform(options)).app;
+}
+
+/** The server together with its database and services. */
+export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   const now = options.now ?? systemClock;
   const timeZone = options.timeZone ?? SETTING_DEFAULTS.TIME_ZONE;
   const db = await openDatabase(options.dataDir);
@@ -84,18 +96,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     uploadsDir,
     uploadMaxBytes,
     paySandboxKey: paySandboxKey(options.dataDir, options.paySandboxKey),
+    tokensPerAccount: options.tokensPerAccount ?? Number(SETTING_DEFAULTS.TOKENS_PER_ACCOUNT),
+    uploadQuota: options.uploadQuota ?? {
+      count: Number(SETTING_DEFAULTS.UPLOAD_DAILY_COUNT),
+      bytes: Number(SETTING_DEFAULTS.UPLOAD_DAILY_BYTES),
+    },
   });
+  const bounds = {
+    ...DEFAULT_BOUNDS,
+    requestTimeoutMs: options.requestTimeoutMs ?? Number(SETTING_DEFAULTS.REQUEST_TIMEOUT_MS),
+    ...(options.headersTimeoutMs ? { headersTimeoutMs: options.headersTimeoutMs } : {}),
+  };
+  // What a crash left half done: pictures half received, deletes half made.
+  await services.uploads.recover(bounds.requestTimeoutMs);
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { ...(options.logger as object), serializers: LOG_SERIALIZERS } : false,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    ...boundedServerOptions(bounds),
   });
-  app.decorate('db', db);
-  app.decorate('services', services);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
   installErrorEnvelopes(app);
+  installBodyBounds(app);
 
   // Bearer tokens, not cookies, carry the login, so any origin may call the API.
   await app.register(cors, {
@@ -103,11 +127,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+    // A preflight without an origin (no browser sends one) gets an empty reply, not a text of the plugin's.
+    strictPreflight: false,
   });
   await app.register(formbody);
 
   await app.register(
     async (api) => {
+      installApiReplyHeaders(api);
       await api.register(engineerController, { prefix: '/home/Engineer', services });
       // Multipart parsing (and its hooks) only where pictures are uploaded.
       await api.register(
@@ -128,7 +155,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         list: false,
         dotfiles: 'ignore',
         allowedPath: (pathName) => SERVED_PATH.test(pathName),
-        maxAge: '30d',
+        // A stored picture's name is random and its content never changes.
+        maxAge: '365d',
         immutable: true,
         setHeaders: (reply) => {
           reply.header('X-Content-Type-Options', 'nosniff');
@@ -140,10 +168,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         prefix: '/assets/',
         decorateReply: false,
         index: false,
+        maxAge: '1d',
         setHeaders: (reply) => {
           reply.header('X-Content-Type-Options', 'nosniff');
+          reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
         },
       });
+      avatarRoute(api);
     },
     { prefix: '/api' },
   );
@@ -153,9 +184,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
     // The served app's own setting: its API on the origin it was loaded from.
     app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(SERVED_APP_CONFIG));
-    await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/', decorateReply: false });
+    const csp = contentSecurityPolicy();
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.webRoot),
+      prefix: '/',
+      decorateReply: false,
+      // The build leaves .br and .gz beside each text file; the client's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        webAppHeaders(reply, csp);
+        reply.header('Cache-Control', webAppCacheControl(filePath));
+      },
+    });
   }
 
   await app.ready();
-  return app;
+  return { app, db, services };
 }

@@ -15,6 +15,9 @@ describe('settings', () => {
       corsOrigin: '*',
       logLevel: 'warn',
       paySandboxKey: '',
+      tokensPerAccount: 10,
+      uploadQuota: { count: 300, bytes: 500 * 1024 * 1024 },
+      requestTimeoutMs: 120_000,
     });
   });
 
@@ -30,6 +33,8 @@ describe('settings', () => {
     ['TOKEN_TTL_DAYS', '0'],
     ['UPLOAD_MAX_BYTES', '-5'],
     ['TIME_ZONE', 'Mars/Olympus'],
+    ['UPLOAD_DAILY_BYTES', '1.5'],
+    ['REQUEST_TIMEOUT_MS', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -17,6 +17,12 @@ export interface ServerSettings {
   logLevel: string;
   /** Signs sandbox payments; empty = a random key kept in the data folder. */
   paySandboxKey: string;
+  /** Logins kept live per account. */
+  tokensPerAccount: number;
+  /** Pictures and bytes one account may upload per day. */
+  uploadQuota: { count: number; bytes: number };
+  /** Longest a request may take to arrive, body included. */
+  requestTimeoutMs: number;
 }
 
 export const SETTING_DEFAULTS = {
@@ -30,6 +36,10 @@ export const SETTING_DEFAULTS = {
   CORS_ORIGIN: '*',
   LOG_LEVEL: 'warn',
   PAY_SANDBOX_KEY: '',
+  TOKENS_PER_ACCOUNT: '10',
+  UPLOAD_DAILY_COUNT: '300',
+  UPLOAD_DAILY_BYTES: String(500 * 1024 * 1024),
+  REQUEST_TIMEOUT_MS: '120000',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -67,5 +77,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigin: get('CORS_ORIGIN'),
     logLevel: get('LOG_LEVEL'),
     paySandboxKey: get('PAY_SANDBOX_KEY'),
+    tokensPerAccount: positiveInt('TOKENS_PER_ACCOUNT', get('TOKENS_PER_ACCOUNT'), 1000),
+    uploadQuota: {
+      count: positiveInt('UPLOAD_DAILY_COUNT', get('UPLOAD_DAILY_COUNT')),
+      bytes: positiveInt('UPLOAD_DAILY_BYTES', get('UPLOAD_DAILY_BYTES')),
+    },
+    requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 3_600_000),
   };
 }

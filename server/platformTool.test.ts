@@ -22,7 +22,7 @@ afterAll(() => server.close());
 async function platform(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runPlatformCommand(server.app.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runPlatformCommand(server.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -74,7 +74,7 @@ describe('the platform tool', () => {
     expect(Number(await balance()) - Number(before)).toBeCloseTo(90);
 
     expect(await ok('review', String(oid), '--score', '4', '--text', '师傅很专业<b>!</b>')).toMatch(/review notice \d+ sent to engineer 1/);
-    const notice = await server.app.db.selectFrom('message').selectAll().where('oid', '=', oid).executeTakeFirstOrThrow();
+    const notice = await server.db.selectFrom('message').selectAll().where('oid', '=', oid).executeTakeFirstOrThrow();
     expect(notice).toMatchObject({ type: 3, engineer_id: 1, detail_desc: '<p>师傅很专业&lt;b&gt;!&lt;/b&gt;</p>' });
     const review = await engineerSays('getCommentInfo', { oid }, 'GET');
     expect(review).toMatchObject({ score: 4, content: '师傅很专业<b>!</b>', is_reply: 0, nick_name: '周女士' });
@@ -113,11 +113,11 @@ describe('the platform tool', () => {
       oid = await insertOrder(server, { state: Number(state), ...(part ? { parts_name: '阀门', parts_price_cents: 3000 } : {}) });
     }
     const before = await orderSnapshot(server, oid);
-    const events = await server.app.db.selectFrom('shipment_event').selectAll().execute();
+    const events = await server.db.selectFrom('shipment_event').selectAll().execute();
     const result = await platform(command, String(oid), ...rest);
     expect(result).toEqual({ code: 1, out: '', err: message });
     expect(await orderSnapshot(server, oid)).toEqual(before);
-    expect(await server.app.db.selectFrom('shipment_event').selectAll().execute()).toEqual(events);
+    expect(await server.db.selectFrom('shipment_event').selectAll().execute()).toEqual(events);
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe('the platform tool', () => {
     [['ship-part', '37', '--code', 'shunfeng'], expect.stringContaining('--number is required')],
     [['launch'], expect.stringContaining('Unknown command "launch"')],
   ])('refuses %j and publishes nothing', async (argv, message) => {
-    const count = async () => (await server.app.db.selectFrom('service_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+    const count = async () => (await server.db.selectFrom('service_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
     const before = await count();
     const result = await platform(...argv);
     expect(result.code).toBe(1);

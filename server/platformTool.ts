@@ -4,8 +4,8 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { readSettings, SettingsError } from './config';
 import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
-import { Refusal } from './http/envelope';
 import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './platform/helpSchoolCommands';
+import { Refusal } from './services/refusal';
 import { systemClock } from './lib/clock';
 import { paySandboxKey } from './lib/sandboxKey';
 import { createServices, type Services } from './services';
@@ -236,6 +236,8 @@ async function main(): Promise<number> {
       uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
       uploadMaxBytes: settings.uploadMaxBytes,
       paySandboxKey: paySandboxKey(settings.dataDir, settings.paySandboxKey),
+      tokensPerAccount: settings.tokensPerAccount,
+      uploadQuota: settings.uploadQuota,
     });
     return await runPlatformCommand(services, argv, {
       out: (line) => process.stdout.write(`${line}\n`),

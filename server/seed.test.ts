@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const counts = async (s: TestServer) => {
-  const db = s.app.db;
+  const db = s.db;
   const count = async (table: 'account' | 'service_order' | 'project' | 'money_record') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   return {
@@ -36,7 +36,7 @@ describe('demo seed', () => {
   });
 
   it("keeps each engineer's total equal to the income records", async () => {
-    const rows = await server.app.db
+    const rows = await server.db
       .selectFrom('account')
       .leftJoin('money_record', 'money_record.engineer_id', 'account.id')
       .select((eb) => ['account.id', 'account.total_fee_cents', eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('sum')])
@@ -46,21 +46,21 @@ describe('demo seed', () => {
   });
 
   it('gives the first engineer an order in every state the app shows, with what each state holds', async () => {
-    const db = server.app.db;
+    const db = server.db;
     const orders = await db.selectFrom('service_order').select(['id', 'state']).where('engineer_id', '=', 1).execute();
     expect([...new Set(orders.map((order) => order.state))].sort((a, b) => a - b)).toEqual([-1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     const idIn = (state: number) => orders.filter((order) => order.state === state).map((order) => order.id);
     const shipment = await db.selectFrom('shipment').select('id').where('service_order_id', 'in', idIn(7)).executeTakeFirstOrThrow();
     expect(await db.selectFrom('shipment_event').select('id').where('shipment_id', '=', shipment.id).execute()).not.toHaveLength(0);
-    const photos = await db.selectFrom('service_order_photo').select(['phase', 'path']).where('order_id', 'in', idIn(8)).execute();
+    const photos = await db.selectFrom('service_order_photo').select(['phase', 'path']).where('service_order_id', 'in', idIn(8)).execute();
     expect(new Set(photos.map((photo) => photo.phase))).toEqual(new Set(['before', 'after']));
-    const unanswered = await db.selectFrom('review').select('order_id').where('order_id', 'in', idIn(11)).where('reply_content', 'is', null).execute();
+    const unanswered = await db.selectFrom('review').select('service_order_id').where('service_order_id', 'in', idIn(11)).where('reply_content', 'is', null).execute();
     expect(unanswered).toHaveLength(1);
     const notice = await db
       .selectFrom('message')
       .leftJoin('message_read', 'message_read.message_id', 'message.id')
       .select(['message.type', 'message_read.account_id'])
-      .where('message.oid', '=', unanswered[0]!.order_id)
+      .where('message.oid', '=', unanswered[0]!.service_order_id)
       .executeTakeFirstOrThrow();
     expect(notice).toEqual({ type: 3, account_id: null });
     const signUps = await db.selectFrom('project_order').select('state').where('engineer_id', '=', 1).execute();
@@ -76,7 +76,7 @@ describe('demo seed', () => {
     const restarted = await startTestServer({ dataDir: server.dataDir });
     try {
       expect(await counts(restarted)).toEqual(before);
-      const order = await restarted.app.db.selectFrom('service_order').select('state').where('id', '=', 1).executeTakeFirstOrThrow();
+      const order = await restarted.db.selectFrom('service_order').select('state').where('id', '=', 1).executeTakeFirstOrThrow();
       expect(order.state).toBe(2);
     } finally {
       await restarted.close();
@@ -99,7 +99,7 @@ describe('demo seed', () => {
 
     const again = await startTestServer({ dataDir });
     try {
-      const order = await again.app.db.selectFrom('service_order').select('state').where('id', '=', 1).executeTakeFirstOrThrow();
+      const order = await again.db.selectFrom('service_order').select('state').where('id', '=', 1).executeTakeFirstOrThrow();
       expect(order.state).toBe(1);
       expect((await again.get('logOut', { engineer_id: 1 }, token)).body.errorCode).toBe(0);
       expect((await again.get('getEngineerInfo', { engineer_id: 1 }, token)).body.errorCode).toBe(401);

@@ -6,6 +6,7 @@ import { addDays, localDay, type Clock } from './lib/clock';
 import { customerAvatar } from './lib/avatar';
 import { hashPassword } from './lib/secrets';
 import { seedHelpSchool } from './seed/messages';
+import { newServiceOrder } from './services/newServiceOrder';
 import { TIME_SLOTS } from './services/serviceOrderService';
 import { seedProjectFlows } from './seed/projects';
 import { seedStore } from './seed/store';
@@ -277,35 +278,29 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       const place = PLACES[i % PLACES.length]!;
       const customer = CUSTOMERS[i % CUSTOMERS.length]!;
       const createdAt = minutesAgo(7 * (sequence + 1));
-      return {
-        order_num: `FW${compactDay}${String(sequence).padStart(4, '0')}`,
-        service_kind: goods.kind,
-        customer_nick: customer.nick,
-        customer_avatar_url: customerAvatar(i, customer.nick.slice(0, 1)),
-        call_name: customer.call,
-        customer_phone: customer.phone,
-        address: place.address,
-        latitude: place.lat,
-        longitude: place.lng,
-        goods_name: goods.name,
-        goods_img: goods.img,
-        goods_price_cents: goods.price,
-        door_fee_cents: goods.door,
-        real_money_cents: goods.earn,
-        min_star: (i % 5) + 1,
-        reserve_day: addDays(today, 1 + (i % 4)),
-        reserve_slot: TIME_SLOTS[i % TIME_SLOTS.length]!,
-        state: 1,
-        engineer_id: null,
-        grabbed_at: null,
-        parts_name: null,
-        parts_price_cents: null,
-        cancelled_by: null,
-        reissue_of: null,
-        created_at: createdAt,
-        updated_at: createdAt,
-        ...fields,
-      };
+      return newServiceOrder(
+        `FW${compactDay}${String(sequence).padStart(4, '0')}`,
+        {
+          service_kind: goods.kind,
+          customer_nick: customer.nick,
+          customer_avatar_url: customerAvatar(i, customer.nick.slice(0, 1)),
+          call_name: customer.call,
+          customer_phone: customer.phone,
+          address: place.address,
+          latitude: place.lat,
+          longitude: place.lng,
+          goods_name: goods.name,
+          goods_img: goods.img,
+          goods_price_cents: goods.price,
+          door_fee_cents: goods.door,
+          real_money_cents: goods.earn,
+          min_star: (i % 5) + 1,
+          reserve_day: addDays(today, 1 + (i % 4)),
+          reserve_slot: TIME_SLOTS[i % TIME_SLOTS.length]!,
+        },
+        createdAt,
+        fields,
+      );
     };
 
     const openOrders = Array.from({ length: SEED_COUNTS.openServiceOrders }, (_, i) => serviceOrder(i, {}));
@@ -350,7 +345,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       ids[key] = row.id;
     }
     const photo = (orderId: number, phase: 'before' | 'after', img: string, position: number) => ({
-      order_id: orderId,
+      service_order_id: orderId,
+      upload_id: null,
       phase,
       path: img,
       position,
@@ -413,7 +409,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       .insertInto('review')
       .values([
         {
-          order_id: ids.rated,
+          service_order_id: ids.rated,
           score: 5,
           content: '师傅很准时，检查仔细，补完冷媒后空调制冷效果很好，非常满意！',
           reply_content: null,
@@ -421,7 +417,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
           created_at: minutesAgo(60 * 5),
         },
         {
-          order_id: ids.ratedReplied,
+          service_order_id: ids.ratedReplied,
           score: 4,
           content: '保养做得很细致，就是来得稍微晚了一点。',
           reply_content: '感谢您的评价，下次一定提前出发，准时上门！',

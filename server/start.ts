@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { readSettings, SETTING_DEFAULTS, SettingsError } from './config';
 import { wipeData } from './db/database';
+import { projectRoot } from './lib/projectRoot';
 import { DEMO_ACCOUNTS } from './seed';
 import { ensureWebBuild } from './webBuild';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = projectRoot();
 const webRoot = path.join(root, 'dist', 'web');
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -36,6 +36,9 @@ async function main(): Promise<void> {
     uploadMaxBytes: settings.uploadMaxBytes,
     corsOrigin: settings.corsOrigin,
     paySandboxKey: settings.paySandboxKey,
+    tokensPerAccount: settings.tokensPerAccount,
+    uploadQuota: settings.uploadQuota,
+    requestTimeoutMs: settings.requestTimeoutMs,
   });
   await app.listen({ port: settings.port, host: settings.host });
 

@@ -27,13 +27,18 @@ const KEPT_RESULTS = 1000;
  * The build function must use its arguments as single values only (no branching on them,
  * no lists), so that every call has the same SQL.
  */
+export type CompiledRead<Args extends unknown[], Row> = ((db: Kysely<Database>, ...args: Args) => Promise<readonly Readonly<Row>[]>) & {
+  /** The query itself, e.g. for its plan. */
+  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>;
+};
+
 export function compiledQuery<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
-): (db: Kysely<Database>, ...args: Args) => Promise<readonly Readonly<Row>[]> {
+): CompiledRead<Args, Row> {
   let compiled: CompiledQuery<Row> | null = null;
   const kept = new Map<string, readonly Readonly<Row>[]>();
   let keptStamp = '';
-  return async (db, ...args) => {
+  const run = async (db: Kysely<Database>, ...args: Args): Promise<readonly Readonly<Row>[]> => {
     if (!compiled) {
       const slots = Array.from({ length: build.length - 1 }, (_, i): Slot => ({ [SLOT]: i }));
       const candidate = build(db, ...(slots as unknown as Args)).compile();
@@ -62,4 +67,5 @@ export function compiledQuery<Args extends unknown[], Row>(
     }
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   };
+  return Object.assign(run, { build });
 }

@@ -144,10 +144,12 @@ export interface ServiceOrderTable {
 
 export interface ServiceOrderPhotoTable {
   id: Generated<number>;
-  order_id: number;
+  service_order_id: number;
   /** 'before' or 'after' the service. */
   phase: 'before' | 'after';
   path: string;
+  /** The upload the photo is; null for the demo data's own pictures. */
+  upload_id: number | null;
   position: number;
   created_at: string;
 }
@@ -241,7 +243,7 @@ export interface ShipmentEventTable {
 
 export interface ReviewTable {
   id: Generated<number>;
-  order_id: number;
+  service_order_id: number;
   score: number;
   content: string;
   reply_content: string | null;
@@ -548,6 +550,23 @@ export interface CashApplyTable {
   updated_at: string;
 }
 
+/** How many service orders stand in each (holder, state, min_star); kept by triggers. */
+export interface ServiceOrderTallyTable {
+  /** 0 = held by nobody. */
+  engineer_id: number;
+  state: number;
+  min_star: number;
+  n: number;
+}
+
+/** Uploads of an account on a local day, deleted ones included. */
+export interface UploadDayTable {
+  account_id: number;
+  day: string;
+  count: number;
+  bytes: number;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -569,6 +588,8 @@ export interface Database {
   message: MessageTable;
   message_read: MessageReadTable;
   feedback: FeedbackTable;
+  service_order_tally: ServiceOrderTallyTable;
+  upload_day: UploadDayTable;
   question_category: QuestionCategoryTable;
   question: QuestionTable;
   slide: SlideTable;

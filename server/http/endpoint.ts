@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema';
+import { completeAddress } from '../lib/avatar';
 import type { AuthAccount } from '../services/accountService';
 import { forbiddenAccount, forbiddenRole, unauthorized, type Envelope } from './envelope';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a body over the route's limit is told. */
+    tooLarge?: string;
+  }
+}
 
 /** One request parameter: its JSON schema and the type the handler receives. */
 export interface Param<T> {
@@ -52,6 +60,24 @@ export interface EndpointContext<P extends Params, A extends Access, O extends b
   request: FastifyRequest;
   /** For the few handlers that set a header of their own. */
   reply: FastifyReply;
+  /** The data with every customer head picture (`head_img_url`) as a complete address under this server's API base. */
+  completeAddresses<T>(data: T): T;
+}
+
+/** The API base as the asking client reached it. */
+export const apiBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}/api/`;
+
+/**
+ * Completes head_img_url where replies carry it: on the record itself, on the rows of a page
+ * and on a nested order record. The data is the handler's own fresh copy, so it is changed in place.
+ */
+function completeHeadPictures(value: unknown, base: string): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  const record = value as { head_img_url?: unknown; dataList?: unknown; orderInfo?: unknown };
+  if (typeof record.head_img_url === 'string') record.head_img_url = completeAddress(base, record.head_img_url);
+  if (Array.isArray(record.dataList)) for (const row of record.dataList) completeHeadPictures(row, base);
+  if (record.orderInfo) completeHeadPictures(record.orderInfo, base);
+  return value;
 }
 
 export interface EndpointDefinition<P extends Params, A extends Access, O extends boolean> {
@@ -64,6 +90,8 @@ export interface EndpointDefinition<P extends Params, A extends Access, O extend
   /** Also accepts the profile-completion ticket of an engineer who cannot log in yet. */
   profileTicket?: true;
   params: P;
+  /** A larger body than the server's default (picture uploads), and what a larger one is told. */
+  bodyLimit?: { bytes: number; tooLarge: string };
   handle(context: EndpointContext<P, A, O>): Promise<Envelope> | Envelope;
 }
 
@@ -97,6 +125,9 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
     app.route({
       method: definition.method,
       url: `/${definition.action}`,
+      ...(definition.bodyLimit
+        ? { bodyLimit: definition.bodyLimit.bytes, config: { tooLarge: definition.bodyLimit.tooLarge } }
+        : {}),
       schema: definition.method === 'GET' ? { querystring: schema } : { body: schema },
       // Who is asking is settled before the body is even read. Hooks a route does not need
       // are not installed: every hook is work on every request.
@@ -135,7 +166,8 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
             if (value !== undefined && String(value) !== String(account.id)) throw forbiddenAccount();
           }
         }
-        return definition.handle({ input, account: account as AccountFor<A, O>, request, reply });
+        const completeAddresses = <T>(data: T): T => completeHeadPictures(data, apiBase(request)) as T;
+        return definition.handle({ input, account: account as AccountFor<A, O>, request, reply, completeAddresses });
       },
     });
   };

@@ -1,3 +1,8 @@
+import { Refusal, RefusalCode } from '../services/refusal';
+
+// The refusal lives with the services; these names stay here for the code that imports them from the HTTP layer.
+export { Refusal, refuse } from '../services/refusal';
+
 /** The reply of every API request, errors included. */
 export interface Envelope {
   errorCode: number;
@@ -6,21 +11,8 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
-/** Non-zero error codes this server answers with. */
-export const ErrorCode = {
-  ok: 0,
-  /** A business rule refused the request; errorInfo says why. */
-  refused: 1,
-  /** Login: the engineer's profile must be completed first. */
-  profileIncomplete: 2,
-  badRequest: 400,
-  unauthorized: 401,
-  forbidden: 403,
-  notFound: 404,
-  tooLarge: 413,
-  unsupportedMedia: 415,
-  serverError: 500,
-} as const;
+/** Error codes this server answers with (0 = success). */
+export const ErrorCode = { ok: 0, ...RefusalCode, serverError: 500 } as const;
 
 export const Messages = {
   notFound: '接口不存在',
@@ -30,6 +22,8 @@ export const Messages = {
   forbiddenRole: '当前账号无权使用该功能',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',
+  headersTooLarge: '请求头过大',
+  timeout: '请求超时',
   unsupportedMedia: '不支持的请求格式',
   missing: (field: string) => `缺少参数 ${field}`,
   malformed: (field: string) => `参数 ${field} 格式不正确`,
@@ -44,31 +38,15 @@ export function success(data: unknown = null, errorInfo = '操作成功'): Envel
   return envelope(ErrorCode.ok, errorInfo, data);
 }
 
-/**
- * A refusal the client is meant to see: business rules answer HTTP 200 with a non-zero
- * errorCode; access refusals carry their own HTTP status.
- */
-export class Refusal extends Error {
-  constructor(
-    readonly errorInfo: string,
-    readonly errorCode: number = ErrorCode.refused,
-    readonly httpStatus = 200,
-    readonly data: unknown = null,
-    readonly extra?: Record<string, unknown>,
-  ) {
-    super(errorInfo);
-    this.name = 'Refusal';
-  }
-
-  toEnvelope(): Envelope {
-    return envelope(this.errorCode, this.errorInfo, this.data, this.extra);
-  }
+/** Business rules answer HTTP 200 with a non-zero errorCode; access and size refusals carry their own status. */
+export function refusalStatus(refusal: Refusal): number {
+  return refusal.errorCode < 100 ? 200 : refusal.errorCode;
 }
 
-export const refuse = (errorInfo: string): never => {
-  throw new Refusal(errorInfo);
-};
+export function refusalEnvelope(refusal: Refusal): Envelope {
+  return envelope(refusal.errorCode, refusal.errorInfo, refusal.data, refusal.extra);
+}
 
-export const unauthorized = () => new Refusal(Messages.unauthorized, ErrorCode.unauthorized, 401);
-export const forbiddenAccount = () => new Refusal(Messages.forbiddenAccount, ErrorCode.forbidden, 403);
-export const forbiddenRole = () => new Refusal(Messages.forbiddenRole, ErrorCode.forbidden, 403);
+export const unauthorized = () => new Refusal(Messages.unauthorized, RefusalCode.unauthorized);
+export const forbiddenAccount = () => new Refusal(Messages.forbiddenAccount, RefusalCode.forbidden);
+export const forbiddenRole = () => new Refusal(Messages.forbiddenRole, RefusalCode.forbidden);

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { envelope, ErrorCode, Messages, Refusal } from './envelope';
+import { envelope, ErrorCode, Messages, Refusal, refusalEnvelope, refusalStatus } from './envelope';
 
 interface ValidationItem {
   keyword: string;
@@ -18,11 +18,14 @@ export function validationMessage(items: readonly ValidationItem[]): string {
   return field ? Messages.malformed(field) : Messages.badRequest;
 }
 
+const ERROR_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+
 /** Every failure leaves as an envelope; only the log sees what went wrong inside. */
 export function installErrorEnvelopes(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    reply.headers(ERROR_HEADERS);
     if (error instanceof Refusal) {
-      return reply.status(error.httpStatus).send(error.toEnvelope());
+      return reply.status(refusalStatus(error)).send(refusalEnvelope(error));
     }
     if (error.validation) {
       return reply
@@ -41,6 +44,6 @@ export function installErrorEnvelopes(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => {
-    return reply.status(404).send(envelope(ErrorCode.notFound, Messages.notFound));
+    return reply.status(404).headers(ERROR_HEADERS).send(envelope(ErrorCode.notFound, Messages.notFound));
   });
 }

@@ -15,12 +15,12 @@ afterAll(() => server.close());
 async function platform(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runPlatformCommand(server.app.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runPlatformCommand(server.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
 const money = async () =>
-  server.app.db.selectFrom('account').select(['total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents']).where('id', '=', engineer.id).executeTakeFirstOrThrow();
+  server.db.selectFrom('account').select(['total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents']).where('id', '=', engineer.id).executeTakeFirstOrThrow();
 
 describe('the platform tool for accounts and money', () => {
   it('prints the SMS outbox, for one phone when asked', async () => {
@@ -49,7 +49,7 @@ describe('the platform tool for accounts and money', () => {
     for (const amount of ['100', '50.50']) {
       expect((await server.get('cashApply', { engineer_id: engineer.id, account_id: aid, money: amount, model: 1 }, engineer.token)).body.errorCode).toBe(0);
     }
-    const [first, second] = (await server.app.db.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineer.id).orderBy('id').execute()).map((row) => row.id);
+    const [first, second] = (await server.db.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineer.id).orderBy('id').execute()).map((row) => row.id);
     const listed = await platform('withdrawals');
     // The demo data holds one pending withdrawal of another engineer.
     expect(listed.out.split('\n').filter((line) => line.includes(`engineer ${engineer.id} `))).toEqual([expect.stringContaining(`withdrawal ${first}: engineer ${engineer.id} 测试师傅, 100.00 yuan to 支付宝`), expect.stringContaining(`withdrawal ${second}:`)]);

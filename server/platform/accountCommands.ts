@@ -1,5 +1,5 @@
 import type { MoneyMold } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../services/refusal';
 import { formatYuan } from '../lib/money';
 import type { Command } from '../platformTool';
 import type { Services } from '../services';

@@ -14,7 +14,7 @@ afterAll(() => server.close());
 async function platform(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runPlatformCommand(server.app.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runPlatformCommand(server.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -26,7 +26,7 @@ const ok = async (...argv: string[]) => {
 };
 
 const count = async (table: 'message' | 'notice' | 'business' | 'slide' | 'question' | 'question_category') =>
-  Number((await server.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 const firstMessage = async (type: number) =>
   (await server.get('pagingMessage', { type, engineer_id: zhang.id }, zhang.token)).body.data.dataList[0];
@@ -38,7 +38,7 @@ describe('platform commands of messages, notices, questions and the school', () 
     await ok('message', 'activity', '--to', String(zhang.id), '--text', '周末双倍积分', '--detail', '<p>活动</p>');
     expect(await firstMessage(2)).toMatchObject({ simple_desc: '周末双倍积分', is_read: 0 });
 
-    const order = await server.app.db.selectFrom('project_order').select(['id', 'project_id']).where('engineer_id', '=', zhang.id).executeTakeFirstOrThrow();
+    const order = await server.db.selectFrom('project_order').select(['id', 'project_id']).where('engineer_id', '=', zhang.id).executeTakeFirstOrThrow();
     expect(await ok('message', 'project', String(order.id), '--text', '项目已开工')).toContain(`to engineer ${zhang.id}`);
     expect(await firstMessage(1)).toMatchObject({ simple_desc: '项目已开工', oid: order.id, sid: order.project_id });
   });
@@ -92,7 +92,7 @@ describe('platform commands of messages, notices, questions and the school', () 
   });
 
   it('moves sign-ups through their life and refuses a wrong move or an unknown id', async () => {
-    const { db, services } = server.app;
+    const { db, services } = server;
     const { id: bid } = await services.school.addCourse({ name: '动作测试', trainTime: '周日', count: '5' });
     await server.post('addBusinessSign', { business_id: bid, name: '张伟', phone: '13800000001', engineer_id: zhang.id }, zhang.token);
     const sign = await db.selectFrom('business_sign').select('id').where('business_id', '=', bid).executeTakeFirstOrThrow();

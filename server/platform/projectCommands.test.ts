@@ -10,7 +10,7 @@ const ctx = seededServer();
 async function platform(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runPlatformCommand(ctx.server.app.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runPlatformCommand(ctx.server.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -21,7 +21,7 @@ const ok = async (...argv: string[]) => {
 };
 
 const snapshot = async (sid: number) => {
-  const db = ctx.server.app.db;
+  const db = ctx.server.db;
   return {
     project: await db.selectFrom('project').select('state').where('id', '=', sid).executeTakeFirst(),
     orders: await db.selectFrom('project_order').select(['id', 'state']).where('project_id', '=', sid).execute(),
@@ -60,7 +60,7 @@ describe('the platform tool for projects', () => {
 
     await engineerGet('setSubpackageState', { state: 5, sid }, manager);
     expect(await ok('project', 'approve-start', String(sid))).toMatch(/5 申请开工 → 1 进行中; 2 project order\(s\) moved along/);
-    const [fid] = (await ctx.server.app.db.selectFrom('project_household').select('id').where('project_id', '=', sid).orderBy('id').execute()).map((h) => h.id);
+    const [fid] = (await ctx.server.db.selectFrom('project_household').select('id').where('project_id', '=', sid).orderBy('id').execute()).map((h) => h.id);
     const shot = await uploadPicture(ctx.server, ctx.zhang, PICTURES.png, 'uploadImgFile');
     const list = JSON.stringify([
       { step: 1, content: '勘察', imgList: [await uploadPicture(ctx.server, ctx.zhang, PICTURES.gif, 'uploadImgFile')] },
@@ -81,7 +81,7 @@ describe('the platform tool for projects', () => {
     expect(await ok('project', 'pay', String(sid))).toMatch(/2 验收中 → 3 已打款; 2 project order\(s\) moved along; 16000\.00 yuan credited to 2 engineer\(s\)/);
     const paidAfter = (await engineerGet('getEngineerInfo', { engineer_id: 1 }, ctx.zhang)).body.data.total_fee;
     expect(Number(paidAfter) - Number(paidBefore)).toBeCloseTo(12000);
-    const records = await ctx.server.app.db.selectFrom('money_record').select(['engineer_id', 'mold', 'amount_cents', 'project_order_id']).where('project_order_id', 'in', [zhangOid, liOid]).orderBy('engineer_id').execute();
+    const records = await ctx.server.db.selectFrom('money_record').select(['engineer_id', 'mold', 'amount_cents', 'project_order_id']).where('project_order_id', 'in', [zhangOid, liOid]).orderBy('engineer_id').execute();
     expect(records).toEqual([
       { engineer_id: 1, mold: 2, amount_cents: 1_200_000, project_order_id: zhangOid },
       { engineer_id: 2, mold: 2, amount_cents: 400_000, project_order_id: liOid },
@@ -135,7 +135,7 @@ describe('the platform tool for projects', () => {
     { argv: ['project', 'launch', '1'], err: /unknown project command "launch"/ },
     { argv: ['flow', 'approve', '1'], err: /unknown flow command "approve"/ },
   ])('refuses $argv and changes nothing', async ({ argv, err }) => {
-    const count = async () => Number((await ctx.server.app.db.selectFrom('project').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () => Number((await ctx.server.db.selectFrom('project').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const before = await count();
     const result = await platform(...argv);
     expect(result.code).toBe(1);

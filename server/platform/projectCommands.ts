@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../services/refusal';
 import type { Services } from '../services';
 import type { ProjectDraft } from '../services/projectPlatformService';
 

@@ -19,7 +19,7 @@ afterAll(() => server.close());
 async function platform(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runPlatformCommand(server.app.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runPlatformCommand(server.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -30,12 +30,12 @@ async function paidOrder(): Promise<number> {
     zhang.token,
   );
   const oid = placed.body.data.oid as number;
-  await server.app.db.updateTable('store_order').set({ state: 1 }).where('id', '=', oid).execute();
+  await server.db.updateTable('store_order').set({ state: 1 }).where('id', '=', oid).execute();
   return oid;
 }
 
 const stateOf = async (oid: number) =>
-  (await server.app.db.selectFrom('store_order').select('state').where('id', '=', oid).executeTakeFirstOrThrow()).state;
+  (await server.db.selectFrom('store_order').select('state').where('id', '=', oid).executeTakeFirstOrThrow()).state;
 
 describe('the platform tool for store orders', () => {
   it('ships, tracks and delivers; the owner reads it all with getExpressInfo', async () => {
@@ -85,13 +85,13 @@ describe('the platform tool for store orders', () => {
       { engineer_id: zhang.id, gids: String(fx.plain), counts: '1', address_id: address, pay_method: 1 },
       zhang.token,
     )).body.data.oid as number;
-    const before = await server.app.db.selectFrom('store_order').selectAll().orderBy('id').execute();
+    const before = await server.db.selectFrom('store_order').selectAll().orderBy('id').execute();
     const args = argv.map((arg) => (arg === 'PAID' ? String(paid) : arg === 'UNPAID' ? String(unpaid) : arg));
     const result = await platform(...args);
     expect(result.code).toBe(1);
     expect(result.out).toBe('');
     expect(result.err).toMatch(reason);
-    expect(await server.app.db.selectFrom('store_order').selectAll().orderBy('id').execute()).toEqual(before);
+    expect(await server.db.selectFrom('store_order').selectAll().orderBy('id').execute()).toEqual(before);
   });
 
   it('lists the store commands in the help', async () => {

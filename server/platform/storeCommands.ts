@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../services/refusal';
 import type { Services } from '../services';
 import type { StoreOutcome } from '../services/storePlatformService';
 

@@ -5,7 +5,7 @@ const ctx = seededServer();
 
 describe('the demo projects agree with themselves', () => {
   it('every project has dates, hours, its steps and as many households as it says', async () => {
-    const db = ctx.server.app.db;
+    const db = ctx.server.db;
     const projects = await db.selectFrom('project').select(['id', 'name', 'state', 'total_family', 'start_date', 'end_date', 'work_hour']).execute();
     for (const project of projects) {
       expect(project.start_date && project.end_date && project.work_hour, project.name).toBeTruthy();
@@ -30,7 +30,7 @@ describe('the demo projects agree with themselves', () => {
 
   it('the project at work shows a household at each stage, and its flow photos are served', async () => {
     const { token } = await ctx.server.login('zhaomin');
-    const sid = (await ctx.server.app.db.selectFrom('project').select('id').where('name', '=', '徐汇苑地暖改造').executeTakeFirstOrThrow()).id;
+    const sid = (await ctx.server.db.selectFrom('project').select('id').where('name', '=', '徐汇苑地暖改造').executeTakeFirstOrThrow()).id;
     const [building] = (await ctx.server.get('getFamilyList', { sid }, token)).body.data;
     const flows = await Promise.all(building.subList.slice(0, 4).map(async (h: { id: number }) => (await ctx.server.get('getSubpackageFlow', { fid: h.id }, token)).body.data));
     expect(flows.map((f) => [f.step, f.flowList.length, f.waitList?.state ?? null])).toEqual([
@@ -45,7 +45,7 @@ describe('the demo projects agree with themselves', () => {
   });
 
   it('the completed project paid its engineer the wage for the days of the level', async () => {
-    const record = await ctx.server.app.db.selectFrom('money_record').select(['amount_cents', 'project_order_id']).where('mold', '=', 2).executeTakeFirstOrThrow();
+    const record = await ctx.server.db.selectFrom('money_record').select(['amount_cents', 'project_order_id']).where('mold', '=', 2).executeTakeFirstOrThrow();
     expect(record).toEqual({ amount_cents: 580 * 20 * 100, project_order_id: expect.any(Number) });
   });
 });

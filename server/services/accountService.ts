@@ -1,7 +1,9 @@
 import { compiledQuery } from '../db/compiled';
 import type { Account, Role } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { LOGIN_BUSY, LoginThrottle } from './loginThrottle';
+import { Refusal, RefusalCode } from './refusal';
 import { formatYuan } from '../lib/money';
+import { PoolBusyError } from '../lib/scryptPool';
 import { hashPassword, newSecret, secretDigest, verifyPassword } from '../lib/secrets';
 import { isoNow, type ServiceContext } from './context';
 import { insertProfileTicket } from './profileService';
@@ -18,9 +20,7 @@ export type LoginOutcome =
   | { kind: 'profileIncomplete'; id: number; ticket: string };
 
 export const LOGIN_FAILED = '账号或密码错误';
-export const LOGIN_THROTTLED = '登录失败次数过多，请15分钟后再试';
-const MAX_FAILURES = 10;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export { LOGIN_THROTTLED } from './loginThrottle';
 
 const HOUR_MS = 3600 * 1000;
 
@@ -75,30 +75,34 @@ export function engineerRecord(account: Account) {
 }
 
 export class AccountService {
-  /** Failed logins per client address and account text, kept in memory only. */
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  private readonly throttle: LoginThrottle;
   private dummyHash: Promise<string> | null = null;
 
-  constructor(private readonly ctx: ServiceContext) {}
+  constructor(private readonly ctx: ServiceContext) {
+    this.throttle = new LoginThrottle(ctx.now);
+  }
 
-  async login(accountText: string, password: string, clientKey: string): Promise<LoginOutcome> {
-    const throttleKey = `${clientKey}\u0000${accountText}`;
-    this.checkThrottle(throttleKey);
+  async login(accountText: string, password: string, clientAddress: string): Promise<LoginOutcome> {
     const account = await this.ctx.db
       .selectFrom('account')
       .selectAll()
       .where((eb) => eb.or([eb('phone', '=', accountText), eb('username', '=', accountText)]))
       .orderBy((eb) => eb('phone', '=', accountText), 'desc')
       .executeTakeFirst();
+    // Counted before the password is compared, by the account (whichever name it was given by) and the address.
+    const attempt = this.throttle.begin(account ? `#${account.id}` : accountText, clientAddress);
     // An unknown account costs the same work as a wrong password, and gets the same answer.
-    const passwordOk = account
-      ? await verifyPassword(password, account.password_hash)
-      : (await verifyPassword(password, await this.dummy()), false);
-    if (!account || !passwordOk) {
-      this.recordFailure(throttleKey);
-      throw new Refusal(LOGIN_FAILED);
+    let passwordOk: boolean;
+    try {
+      passwordOk = account
+        ? await verifyPassword(password, account.password_hash)
+        : (await verifyPassword(password, await this.dummy()), false);
+    } catch (error) {
+      if (error instanceof PoolBusyError) throw new Refusal(LOGIN_BUSY, RefusalCode.busy);
+      throw error;
     }
-    this.failures.delete(throttleKey);
+    if (!account || !passwordOk) throw new Refusal(LOGIN_FAILED);
+    attempt.succeeded();
     if (account.role === 1 && !account.profile_complete) {
       return { kind: 'profileIncomplete', id: account.id, ticket: await this.issueProfileTicket(account.id) };
     }
@@ -143,6 +147,19 @@ export class AccountService {
           expires_at: new Date(now.getTime() + this.ctx.tokenTtlDays * 24 * HOUR_MS).toISOString(),
         })
         .execute();
+      // A bounded number of logins per account: the oldest beyond it end.
+      const kept = await trx
+        .selectFrom('auth_token')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .orderBy('id', 'desc')
+        .limit(this.ctx.tokensPerAccount)
+        .execute();
+      await trx
+        .deleteFrom('auth_token')
+        .where('account_id', '=', accountId)
+        .where('id', 'not in', kept.map((row) => row.id))
+        .execute();
     });
     return token;
   }
@@ -158,29 +175,6 @@ export class AccountService {
         .execute();
       return insertProfileTicket(trx, now, accountId);
     });
-  }
-
-  private checkThrottle(key: string): void {
-    const entry = this.failures.get(key);
-    if (!entry) return;
-    if (this.ctx.now().getTime() - entry.since > FAILURE_WINDOW_MS) {
-      this.failures.delete(key);
-    } else if (entry.count >= MAX_FAILURES) {
-      throw new Refusal(LOGIN_THROTTLED);
-    }
-  }
-
-  private recordFailure(key: string): void {
-    if (this.failures.size >= 10_000) this.forgetOldFailures();
-    const entry = this.failures.get(key);
-    if (entry) entry.count += 1;
-    else this.failures.set(key, { count: 1, since: this.ctx.now().getTime() });
-  }
-
-  private forgetOldFailures(): void {
-    const cutoff = this.ctx.now().getTime() - FAILURE_WINDOW_MS;
-    for (const [key, entry] of this.failures) if (entry.since < cutoff) this.failures.delete(key);
-    if (this.failures.size >= 10_000) this.failures.clear();
   }
 
   private dummy(): Promise<string> {

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database, StoreAddressTable } from '../db/schema';
 import type { Selectable } from 'kysely';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
 
 export const ADDRESS_NOT_FOUND = '地址不存在';

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { addDays, isCalendarDay, localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { CodePurpose, Database } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { localDay, parseLocalDateTime } from '../lib/clock';
 import { secretDigest } from '../lib/secrets';
 import type { ServiceContext } from './context';

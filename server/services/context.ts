@@ -8,6 +8,10 @@ export interface ServiceContext {
   /** Decides the calendar day of "today" and how times are shown. */
   timeZone: string;
   tokenTtlDays: number;
+  /** Logins (tokens) kept live per account; a new one ends the oldest beyond this. */
+  tokensPerAccount: number;
+  /** Pictures and bytes one account may upload per local day. */
+  uploadQuota: { count: number; bytes: number };
   /** Where uploaded pictures are kept (DATA_DIR/uploads). */
   uploadsDir: string;
   /** Largest picture upload, in bytes. */

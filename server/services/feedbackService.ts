@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
 import type { UploadService } from './uploadService';
 

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, MessageType } from '../db/schema';
-import { Refusal } from '../http/envelope';
 import { localDateTime } from '../lib/clock';
+import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
 

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { localDateTime } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { Database, ServiceOrderTable } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
 
 /** Service order states. */
@@ -53,7 +53,9 @@ export interface Move {
  * (id, state[, engineer]), so two requests or two processes racing for it cannot both win.
  */
 export const MOVES = {
+  grab: { actor: 'engineer', from: [1], to: 2, verb: '抢单' },
   cancel: { actor: 'engineer', from: [2], to: -1, verb: '取消订单' },
+  changeVisit: { actor: 'engineer', from: [2], to: 2, verb: '修改上门时间' },
   arrive: { actor: 'engineer', from: [2], to: 3, verb: '确认上门' },
   startService: { actor: 'engineer', from: [4], to: 5, verb: '开始服务' },
   addPart: { actor: 'engineer', from: [5], to: 6, verb: '录入配件' },
@@ -97,26 +99,45 @@ export function checkMove(order: { state: number }, move: Move): void {
   requireState(order, move.from, move.verb);
 }
 
+/** Conditions a move may add to the holder's: the grab takes only an unheld order the engineer's star reaches. */
+export interface MoveGuard {
+  unheld?: boolean;
+  /** The highest min_star the order may ask for. */
+  star?: number;
+}
+
 /**
- * Makes the move with the extra changes; refuses with the reason when the order is unknown
- * (or not the engineer's) or not in a state the move starts from.
+ * Makes the move with the extra changes when the order stands where it starts (and is the
+ * holder's); says whether it did. One conditional update, so of two racing moves one wins.
  */
-export async function applyMove(
+export async function tryMove(
   ctx: ServiceContext,
   trx: Trx,
   orderId: number,
   move: Move,
   engineerId: number | null,
   changes: Updateable<ServiceOrderTable> = {},
-): Promise<void> {
+  guard: MoveGuard = {},
+): Promise<boolean> {
   let update = trx
     .updateTable('service_order')
     .set({ ...changes, state: move.to, updated_at: isoNow(ctx) })
     .where('id', '=', orderId)
     .where('state', 'in', [...move.from]);
   if (engineerId !== null) update = update.where('engineer_id', '=', engineerId);
+  if (guard.unheld) update = update.where('engineer_id', 'is', null);
+  if (guard.star !== undefined) update = update.where('min_star', '<=', guard.star);
   const result = await update.executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return;
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Makes the move with the extra changes; refuses with the reason when the order is unknown
+ * (or not the engineer's) or not in a state the move starts from.
+ */
+export async function applyMove(...args: Parameters<typeof tryMove>): Promise<void> {
+  if (await tryMove(...args)) return;
+  const [, trx, orderId, move, engineerId] = args;
   checkMove(await findOrder(trx, orderId, engineerId), move);
   throw new Refusal(ORDER_NOT_FOUND);
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { formatYuan, parseYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
 import { applyStoreMove, findStoreOrder, STORE_MOVES, storeWrongState } from './storeOrderLife';

@@ -1,11 +1,12 @@
 import type { Transaction, Updateable } from 'kysely';
 import type { Database, ServiceOrder, ServiceOrderTable } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { customerAvatar } from '../lib/avatar';
 import { addDays, isCalendarDay, localDay, parseLocalDateTime } from '../lib/clock';
 import { formatYuan, parseYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';
+import { newServiceOrder } from './newServiceOrder';
 import { applyMove, findOrder, MOVES, requireState, stateName, type Move } from './orderLife';
 import { nextOrderNumber, TIME_SLOTS } from './serviceOrderService';
 import { CARRIERS, DELIVERY_STATE_NAMES, DeliveryState } from './shipmentService';
@@ -123,34 +124,30 @@ export class PlatformService {
       const orderNum = await nextOrderNumber(this.ctx, trx);
       const { id } = await trx
         .insertInto('service_order')
-        .values({
-          order_num: orderNum,
-          service_kind: kind,
-          customer_nick: customer,
-          customer_avatar_url: customerAvatar(Number(orderNum.slice(-4)), customer.slice(0, 1)),
-          call_name: callName,
-          customer_phone: phone,
-          address,
-          latitude: null,
-          longitude: null,
-          goods_name: goods,
-          goods_img: GOODS_PICTURES.find(([pattern]) => pattern.test(goods))?.[1] ?? 'assets/goods/aircon.svg',
-          goods_price_cents: price,
-          door_fee_cents: doorFee,
-          real_money_cents: earn,
-          min_star: minStar,
-          reserve_day: day,
-          reserve_slot: slot,
-          state: 1,
-          engineer_id: null,
-          grabbed_at: null,
-          parts_name: null,
-          parts_price_cents: null,
-          cancelled_by: null,
-          reissue_of: null,
-          created_at: now,
-          updated_at: now,
-        })
+        .values(
+          newServiceOrder(
+            orderNum,
+            {
+              service_kind: kind,
+              customer_nick: customer,
+              customer_avatar_url: customerAvatar(Number(orderNum.slice(-4)), customer.slice(0, 1)),
+              call_name: callName,
+              customer_phone: phone,
+              address,
+              latitude: null,
+              longitude: null,
+              goods_name: goods,
+              goods_img: GOODS_PICTURES.find(([pattern]) => pattern.test(goods))?.[1] ?? 'assets/goods/aircon.svg',
+              goods_price_cents: price,
+              door_fee_cents: doorFee,
+              real_money_cents: earn,
+              min_star: minStar,
+              reserve_day: day,
+              reserve_slot: slot,
+            },
+            now,
+          ),
+        )
         .returning('id')
         .executeTakeFirstOrThrow();
       return {
@@ -274,7 +271,7 @@ export class PlatformService {
     const content = text(request.content, '', '评价内容', MAX_REVIEW);
     return this.move(orderId, MOVES.review, `the customer gave ${score} star(s)`, async (trx, order) => {
       const now = isoNow(this.ctx);
-      await trx.insertInto('review').values({ order_id: order.id, score, content, reply_content: null, replied_at: null, created_at: now }).execute();
+      await trx.insertInto('review').values({ service_order_id: order.id, score, content, reply_content: null, replied_at: null, created_at: now }).execute();
       if (order.engineer_id === null) return '';
       const { id } = await trx
         .insertInto('message')

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Transaction } from 'kysely';
 import type { CodePurpose, Database } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { localDateTime, localDay } from '../lib/clock';
 import { hashPassword, newSecret, secretDigest } from '../lib/secrets';
 import type { AuthAccount } from './accountService';

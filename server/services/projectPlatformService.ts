@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { isCalendarDay, localDay } from '../lib/clock';
 import { formatYuan, parseYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';

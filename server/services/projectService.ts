@@ -1,35 +1,15 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
+import type { Db } from '../db/database';
 import type { Project } from '../db/schema';
 import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
+import { applyProjectOrderMove, PROJECT_ORDER_MOVES, ProjectState } from './projectOrderLife';
 
-/** Project and project order states share one numbering. */
-export const ProjectState = {
-  cancelled: -1,
-  signUpOpen: 0,
-  inProgress: 1,
-  underAcceptance: 2,
-  paid: 3,
-  completed: 4,
-  startRequested: 5,
-  acceptanceRequested: 6,
-} as const;
-
-const PROJECT_STATE_NAMES: Record<number, string> = {
-  [-1]: '已取消',
-  0: '报名中',
-  1: '进行中',
-  2: '验收中',
-  3: '已打款',
-  4: '已完成',
-  5: '申请开工',
-  6: '申请验收',
-};
+export { PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectOrderLife';
 
 export const ALREADY_SIGNED_UP = '您已报名该项目，请勿重复报名';
-export const PROJECT_ORDER_NOT_FOUND = '订单不存在';
 
 /** Which project order states each workbench filter code of the project tab matches. */
 export const PROJECT_FILTERS: Record<string, readonly number[]> = {
@@ -42,21 +22,63 @@ export const PROJECT_FILTERS: Record<string, readonly number[]> = {
   '4': [ProjectState.paid, ProjectState.completed],
 };
 
+/**
+ * The paged lists of projects: a page picks its ids from the list's index, then reads those
+ * rows; a count reads only the index range of the filter.
+ */
+export const projectLists = {
+  poolCount: (db: Db) =>
+    db.selectFrom('project').select((eb) => eb.fn.countAll<number>().as('total')).where('state', '=', ProjectState.signUpOpen),
+  poolPage: (db: Db, limit: number, offset: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('project')
+          .select('id')
+          .where('state', '=', ProjectState.signUpOpen)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .as('picked'),
+      )
+      .innerJoin('project', 'project.id', 'picked.id')
+      .selectAll('project')
+      .orderBy('project.created_at', 'desc')
+      .orderBy('project.id', 'desc'),
+  engineerCount: (db: Db, engineerId: number, states: readonly number[] | null) => {
+    const query = db.selectFrom('project_order').select((eb) => eb.fn.countAll<number>().as('total')).where('engineer_id', '=', engineerId);
+    return states ? query.where('state', 'in', [...states]) : query;
+  },
+  engineerPage: (db: Db, engineerId: number, states: readonly number[] | null, limit: number, offset: number) => {
+    let picked = db.selectFrom('project_order').select('id').where('engineer_id', '=', engineerId);
+    if (states) picked = picked.where('state', 'in', [...states]);
+    return db
+      .selectFrom(picked.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
+      .innerJoin('project_order', 'project_order.id', 'picked.id')
+      .innerJoin('project', 'project.id', 'project_order.project_id')
+      .select([
+        'project_order.id',
+        'project_order.project_id',
+        'project_order.state',
+        'project_order.money_cents',
+        'project.name',
+        'project.work_hour',
+        'project.address',
+      ])
+      .orderBy('project_order.created_at', 'desc')
+      .orderBy('project_order.id', 'desc');
+  },
+};
+
 export class ProjectService {
   constructor(private readonly ctx: ServiceContext) {}
 
   /** Projects open for sign-up, newest first, with their levels, devices and this engineer's sign-up mark. */
   async openForSignUp(engineer: AuthAccount, request: PageRequest) {
-    const open = this.ctx.db.selectFrom('project').where('state', '=', ProjectState.signUpOpen);
     const [{ total }, projects] = await Promise.all([
-      open.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      open
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(request.pageSize)
-        .offset(pageOffset(request))
-        .execute(),
+      projectLists.poolCount(this.ctx.db).executeTakeFirstOrThrow(),
+      projectLists.poolPage(this.ctx.db, request.pageSize, pageOffset(request)).execute(),
     ]);
     const rows = await this.poolRows(engineer, projects);
     return page(rows, Number(total), request);
@@ -115,28 +137,9 @@ export class ProjectService {
     const states = filter === '' || filter === '99' ? null : PROJECT_FILTERS[filter];
     if (states === undefined) throw new Refusal('筛选条件不正确');
     const db = this.ctx.db;
-    let mine = db
-      .selectFrom('project_order')
-      .innerJoin('project', 'project.id', 'project_order.project_id')
-      .where('project_order.engineer_id', '=', engineerId);
-    if (states) mine = mine.where('project_order.state', 'in', [...states]);
     const [{ total }, orders] = await Promise.all([
-      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      mine
-        .select([
-          'project_order.id',
-          'project_order.project_id',
-          'project_order.state',
-          'project_order.money_cents',
-          'project.name',
-          'project.work_hour',
-          'project.address',
-        ])
-        .orderBy('project_order.created_at', 'desc')
-        .orderBy('project_order.id', 'desc')
-        .limit(request.pageSize)
-        .offset(pageOffset(request))
-        .execute(),
+      projectLists.engineerCount(db, engineerId, states).executeTakeFirstOrThrow(),
+      projectLists.engineerPage(db, engineerId, states, request.pageSize, pageOffset(request)).execute(),
     ]);
     const projectIds = [...new Set(orders.map((order) => order.project_id))];
     const [levels, signCounts] =
@@ -181,24 +184,9 @@ export class ProjectService {
 
   /** The engineer withdraws a sign-up that is still open (0 → -1); the place is free again. */
   async withdraw(engineerId: number, orderId: number): Promise<void> {
-    await this.ctx.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('project_order')
-        .set({ state: ProjectState.cancelled, updated_at: isoNow(this.ctx) })
-        .where('id', '=', orderId)
-        .where('engineer_id', '=', engineerId)
-        .where('state', '=', ProjectState.signUpOpen)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 1) return;
-      const order = await trx
-        .selectFrom('project_order')
-        .select('state')
-        .where('id', '=', orderId)
-        .where('engineer_id', '=', engineerId)
-        .executeTakeFirst();
-      if (!order) throw new Refusal(PROJECT_ORDER_NOT_FOUND);
-      throw new Refusal(`该订单当前状态为“${PROJECT_STATE_NAMES[order.state] ?? order.state}”，不能取消报名`);
-    });
+    await this.ctx.db.transaction().execute((trx) =>
+      applyProjectOrderMove(this.ctx, trx, orderId, PROJECT_ORDER_MOVES.withdraw, engineerId),
+    );
   }
 
   /**

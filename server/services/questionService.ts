@@ -1,5 +1,5 @@
 import { containsText } from '../db/search';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
 

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { localDateTime } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
 import { findOrder } from './orderLife';
@@ -24,7 +24,7 @@ export class ReviewService {
   /** The review of one of the engineer's orders, with the order record. */
   async commentInfo(engineerId: number, orderId: number) {
     const order = await findOrder(this.ctx.db, orderId, engineerId);
-    const review = await this.ctx.db.selectFrom('review').selectAll().where('order_id', '=', order.id).executeTakeFirst();
+    const review = await this.ctx.db.selectFrom('review').selectAll().where('service_order_id', '=', order.id).executeTakeFirst();
     if (!review) throw new Refusal(ReviewRefusals.noReview);
     return {
       id: review.id,
@@ -44,7 +44,7 @@ export class ReviewService {
     await this.ctx.db.transaction().execute(async (trx) => {
       const review = await trx
         .selectFrom('review')
-        .innerJoin('service_order', 'service_order.id', 'review.order_id')
+        .innerJoin('service_order', 'service_order.id', 'review.service_order_id')
         .select(['review.id', 'review.reply_content'])
         .where('review.id', '=', reviewId)
         .where('service_order.engineer_id', '=', engineerId)

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
 import { applySignMove, SIGN_MOVES, SignState, signStateName, type SignMoveName } from './signLife';

@@ -1,12 +1,13 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { compiledQuery } from '../db/compiled';
-import type { Database, NewServiceOrder, ServiceOrder } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import type { Database, ServiceOrder } from '../db/schema';
+import { Refusal } from './refusal';
 import { addDays, localDateTime, localDay } from '../lib/clock';
 import { formatYuan, parseYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
-import { applyMove, checkMove, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, requireState, SET_STATE_MOVES } from './orderLife';
+import { applyMove, checkMove, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, SET_STATE_MOVES, tryMove } from './orderLife';
+import { newServiceOrder, requestOf } from './newServiceOrder';
 import { page, pageOffset, type PageRequest } from './paging';
 import type { UploadService } from './uploadService';
 
@@ -122,60 +123,74 @@ function workbenchRow(order: Pick<ServiceOrder, (typeof WORKBENCH_COLUMNS)[numbe
 type Trx = Transaction<Database>;
 
 // The queries of the pool, the workbench and the order record run on most requests: they
-// are compiled once. (A window count on the page's rows would save the count query, but
-// makes SQLite read every matching row in full before the limit.)
-const poolPage = compiledQuery((db, star: number, limit: number, offset: number) =>
+// are compiled once. A page first picks its ids from the list's index alone (a deep page
+// steps over index entries, never over rows), then reads those rows; the counts come from
+// the tally the database keeps, so neither walks the orders.
+const POOL_STAR_CELLS = compiledQuery((db, star: number) =>
   db
-    .selectFrom('service_order')
-    .select(POOL_COLUMNS)
+    .selectFrom('service_order_tally')
+    .select(sql<number>`coalesce(sum(n), 0)`.as('total'))
+    .where('engineer_id', '=', 0)
     .where('state', '=', OrderState.open)
-    .where('engineer_id', 'is', null)
-    .where('min_star', '<=', star)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset),
-);
-const poolCount = compiledQuery((db, star: number) =>
-  db
-    .selectFrom('service_order')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('state', '=', OrderState.open)
-    .where('engineer_id', 'is', null)
     .where('min_star', '<=', star),
 );
+export const poolQueries = {
+  page: compiledQuery((db, star: number, limit: number, offset: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('service_order')
+          .select('id')
+          .where('state', '=', OrderState.open)
+          .where('engineer_id', 'is', null)
+          .where('min_star', '<=', star)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .as('picked'),
+      )
+      .innerJoin('service_order as o', 'o.id', 'picked.id')
+      .select(POOL_COLUMNS.map((column) => `o.${column}` as const))
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc'),
+  ),
+  count: POOL_STAR_CELLS,
+};
+
+const tallyOf = (db: Kysely<Database>, engineerId: number, states: readonly number[] | null) => {
+  const query = db
+    .selectFrom('service_order_tally')
+    .select(sql<number>`coalesce(sum(n), 0)`.as('total'))
+    .where('engineer_id', '=', engineerId);
+  return states ? query.where('state', 'in', [...states]) : query;
+};
 
 /** One pair of queries per filter code of the workbench ('' = all). */
-const ENGINEER_PAGES = Object.fromEntries(
-  [['', null] as const, ...Object.entries(SERVICE_FILTERS)].map(([code, states]) => {
-    const mine = (db: Kysely<Database>, engineerId: number) => {
-      const query = db.selectFrom('service_order').where('engineer_id', '=', engineerId);
-      return states ? query.where('state', 'in', [...states]) : query;
-    };
-    return [
-      code,
-      {
-        page: compiledQuery((db, engineerId: number, limit: number, offset: number) =>
-          mine(db, engineerId)
-            .select(WORKBENCH_COLUMNS)
-            .orderBy('grabbed_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(limit)
-            .offset(offset),
-        ),
-        count: compiledQuery((db, engineerId: number) =>
-          mine(db, engineerId).select((eb) => eb.fn.countAll<number>().as('total')),
-        ),
-      },
-    ];
-  }),
+export const ENGINEER_PAGES = Object.fromEntries(
+  [['', null] as const, ...Object.entries(SERVICE_FILTERS)].map(([code, states]) => [
+    code,
+    {
+      page: compiledQuery((db, engineerId: number, limit: number, offset: number) => {
+        let picked = db.selectFrom('service_order').select('id').where('engineer_id', '=', engineerId);
+        if (states) picked = picked.where('state', 'in', [...states]);
+        return db
+          .selectFrom(picked.orderBy('grabbed_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
+          .innerJoin('service_order as o', 'o.id', 'picked.id')
+          .select(WORKBENCH_COLUMNS.map((column) => `o.${column}` as const))
+          .orderBy('o.grabbed_at', 'desc')
+          .orderBy('o.id', 'desc');
+      }),
+      count: compiledQuery((db, engineerId: number) => tallyOf(db, engineerId, states)),
+    },
+  ]),
 );
 
 const heldOrder = compiledQuery((db, orderId: number, engineerId: number) =>
   db.selectFrom('service_order').selectAll().where('id', '=', orderId).where('engineer_id', '=', engineerId),
 );
 const orderPhotos = compiledQuery((db, orderId: number) =>
-  db.selectFrom('service_order_photo').select(['phase', 'path']).where('order_id', '=', orderId).orderBy('phase').orderBy('position'),
+  db.selectFrom('service_order_photo').select(['phase', 'path']).where('service_order_id', '=', orderId).orderBy('phase').orderBy('position'),
 );
 const orderShipment = compiledQuery((db, orderId: number) =>
   db
@@ -215,8 +230,8 @@ export class ServiceOrderService {
   async pool(engineer: AuthAccount, request: PageRequest) {
     const db = this.ctx.db;
     const [[count], rows] = await Promise.all([
-      poolCount(db, engineer.star),
-      poolPage(db, engineer.star, request.pageSize, pageOffset(request)),
+      poolQueries.count(db, engineer.star),
+      poolQueries.page(db, engineer.star, request.pageSize, pageOffset(request)),
     ]);
     return page(rows.map(poolRow), Number(count!.total), request);
   }
@@ -228,21 +243,17 @@ export class ServiceOrderService {
   async grab(engineer: AuthAccount, orderId: number): Promise<void> {
     await this.ctx.db.transaction().execute(async (trx) => {
       const now = isoNow(this.ctx);
-      const result = await trx
-        .updateTable('service_order')
-        .set({ state: OrderState.awaitingVisit, engineer_id: engineer.id, grabbed_at: now, updated_at: now })
-        .where('id', '=', orderId)
-        .where('state', '=', OrderState.open)
-        .where('engineer_id', 'is', null)
-        .where('min_star', '<=', engineer.star)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 1) return;
+      const won = await tryMove(this.ctx, trx, orderId, MOVES.grab, null, { engineer_id: engineer.id, grabbed_at: now }, {
+        unheld: true,
+        star: engineer.star,
+      });
+      if (won) return;
       const order = await trx
         .selectFrom('service_order')
         .select(['state', 'engineer_id', 'min_star'])
         .where('id', '=', orderId)
         .executeTakeFirst();
-      if (!order) throw new Refusal('订单不存在');
+      if (!order) throw new Refusal(ORDER_NOT_FOUND);
       if (order.engineer_id === engineer.id) throw new Refusal('您已抢到该订单，请在工作台查看');
       if (order.engineer_id !== null) throw new Refusal(GRAB_LOST);
       if (order.state !== OrderState.open) throw new Refusal('该订单已关闭，不能抢单');
@@ -312,34 +323,7 @@ export class ServiceOrderService {
       await applyMove(this.ctx, trx, orderId, MOVES.cancel, engineerId, { cancelled_by: 'engineer' });
       const order = await findOrder(trx, orderId, engineerId);
       const now = isoNow(this.ctx);
-      const reissued: NewServiceOrder = {
-        order_num: await nextOrderNumber(this.ctx, trx),
-        service_kind: order.service_kind,
-        customer_nick: order.customer_nick,
-        customer_avatar_url: order.customer_avatar_url,
-        call_name: order.call_name,
-        customer_phone: order.customer_phone,
-        address: order.address,
-        latitude: order.latitude,
-        longitude: order.longitude,
-        goods_name: order.goods_name,
-        goods_img: order.goods_img,
-        goods_price_cents: order.goods_price_cents,
-        door_fee_cents: order.door_fee_cents,
-        real_money_cents: order.real_money_cents,
-        min_star: order.min_star,
-        reserve_day: order.reserve_day,
-        reserve_slot: order.reserve_slot,
-        state: OrderState.open,
-        engineer_id: null,
-        grabbed_at: null,
-        parts_name: null,
-        parts_price_cents: null,
-        cancelled_by: null,
-        reissue_of: order.id,
-        created_at: now,
-        updated_at: now,
-      };
+      const reissued = newServiceOrder(await nextOrderNumber(this.ctx, trx), requestOf(order), now, { reissue_of: order.id });
       const { id } = await trx.insertInto('service_order').values(reissued).returning('id').executeTakeFirstOrThrow();
       return id;
     });
@@ -368,12 +352,21 @@ export class ServiceOrderService {
       const paths = this.uploads.parseList(before ? request.before_img : request.after_img, label);
       if (paths.length === 0) throw new Refusal(before ? Refusals.beforePhotos : Refusals.afterPhotos);
       const phase = before ? 'before' : 'after';
-      await this.uploads.attach(trx, engineerId, paths, `service_order:${orderId}:${phase}`, label);
+      const uploadIds = await this.uploads.attach(trx, engineerId, paths, `service_order:${orderId}:${phase}`, label);
       await applyMove(this.ctx, trx, orderId, move, engineerId, before ? { service_before: record } : { service_after: record });
       const now = isoNow(this.ctx);
       await trx
         .insertInto('service_order_photo')
-        .values(paths.map((path, position) => ({ order_id: orderId, phase, path, position, created_at: now })))
+        .values(
+          paths.map((path, position) => ({
+            service_order_id: orderId,
+            phase,
+            path,
+            upload_id: uploadIds.get(path) ?? null,
+            position,
+            created_at: now,
+          })),
+        )
         .execute();
     });
   }
@@ -401,7 +394,7 @@ export class ServiceOrderService {
   /** A new visit time "DAY SLOT", while the order awaits the visit and the platform allows it. */
   async updateTime(engineerId: number, orderId: number, text: string): Promise<void> {
     await this.ctx.db.transaction().execute(async (trx) => {
-      requireState(await findOrder(trx, orderId, engineerId), [OrderState.awaitingVisit], '修改上门时间');
+      checkMove(await findOrder(trx, orderId, engineerId), MOVES.changeVisit);
       const config = await trx.selectFrom('platform_config').select('edit_reserve').where('id', '=', 1).executeTakeFirstOrThrow();
       if (config.edit_reserve !== 1) throw new Refusal(Refusals.timeChangeClosed);
       const match = /^(\S+) (\S+)$/.exec(text);
@@ -409,14 +402,7 @@ export class ServiceOrderService {
       const [, day, slot] = match as unknown as [string, string, string];
       if (!this.visitDays().includes(day)) throw new Refusal(Refusals.timeDay);
       if (!(TIME_SLOTS as readonly string[]).includes(slot)) throw new Refusal(Refusals.timeSlot);
-      const result = await trx
-        .updateTable('service_order')
-        .set({ reserve_day: day, reserve_slot: slot, updated_at: isoNow(this.ctx) })
-        .where('id', '=', orderId)
-        .where('engineer_id', '=', engineerId)
-        .where('state', '=', OrderState.awaitingVisit)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ORDER_NOT_FOUND);
+      await applyMove(this.ctx, trx, orderId, MOVES.changeVisit, engineerId, { reserve_day: day, reserve_slot: slot });
     });
   }
 }

@@ -1,6 +1,6 @@
 import type { Transaction, Updateable } from 'kysely';
 import type { BusinessSignTable, Database } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
 
 /** Course sign-up states. */

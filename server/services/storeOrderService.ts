@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { localDay } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import type { AddressService } from './addressService';

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { parseLocalDateTime } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { formatYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, Project } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { localDateTime } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';

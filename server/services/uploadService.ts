@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { ErrorCode, Refusal } from '../http/envelope';
+import { Refusal, RefusalCode } from './refusal';
 import { localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
 
@@ -41,6 +41,17 @@ export const SERVED_PATH = /^\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$
 
 export const MAX_PICTURES = 9;
 
+/** Pictures on their way in, and pictures on their way out, inside the uploads folder. */
+const INCOMING = '.incoming';
+const TRASH = '.trash';
+
+/** "uploads/2025/03/<hex>.png" ↔ "2025-03-<hex>.png" */
+const trashName = (storedPath: string) => storedPath.slice('uploads/'.length).replaceAll('/', '-');
+function fromTrashName(name: string): string | null {
+  const match = /^(\d{4})-(\d{2})-([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(name);
+  return match ? `uploads/${match[1]}/${match[2]}/${match[3]}` : null;
+}
+
 export const Upload = {
   notPicture: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
   empty: '图片内容为空',
@@ -52,6 +63,8 @@ export const Upload = {
   tooMany: (label: string) => `${label}最多${MAX_PICTURES}张`,
   duplicate: (label: string) => `${label}中有重复的图片`,
   notUsable: (label: string) => `${label}中有无效的图片，请重新上传`,
+  quotaCount: (count: number) => `今天上传的图片已达${count}张的上限，请明天再试`,
+  quotaBytes: (bytes: number) => `今天上传的图片已达${formatBytes(bytes)}的上限，请明天再试`,
 } as const;
 
 /** 10485760 → "10MB", 1536 → "2KB". */
@@ -87,7 +100,7 @@ export class UploadService {
   }
 
   tooLarge(): Refusal {
-    return new Refusal(`图片不能超过${formatBytes(this.maxBytes)}`, ErrorCode.tooLarge, 413);
+    return new Refusal(`图片不能超过${formatBytes(this.maxBytes)}`, RefusalCode.tooLarge);
   }
 
   /**
@@ -99,9 +112,13 @@ export class UploadService {
     const truncated = () => source.truncated === true;
     // The multipart parser stops passing data at the limit and says so; stop reading there.
     source.once('limit', () => source.destroy(this.tooLarge()));
-    const incoming = path.join(this.ctx.uploadsDir, '.incoming');
+    const left = await this.quotaLeft(accountId);
+    if (left.count <= 0) throw new Refusal(Upload.quotaCount(this.ctx.uploadQuota.count));
+    if (left.bytes <= 0) throw new Refusal(Upload.quotaBytes(this.ctx.uploadQuota.bytes));
+    const incoming = path.join(this.ctx.uploadsDir, INCOMING);
     fs.mkdirSync(incoming, { recursive: true });
     const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`);
+    let ready: string | null = null;
     const out = fs.createWriteStream(temp, { flags: 'wx' });
     let head = Buffer.alloc(0);
     let bytes = 0;
@@ -110,6 +127,7 @@ export class UploadService {
       for await (const chunk of received(source)) {
         bytes += chunk.length;
         if (bytes > this.maxBytes || truncated()) throw this.tooLarge();
+        if (bytes > left.bytes) throw new Refusal(Upload.quotaBytes(this.ctx.uploadQuota.bytes));
         if (!kind) {
           head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
           if (head.length >= HEAD_BYTES) {
@@ -126,20 +144,23 @@ export class UploadService {
       out.end();
       await once(out, 'close');
 
+      // Complete, under its final name, but not yet in place: a crash from here on is mended
+      // at the next start, by the row (moved into place) or its absence (removed).
       const month = localDay(this.ctx.now(), this.ctx.timeZone).slice(0, 7).replace('-', '/');
-      const storedPath = `uploads/${month}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+      const storedPath = `uploads/${month}/${name}`;
+      ready = path.join(incoming, name);
+      fs.renameSync(temp, ready);
+      await this.ctx.db.transaction().execute(async (trx) => {
+        await this.countUpload(trx, accountId, bytes);
+        await trx
+          .insertInto('upload')
+          .values({ account_id: accountId, path: storedPath, mime: kind!.mime, bytes, created_at: isoNow(this.ctx), attached_to: null, attached_at: null })
+          .execute();
+      });
       const target = this.absolute(storedPath);
       fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.renameSync(temp, target);
-      try {
-        await this.ctx.db
-          .insertInto('upload')
-          .values({ account_id: accountId, path: storedPath, mime: kind.mime, bytes, created_at: isoNow(this.ctx), attached_to: null, attached_at: null })
-          .execute();
-      } catch (error) {
-        fs.rmSync(target, { force: true });
-        throw error;
-      }
+      fs.renameSync(ready, target);
       return storedPath;
     } catch (error) {
       // The file may still be opening: let the stream finish closing before removing it.
@@ -150,17 +171,49 @@ export class UploadService {
         });
       }
       fs.rmSync(temp, { force: true });
+      if (ready) fs.rmSync(ready, { force: true });
       throw error;
     }
+  }
+
+  /** What the account may still upload today. */
+  private async quotaLeft(accountId: number): Promise<{ count: number; bytes: number }> {
+    const used = await this.ctx.db
+      .selectFrom('upload_day')
+      .select(['count', 'bytes'])
+      .where('account_id', '=', accountId)
+      .where('day', '=', localDay(this.ctx.now(), this.ctx.timeZone))
+      .executeTakeFirst();
+    return { count: this.ctx.uploadQuota.count - (used?.count ?? 0), bytes: this.ctx.uploadQuota.bytes - (used?.bytes ?? 0) };
+  }
+
+  /** Counts an upload against the day's quota, inside the transaction that keeps it; refuses past the quota. */
+  private async countUpload(trx: Trx, accountId: number, bytes: number): Promise<void> {
+    const counted = await trx
+      .insertInto('upload_day')
+      .values({ account_id: accountId, day: localDay(this.ctx.now(), this.ctx.timeZone), count: 1, bytes })
+      .onConflict((oc) =>
+        oc.columns(['account_id', 'day']).doUpdateSet((eb) => ({
+          count: eb('upload_day.count', '+', 1),
+          bytes: eb('upload_day.bytes', '+', eb.ref('excluded.bytes')),
+        })),
+      )
+      .returning(['count', 'bytes'])
+      .executeTakeFirstOrThrow();
+    if (counted.count > this.ctx.uploadQuota.count) throw new Refusal(Upload.quotaCount(this.ctx.uploadQuota.count));
+    if (counted.bytes > this.ctx.uploadQuota.bytes) throw new Refusal(Upload.quotaBytes(this.ctx.uploadQuota.bytes));
   }
 
   /**
    * Deletes a picture this account uploaded that no submitted record holds. Anything else
    * is refused before the disk is touched; the file removed is the one the record names.
+   * The file leaves its place (for the trash folder) before the row goes, in the same
+   * transaction, so a crash leaves either both (mended at start) or neither.
    */
   async remove(accountId: number, imgUrl: string): Promise<void> {
     if (!STORED_PATH.test(imgUrl)) throw new Refusal(Upload.badPath);
-    const storedPath = await this.ctx.db.transaction().execute(async (trx) => {
+    const trash = path.join(this.ctx.uploadsDir, TRASH);
+    const trashed = await this.ctx.db.transaction().execute(async (trx) => {
       const upload = await trx
         .selectFrom('upload')
         .select(['id', 'path', 'attached_at'])
@@ -169,10 +222,53 @@ export class UploadService {
         .executeTakeFirst();
       if (!upload) throw new Refusal(Upload.unknown);
       if (upload.attached_at !== null) throw new Refusal(Upload.attached);
-      await trx.deleteFrom('upload').where('id', '=', upload.id).execute();
-      return upload.path;
+      fs.mkdirSync(trash, { recursive: true });
+      const file = this.absolute(upload.path);
+      const inTrash = path.join(trash, trashName(upload.path));
+      const moved = fs.existsSync(file);
+      if (moved) fs.renameSync(file, inTrash);
+      try {
+        await trx.deleteFrom('upload').where('id', '=', upload.id).execute();
+      } catch (error) {
+        if (moved) fs.renameSync(inTrash, file);
+        throw error;
+      }
+      return moved ? inTrash : null;
     });
-    fs.rmSync(this.absolute(storedPath), { force: true });
+    if (trashed) fs.rmSync(trashed, { force: true });
+  }
+
+  /**
+   * Mends what a crash left: pictures received in full whose row was written go into place,
+   * the others and partial ones (older than a request may take) are removed; a deleted
+   * picture whose row is still there comes back from the trash, the others are removed.
+   */
+  async recover(olderThanMs: number): Promise<void> {
+    const cutoff = Date.now() - olderThanMs;
+    const old = (file: string) => fs.statSync(file).mtimeMs < cutoff;
+    const incoming = path.join(this.ctx.uploadsDir, INCOMING);
+    for (const name of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
+      const file = path.join(incoming, name);
+      const complete = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(name);
+      const row = complete
+        ? await this.ctx.db.selectFrom('upload').select('path').where('path', 'like', `uploads/%/${name}`).executeTakeFirst()
+        : undefined;
+      if (row) {
+        const target = this.absolute(row.path);
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        fs.renameSync(file, target);
+      } else if (old(file)) {
+        fs.rmSync(file, { force: true });
+      }
+    }
+    const trash = path.join(this.ctx.uploadsDir, TRASH);
+    for (const name of fs.existsSync(trash) ? fs.readdirSync(trash) : []) {
+      const file = path.join(trash, name);
+      const storedPath = fromTrashName(name);
+      const row = storedPath ? await this.ctx.db.selectFrom('upload').select('path').where('path', '=', storedPath).executeTakeFirst() : undefined;
+      if (row) fs.renameSync(file, this.absolute(row.path));
+      else fs.rmSync(file, { force: true });
+    }
   }
 
   /** The file of a stored path; never outside the uploads folder. */
@@ -204,17 +300,19 @@ export class UploadService {
 
   /**
    * Hands pictures to a submitted record: each must be this account's own and held by no
-   * other record. From now on they cannot be deleted.
+   * other record. From now on they cannot be deleted. Answers each path's upload id.
    */
-  async attach(trx: Trx, accountId: number, paths: readonly string[], attachedTo: string, label: string): Promise<void> {
-    if (paths.length === 0) return;
-    const result = await trx
+  async attach(trx: Trx, accountId: number, paths: readonly string[], attachedTo: string, label: string): Promise<Map<string, number>> {
+    if (paths.length === 0) return new Map();
+    const rows = await trx
       .updateTable('upload')
       .set({ attached_to: attachedTo, attached_at: isoNow(this.ctx) })
       .where('account_id', '=', accountId)
       .where('path', 'in', [...paths])
       .where('attached_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== paths.length) throw new Refusal(Upload.notUsable(label));
+      .returning(['id', 'path'])
+      .execute();
+    if (rows.length !== paths.length) throw new Refusal(Upload.notUsable(label));
+    return new Map(rows.map((row) => [row.path, row.id]));
   }
 }

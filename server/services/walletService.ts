@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { CashAccountType, Database, MoneyMold } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { customerAvatar } from '../lib/avatar';
 import { localDateTime, localDay, parseLocalDateTime } from '../lib/clock';
 import { formatYuan } from '../lib/money';

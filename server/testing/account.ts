@@ -11,7 +11,7 @@ export const freshPhone = (): string => `1770${String(process.pid % 1000).padSta
 
 /** The code of the last message texted to a phone, read from the outbox as the platform tool does. */
 export async function lastCode(server: TestServer, phone: string): Promise<string> {
-  const row = await server.app.db.selectFrom('sms_outbox').select('content').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await server.db.selectFrom('sms_outbox').select('content').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow();
   return /(\d{6})/.exec(row.content)![1]!;
 }
 

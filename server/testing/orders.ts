@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { ServiceOrderTable } from '../db/schema';
+import { newServiceOrder } from '../services/newServiceOrder';
 import type { TestServer } from './testServer';
 
 /** Real one-pixel pictures of each kind the server keeps. */
@@ -66,37 +67,33 @@ let fixtureSequence = 0;
 export async function insertOrder(server: TestServer, fields: Partial<Insertable<ServiceOrderTable>> = {}) {
   fixtureSequence += 1;
   const now = server.clock.now().toISOString();
-  const { id } = await server.app.db
+  const { id } = await server.db
     .insertInto('service_order')
-    .values({
-      order_num: `T${process.pid}${String(fixtureSequence).padStart(5, '0')}`,
-      service_kind: 2,
-      customer_nick: '测试客户',
-      customer_avatar_url: 'data:image/svg+xml,%3Csvg%2F%3E',
-      call_name: '测试',
-      customer_phone: '13900009999',
-      address: '上海市测试路 1 号',
-      latitude: null,
-      longitude: null,
-      goods_name: '空调维修',
-      goods_img: 'assets/goods/aircon.svg',
-      goods_price_cents: 8000,
-      door_fee_cents: 3000,
-      real_money_cents: 6500,
-      min_star: 1,
-      reserve_day: '2025-03-14',
-      reserve_slot: '09:00-10:00',
-      state: 2,
-      engineer_id: 1,
-      grabbed_at: now,
-      parts_name: null,
-      parts_price_cents: null,
-      cancelled_by: null,
-      reissue_of: null,
-      created_at: now,
-      updated_at: now,
-      ...fields,
-    })
+    .values(
+      newServiceOrder(
+        `T${process.pid}${String(fixtureSequence).padStart(5, '0')}`,
+        {
+          service_kind: 2,
+          customer_nick: '测试客户',
+          customer_avatar_url: 'assets/avatars/customer-test.svg',
+          call_name: '测试',
+          customer_phone: '13900009999',
+          address: '上海市测试路 1 号',
+          latitude: null,
+          longitude: null,
+          goods_name: '空调维修',
+          goods_img: 'assets/goods/aircon.svg',
+          goods_price_cents: 8000,
+          door_fee_cents: 3000,
+          real_money_cents: 6500,
+          min_star: 1,
+          reserve_day: '2025-03-14',
+          reserve_slot: '09:00-10:00',
+        },
+        now,
+        { state: 2, engineer_id: 1, grabbed_at: now, ...fields },
+      ),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -104,10 +101,10 @@ export async function insertOrder(server: TestServer, fields: Partial<Insertable
 
 /** Everything a request may change about an order: its row, its photos and its shipment. */
 export async function orderSnapshot(server: TestServer, id: number) {
-  const db = server.app.db;
+  const db = server.db;
   return {
     order: await db.selectFrom('service_order').selectAll().where('id', '=', id).executeTakeFirst(),
-    photos: await db.selectFrom('service_order_photo').selectAll().where('order_id', '=', id).execute(),
+    photos: await db.selectFrom('service_order_photo').selectAll().where('service_order_id', '=', id).execute(),
     shipment: await db.selectFrom('shipment').selectAll().where('service_order_id', '=', id).execute(),
     orders: Number((await db.selectFrom('service_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
     attached: await db.selectFrom('upload').select(['path', 'attached_to']).where('attached_at', 'is not', null).execute(),
@@ -115,4 +112,4 @@ export async function orderSnapshot(server: TestServer, id: number) {
 }
 
 export const stateOf = async (server: TestServer, id: number) =>
-  (await server.app.db.selectFrom('service_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+  (await server.db.selectFrom('service_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;

@@ -12,7 +12,7 @@ export const TEST_STEPS = [
 
 /** A project of the test's own, created and opened by the platform. */
 export async function openProject(server: TestServer, draft: ProjectDraft = {}) {
-  const created = await server.app.services.projectPlatform.create({
+  const created = await server.services.projectPlatform.create({
     name: '测试项目',
     manager: 'zhaomin',
     levels: [{ star: 1, count: 5, day: 10, money: '300' }],
@@ -20,17 +20,17 @@ export async function openProject(server: TestServer, draft: ProjectDraft = {}) 
     steps: TEST_STEPS,
     ...draft,
   });
-  await server.app.services.projectPlatform.move(created.id, 'open');
+  await server.services.projectPlatform.move(created.id, 'open');
   return created.id;
 }
 
 export async function householdsOf(server: TestServer, sid: number) {
-  return server.app.db.selectFrom('project_household').select(['id', 'name', 'recorded_steps', 'review_pending', 'state']).where('project_id', '=', sid).orderBy('id').execute();
+  return server.db.selectFrom('project_household').select(['id', 'name', 'recorded_steps', 'review_pending', 'state']).where('project_id', '=', sid).orderBy('id').execute();
 }
 
 /** A manager account besides the demo one. */
 export async function otherManager(server: TestServer): Promise<string> {
-  await server.app.db
+  await server.db
     .insertInto('account')
     .values({ role: 2, phone: '13900000099', username: 'qianli', password_hash: await hashPassword(DEMO_PASSWORD), name: '钱立', profile_complete: 1, created_at: new Date().toISOString() })
     .execute();

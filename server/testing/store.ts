@@ -2,7 +2,7 @@ import type { TestServer } from './testServer';
 
 /** A small catalogue of the test's own: one plain goods and one with two groups, with the stock asked for. */
 export async function storeFixture(server: TestServer, { plainStock = 5, groupStock = [3, 2] as [number, number] } = {}) {
-  const db = server.app.db;
+  const db = server.db;
   const { id: cid } = await db.insertInto('store_category').values({ name: '测试分类', position: 99 }).returning('id').executeTakeFirstOrThrow();
   const goods = (name: string, price: number, standard: number, inventory: number) =>
     db
@@ -37,6 +37,6 @@ export async function storeFixture(server: TestServer, { plainStock = 5, groupSt
 }
 
 export async function stockOf(server: TestServer, table: 'store_goods' | 'store_property_group', id: number): Promise<number> {
-  const row = await server.app.db.selectFrom(table).select('inventory').where('id', '=', id).executeTakeFirstOrThrow();
+  const row = await server.db.selectFrom(table).select('inventory').where('id', '=', id).executeTakeFirstOrThrow();
   return row.inventory;
 }

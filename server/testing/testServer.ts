@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildServer, type BuildOptions } from '../app';
+import type { Db } from '../db/database';
+import type { Services } from '../services';
+import { buildPlatform, type BuildOptions } from '../app';
 
 /** A settable clock; starts at noon, 12 March 2025, in Shanghai. */
 export class TestClock {
@@ -30,6 +32,9 @@ export interface Caller {
 
 export interface TestServer extends Caller {
   app: FastifyInstance;
+  /** The server's own database and services, handed over by its builder. */
+  db: Db;
+  services: Services;
   dataDir: string;
   clock: TestClock;
   /** Logs in and returns the token and the account record. */
@@ -67,11 +72,13 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'corvanto-test-'));
   const clock = new TestClock();
-  const app = await buildServer({ demoPassword: DEMO_PASSWORD, now: clock.now, ...options, dataDir });
+  const { app, db, services } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, ...options, dataDir });
   const api = caller(app);
   return {
     ...api,
     app,
+    db,
+    services,
     dataDir,
     clock,
     async login(account, password = DEMO_PASSWORD) {

@@ -47,7 +47,8 @@ async function route(page: Page, expected: string): Promise<void> {
 
 describe('accessibility', () => {
   it('the login page and the home page pass axe-core', async () => {
-    const context = await phoneContext(browser);
+    // axe is injected as a script of the test's own, which the app's CSP rightly refuses.
+    const context = await phoneContext(browser, { bypassCSP: true });
     const page = await context.newPage();
     await page.goto(app.url);
     await route(page, 'pages/login/login');

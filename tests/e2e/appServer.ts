@@ -2,13 +2,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
+import { buildPlatform } from '../../server/app';
+import type { Db } from '../../server/db/database';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 const WEB_ROOT = path.resolve(import.meta.dirname, '../../dist/web');
 
 export interface RunningApp {
   server: FastifyInstance;
+  db: Db;
   /** Where the web app is served, e.g. http://127.0.0.1:40123/ */
   url: string;
   dataDir: string;
@@ -21,12 +23,13 @@ export async function startApp(): Promise<RunningApp> {
     throw new Error('dist/web is missing: run `npm run build` before the browser tests');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvanto-e2e-'));
-  const server = await buildServer({ dataDir, webRoot: WEB_ROOT, demoPassword: DEMO_PASSWORD });
+  const { app: server, db } = await buildPlatform({ dataDir, webRoot: WEB_ROOT, demoPassword: DEMO_PASSWORD });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     server,
+    db,
     url: `http://127.0.0.1:${port}/`,
     dataDir,
     async stop() {

@@ -128,7 +128,7 @@ describe('a manager', () => {
 describe('the privacy agreement', () => {
   it('shows the server\'s policy, and markup hidden in it never runs', async () => {
     const hostile = '<h2>隐私政策（测试）</h2><p>正文内容</p><script>window.__ran = "script"</script><img src="x" onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'link\'">链接</a>';
-    await app.server.db.updateTable('platform_config').set({ privacy_policy: hostile }).execute();
+    await app.db.updateTable('platform_config').set({ privacy_policy: hostile }).execute();
     const page = await openApp();
     await page.getByRole('button', { name: '《Corvanto隐私政策》' }).click();
     await waitForRoute(page, 'pages/agreement/agreement');

@@ -97,7 +97,7 @@ describe('messages, help, the business school and notices in the browser', () =>
   });
 
   it('a project message from the platform leads to its project order; the count follows the read', async () => {
-    const order = await app.server.db
+    const order = await app.db
       .selectFrom('project_order')
       .select(['id', 'project_id'])
       .where('engineer_id', '=', engineerId)
@@ -130,7 +130,7 @@ describe('messages, help, the business school and notices in the browser', () =>
   });
 
   it('a review notice opens the comment reply page of its order', async () => {
-    const notice = await app.server.db
+    const notice = await app.db
       .selectFrom('message')
       .select(['id', 'oid'])
       .where('engineer_id', '=', engineerId)
@@ -248,7 +248,7 @@ describe('messages, help, the business school and notices in the browser', () =>
     expect(await signed.getByRole('button', { name: '取消报名' }).count()).toBe(0);
 
     // The platform starts the training of the other sign-up; it moves to "培训中".
-    const other = await app.server.db
+    const other = await app.db
       .selectFrom('business_sign')
       .select('id')
       .where('engineer_id', '=', engineerId)

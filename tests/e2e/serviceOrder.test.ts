@@ -195,7 +195,7 @@ describe('one service order through its whole life', () => {
   it('is completed and reviewed by the customer; the engineer replies once', async () => {
     await platform('complete', String(oid));
     await platform('review', String(oid), '--score', '5', '--text', '师傅很专业，准时上门');
-    const message = await app.server.db
+    const message = await app.db
       .selectFrom('message')
       .select('id')
       .where('oid', '=', oid)
@@ -226,7 +226,7 @@ describe('one service order through its whole life', () => {
     await top().getByRole('button', { name: '提交' }).click();
     await toast('提交成功!');
     await waitForRoute('pages/order/replyComment/replyComment');
-    const feedback = await app.server.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const feedback = await app.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(feedback).toMatchObject({ content: '希望增加配件库存提醒' });
   });
 

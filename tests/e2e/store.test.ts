@@ -54,7 +54,7 @@ async function shot(name: string): Promise<void> {
 }
 
 async function newestOrder(): Promise<{ id: number; order_num: string; state: number; total_cents: number }> {
-  return app.server.db.selectFrom('store_order').select(['id', 'order_num', 'state', 'total_cents']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return app.db.selectFrom('store_order').select(['id', 'order_num', 'state', 'total_cents']).orderBy('id', 'desc').executeTakeFirstOrThrow();
 }
 
 /** The sandbox of the provider named, confirmed or cancelled. */
@@ -210,7 +210,7 @@ describe('the parts store, from the catalogue to the delivery', () => {
   it('is shipped and tracked by the platform, followed on the logistics page and received', async () => {
     expect(await platform('store', 'ship', String(firstOrder), '--code', 'shunfeng', '--number', 'SF7000123456')).toMatch(/1 待发货 → 2 待收货/);
     await platform('store', 'track', String(firstOrder), '--text', '快件正在派送中', '--state', '5');
-    const { order_num } = await app.server.db.selectFrom('store_order').select('order_num').where('id', '=', firstOrder).executeTakeFirstOrThrow();
+    const { order_num } = await app.db.selectFrom('store_order').select('order_num').where('id', '=', firstOrder).executeTakeFirstOrThrow();
     await page.goto(`${app.url}#/pages/store/orderList/orderList?state=2`);
     await waitForRoute('pages/store/orderList/orderList');
     await row(order_num).getByRole('button', { name: '查看物流' }).click();
@@ -237,7 +237,7 @@ describe('the parts store, from the catalogue to the delivery', () => {
     expect(await platform('store', 'refund', 'approve', String(paid.id))).toMatch(/6 退款中 → -1 已取消/);
 
     await top().getByRole('tab', { name: '待支付' }).click();
-    const unpaid = await app.server.db.selectFrom('store_order').select('order_num').where('state', '=', 0).executeTakeFirstOrThrow();
+    const unpaid = await app.db.selectFrom('store_order').select('order_num').where('state', '=', 0).executeTakeFirstOrThrow();
     const seeded = row(unpaid.order_num);
     await seeded.getByRole('button', { name: '删除订单' }).click();
     await answerPrompt('确定要删除订单么?');
@@ -247,5 +247,5 @@ describe('the parts store, from the catalogue to the delivery', () => {
 });
 
 async function goodsId(name: string): Promise<number> {
-  return (await app.server.db.selectFrom('store_goods').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+  return (await app.db.selectFrom('store_goods').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
 }

@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_initial';
 import * as m002 from './002_service_order_life';
+import * as m003 from './003_one_key_name';
 import * as m004 from './004_account_wallet';
 import * as m005 from './005_project_flow';
 import * as m006 from './006_store';
@@ -10,6 +11,7 @@ import * as m007 from './007_help_school';
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_service_order_life': m002,
+  '003_one_key_name': m003,
   '004_account_wallet': m004,
   '005_project_flow': m005,
   '006_store': m006,

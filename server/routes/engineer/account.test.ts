@@ -23,7 +23,7 @@ describe('engineerLogin', () => {
     expect(data.token).toMatch(/^[\w-]{43}$/);
     expect(reply.raw).not.toMatch(/scrypt|password/);
     // Only the digest of the token is kept.
-    const stored = await server.app.db.selectFrom('auth_token').select('token_hash').execute();
+    const stored = await server.db.selectFrom('auth_token').select('token_hash').execute();
     expect(stored.map((row) => row.token_hash)).toContain(secretDigest(data.token));
     expect(JSON.stringify(stored)).not.toContain(data.token);
   });
@@ -47,7 +47,7 @@ describe('engineerLogin', () => {
     expect(Object.keys(reply.body.data)).toEqual(['id']);
     const ticket = reply.body.ticket as string;
     expect(ticket).toMatch(/^[\w-]{43}$/);
-    const row = await server.app.db
+    const row = await server.db
       .selectFrom('profile_ticket')
       .selectAll()
       .where('ticket_hash', '=', secretDigest(ticket))
@@ -69,6 +69,34 @@ describe('engineerLogin', () => {
       expect((await throttled.post('engineerLogin', { account: 'liqiang', password: DEMO_PASSWORD })).body.errorCode).toBe(0);
     } finally {
       await throttled.close();
+    }
+  });
+
+  it('throttles guesses sent in parallel, whichever name of the account they use', async () => {
+    const throttled = await startTestServer();
+    try {
+      const guesses = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => throttled.post('engineerLogin', { account: i % 2 ? 'liqiang' : '13800000002', password: `guess${i}` })),
+      );
+      const answers = guesses.map((reply) => reply.body.errorInfo);
+      expect(answers.filter((info) => info === '账号或密码错误')).toHaveLength(10);
+      expect(answers.filter((info) => info === '登录失败次数过多，请15分钟后再试')).toHaveLength(20);
+      expect((await throttled.post('engineerLogin', { account: 'liqiang', password: DEMO_PASSWORD })).body.errorCode).toBe(1);
+    } finally {
+      await throttled.close();
+    }
+  });
+
+  it('keeps a bounded number of logins per account: a new one ends the oldest', async () => {
+    const capped = await startTestServer({ tokensPerAccount: 3 });
+    try {
+      const tokens = [];
+      for (let i = 0; i < 5; i++) tokens.push((await capped.login('zhangwei')).token);
+      const live = [];
+      for (const token of tokens) live.push((await capped.get('getEngineerInfo', { engineer_id: 1 }, token)).body.errorCode);
+      expect(live).toEqual([401, 401, 0, 0, 0]);
+    } finally {
+      await capped.close();
     }
   });
 });
@@ -97,7 +125,7 @@ describe('access by token', () => {
       });
     }
     // Nothing was grabbed by the refused request.
-    const order = await server.app.db.selectFrom('service_order').select('state').where('id', '=', 1).executeTakeFirstOrThrow();
+    const order = await server.db.selectFrom('service_order').select('state').where('id', '=', 1).executeTakeFirstOrThrow();
     expect(order.state).toBe(1);
   });
 

@@ -11,7 +11,7 @@ describe('message centre: what each engineer sees and has read', () => {
   const ids = { all: 0, zhangActivity: 0, liSystem: 0, zhangReview: 0 };
 
   beforeAll(async () => {
-    const { services, db } = t.server.app;
+    const { services, db } = t.server;
     zhang = (await t.server.login('zhangwei')).id;
     li = (await t.server.login('liqiang')).id;
     // Only this test's own messages.
@@ -85,7 +85,7 @@ describe('frequent questions: a literal, bounded search that pages', () => {
   let other = 0;
 
   beforeAll(async () => {
-    const { questions } = t.server.app.services;
+    const { questions } = t.server.services;
     cid = (await questions.addCategory('测试分类')).id;
     other = (await questions.addCategory('另一类')).id;
     const titles = ['手续费5%怎么算', '100%好评奖励', "账户名带'号", '登录名_下划线', '路径C:\\temp', '普通问题'];
@@ -148,7 +148,7 @@ describe('business school: courses, one sign-up per course, the cancel', () => {
   beforeAll(async () => {
     zhang = (await t.server.login('zhangwei')).id;
     li = (await t.server.login('liqiang')).id;
-    course = (await t.server.app.services.school.addCourse({ name: '测试课程', trainTime: '周六', count: '12', detail: '<p>简介</p>' })).id;
+    course = (await t.server.services.school.addCourse({ name: '测试课程', trainTime: '周六', count: '12', detail: '<p>简介</p>' })).id;
   });
 
   const signUp = (token: string, engineer: number, fields: Record<string, string | number> = {}) =>
@@ -195,7 +195,7 @@ describe('business school: courses, one sign-up per course, the cancel', () => {
     expect(await signsOf(t.li, li, 1)).toContainEqual(expect.objectContaining({ id: lis.id, state: 1 }));
 
     // In training it can no longer be cancelled; a cancelled one may be signed up for again.
-    await t.server.app.services.school.moveSign(lis.id, 'start');
+    await t.server.services.school.moveSign(lis.id, 'start');
     expect((await cancel(t.li, lis.id)).body.errorInfo).toBe('该报名当前状态为“培训中”，不能取消报名');
     expect((await signUp(t.zhang, zhang, { name: '张伟伟' })).body.errorCode).toBe(0);
     expect(await signsOf(t.zhang, zhang, 1)).toContainEqual(expect.objectContaining({ id: own.id, state: 1 }));
@@ -216,7 +216,7 @@ describe('notices', () => {
   const t = seededServer();
 
   it('pages the notices newest first and gives one with its text as written', async () => {
-    const { id } = await t.server.app.services.notices.publish('新公告', '<p>正文</p><script>x()</script>');
+    const { id } = await t.server.services.notices.publish('新公告', '<p>正文</p><script>x()</script>');
     const list = (await t.server.get('pagingNotice', { pageIndex: 1, pageSize: 10 }, t.zhang)).body.data;
     expect(list.dataList[0]).toEqual({ id, title: '新公告', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
     expect((await t.server.get('getNoticeInfo', { id }, t.zhang)).body.data).toEqual({
@@ -273,7 +273,7 @@ describe('who may ask', () => {
   });
 
   it("cancelSign refuses another engineer's sign-up and changes nothing", async () => {
-    const { db } = t.server.app;
+    const { db } = t.server;
     const own = await db.selectFrom('business_sign').selectAll().where('engineer_id', '=', zhang).where('state', '=', 1).executeTakeFirstOrThrow();
     const reply = await t.server.post('cancelSign', { state: -1, id: own.id, bid: own.business_id }, t.li);
     expect(reply.body).toEqual({ errorCode: 1, errorInfo: SIGN_NOT_FOUND, data: null });

@@ -4,7 +4,7 @@ import { ALREADY_SIGNED_UP } from '../../services/projectService';
 import { seededServer, startTestServer, TODAY, type TestServer } from '../../testing/testServer';
 
 const projectId = async (server: TestServer, name: string) =>
-  (await server.app.db.selectFrom('project').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+  (await server.db.selectFrom('project').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
 
 describe('configuration, engineer record and notices', () => {
   const t = seededServer();
@@ -74,14 +74,14 @@ describe('daily check-in', () => {
   ])('refuses a check-in for %s and credits nothing', async (_case, date, errorInfo) => {
     const reply = await t.server.get('engineerSign', { engineer_id: 2, date }, t.li);
     expect(reply.body).toEqual({ errorCode: 1, errorInfo, data: null });
-    const records = await t.server.app.db.selectFrom('check_in').select('id').where('engineer_id', '=', 2).execute();
+    const records = await t.server.db.selectFrom('check_in').select('id').where('engineer_id', '=', 2).execute();
     expect(records).toHaveLength(0);
   });
 
   it('checks in today once, credits the reward as check-in income, refuses a second time', async () => {
     const balance = async () => (await t.server.get('getEngineerInfo', { engineer_id: 2 }, t.li)).body.data.total_fee;
     const income = () =>
-      t.server.app.db.selectFrom('money_record').selectAll().where('engineer_id', '=', 2).execute();
+      t.server.db.selectFrom('money_record').selectAll().where('engineer_id', '=', 2).execute();
     expect(await balance()).toBe('0.00');
 
     expect((await t.server.get('engineerSign', { engineer_id: 2, date: '' }, t.li)).body).toEqual({
@@ -112,7 +112,7 @@ describe('daily check-in', () => {
       Array.from({ length: 8 }, () => t.server.get('engineerSign', { engineer_id: 1 }, t.zhang)),
     );
     expect(replies.filter((reply) => reply.body.errorCode === 0)).toHaveLength(1);
-    const today = await t.server.app.db
+    const today = await t.server.db
       .selectFrom('money_record')
       .select('id')
       .where('engineer_id', '=', 1)
@@ -148,7 +148,7 @@ describe('pagingRobOrder', () => {
   it("follows the engineer's star on the server, not the star the app sends", async () => {
     const reply = await t.server.get('pagingRobOrder', { orderType: 1, engineer_id: 2, star: 5, pageSize: 50 }, t.li);
     const ids: number[] = reply.body.data.dataList.map((row: { id: number }) => row.id);
-    const stars = await t.server.app.db.selectFrom('service_order').select('min_star').where('id', 'in', ids).execute();
+    const stars = await t.server.db.selectFrom('service_order').select('min_star').where('id', 'in', ids).execute();
     expect(ids).toHaveLength(18);
     expect(Math.max(...stars.map((row) => row.min_star))).toBe(3);
   });
@@ -159,7 +159,7 @@ describe('pagingRobOrder', () => {
     expect(rows.map((row: { id: number }) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(rows[0]).toEqual({
       id: 1,
-      head_img_url: expect.stringMatching(/^data:image\/svg\+xml/),
+      head_img_url: expect.stringMatching(/^http:\/\/localhost(?::80)?\/api\/avatars\/customer\/\d\/[0-9a-f]+\.svg$/),
       nick_name: '陈女士',
       order_num: 'FW202503120001',
       real_money: '120.00',
@@ -200,7 +200,7 @@ describe('pagingRobOrder', () => {
 describe('robOrder', () => {
   const t = seededServer();
   const orderOf = (id: number) =>
-    t.server.app.db.selectFrom('service_order').select(['state', 'engineer_id']).where('id', '=', id).executeTakeFirstOrThrow();
+    t.server.db.selectFrom('service_order').select(['state', 'engineer_id']).where('id', '=', id).executeTakeFirstOrThrow();
 
   it('gives the order to the engineer and takes it out of the pool', async () => {
     const reply = await t.server.get('robOrder', { oid: 2, engineer_id: 1 }, t.zhang);
@@ -211,7 +211,7 @@ describe('robOrder', () => {
   });
 
   it('refuses what cannot be grabbed and changes nothing', async () => {
-    await t.server.app.db.updateTable('service_order').set({ state: -1 }).where('id', '=', 11).execute();
+    await t.server.db.updateTable('service_order').set({ state: -1 }).where('id', '=', 11).execute();
     const cases: [string, number, 'zhang' | 'li', string][] = [
       ['taken by another', 2, 'li', GRAB_LOST],
       ['already mine', 2, 'zhang', '您已抢到该订单，请在工作台查看'],
@@ -263,12 +263,12 @@ describe('robOrder', () => {
 describe('robSubpackageOrder', () => {
   const t = seededServer();
   const signUps = (projectIdValue: number) =>
-    t.server.app.db.selectFrom('project_order').selectAll().where('project_id', '=', projectIdValue).execute();
+    t.server.db.selectFrom('project_order').selectAll().where('project_id', '=', projectIdValue).execute();
 
   /** A project open for sign-up with the given places. */
   async function fixtureProject(levels: { star: number; count: number }[]) {
     const now = new Date().toISOString();
-    const { id } = await t.server.app.db
+    const { id } = await t.server.db
       .insertInto('project')
       .values({
         name: `测试项目${Math.random()}`,
@@ -289,7 +289,7 @@ describe('robSubpackageOrder', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await t.server.app.db
+    await t.server.db
       .insertInto('project_level')
       .values(levels.map((level, position) => ({ project_id: id, ...level, name: 'x', day: 1, money_cents: 10000, position })))
       .execute();
@@ -319,7 +319,7 @@ describe('robSubpackageOrder', () => {
     ]);
     await t.server.get('robSubpackageOrder', { sid, engineer_id: 2 }, t.li);
     await t.server.get('robSubpackageOrder', { sid, engineer_id: 1 }, t.zhang);
-    const levels = await t.server.app.db.selectFrom('project_level').select(['id', 'star']).where('project_id', '=', sid).execute();
+    const levels = await t.server.db.selectFrom('project_level').select(['id', 'star']).where('project_id', '=', sid).execute();
     const starOf = (levelId: number) => levels.find((level) => level.id === levelId)!.star;
     const rows = await signUps(sid);
     expect(rows.map((row) => [row.engineer_id, starOf(row.level_id)])).toEqual([
@@ -364,7 +364,7 @@ describe('robSubpackageOrder', () => {
   it('a cancelled sign-up leaves the way open for a new one', async () => {
     const sid = await fixtureProject([{ star: 1, count: 2 }]);
     const first = await t.server.get('robSubpackageOrder', { sid, engineer_id: 1 }, t.zhang);
-    await t.server.app.db.updateTable('project_order').set({ state: -1 }).where('id', '=', first.body.data).execute();
+    await t.server.db.updateTable('project_order').set({ state: -1 }).where('id', '=', first.body.data).execute();
     const second = await t.server.get('robSubpackageOrder', { sid, engineer_id: 1 }, t.zhang);
     expect(second.body.errorCode).toBe(0);
     expect(second.body.data).not.toBe(first.body.data);

@@ -56,11 +56,11 @@ export const homeRoutes: ControllerRoutes = (endpoint, services) => {
       star: optional(param.text(10)),
       ...pageParams,
     },
-    async handle({ account, input }) {
+    async handle({ account, input, completeAddresses }) {
       const request = { pageIndex: input.pageIndex, pageSize: input.pageSize };
       const data =
         input.orderType === 1
-          ? await services.serviceOrders.pool(account, request)
+          ? completeAddresses(await services.serviceOrders.pool(account, request))
           : await services.projects.openForSignUp(account, request);
       return success(data, '获取成功');
     },

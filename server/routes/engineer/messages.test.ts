@@ -17,7 +17,7 @@ describe('reviews and the one reply', () => {
     const reply = await t.server.get('getCommentInfo', { oid: RATED }, t.zhang);
     expect(reply.body.data).toEqual({
       id: 1,
-      head_img_url: expect.stringMatching(/^data:image\/svg\+xml/),
+      head_img_url: expect.stringMatching(/^http:\/\/localhost(?::80)?\/api\/avatars\/customer\/\d\/[0-9a-f]+\.svg$/),
       nick_name: '陈女士',
       add_time: '2025-03-12 07:00',
       score: 5,
@@ -42,9 +42,9 @@ describe('reviews and the one reply', () => {
   });
 
   it('replies sent at once are taken once', async () => {
-    const oid = (await t.server.app.services.platform.publish()).id;
-    await t.server.app.db.updateTable('service_order').set({ state: 10, engineer_id: 1 }).where('id', '=', oid).execute();
-    await t.server.app.services.platform.review(oid, { score: '4', content: '不错' });
+    const oid = (await t.server.services.platform.publish()).id;
+    await t.server.db.updateTable('service_order').set({ state: 10, engineer_id: 1 }).where('id', '=', oid).execute();
+    await t.server.services.platform.review(oid, { score: '4', content: '不错' });
     const { id } = (await t.server.get('getCommentInfo', { oid }, t.zhang)).body.data;
     const replies = await Promise.all(
       Array.from({ length: 6 }, (_, i) => t.server.post('replyComment', { comment_id: id, reply_content: `回复${i}` }, t.zhang)),
@@ -56,7 +56,7 @@ describe('reviews and the one reply', () => {
 describe('setMessageRead', () => {
   const t = seededServer();
   const readers = async (messageId: number) =>
-    (await t.server.app.db.selectFrom('message_read').select('account_id').where('message_id', '=', messageId).execute())
+    (await t.server.db.selectFrom('message_read').select('account_id').where('message_id', '=', messageId).execute())
       .map((row) => row.account_id)
       .sort();
 
@@ -108,7 +108,7 @@ describe('getExpressInfo', () => {
 
 describe('addFeedback', () => {
   const t = seededServer();
-  const feedbackRows = () => t.server.app.db.selectFrom('feedback').selectAll().execute();
+  const feedbackRows = () => t.server.db.selectFrom('feedback').selectAll().execute();
   const send = (fields: Record<string, string | number>, token = t.zhang) =>
     t.server.post('addFeedback', { user_id: 1, nick_name: '张伟', content: '', img_list: '[]', type: 2, ...fields }, token);
 

@@ -8,8 +8,8 @@ export const messageRoutes: ControllerRoutes = (endpoint, services) => {
     action: 'getCommentInfo',
     access: 'engineer',
     params: { oid: param.id() },
-    async handle({ account, input }) {
-      return success(await services.reviews.commentInfo(account.id, input.oid), '获取成功');
+    async handle({ account, input, completeAddresses }) {
+      return success(completeAddresses(await services.reviews.commentInfo(account.id, input.oid)), '获取成功');
     },
   });
 

@@ -106,7 +106,7 @@ describe('the life of a service order', () => {
   async function send(request: Request, oid: number): Promise<{ errorCode: number; errorInfo: string }> {
     const move = PLATFORM[request];
     if (move) {
-      const platform = t.server.app.services.platform;
+      const platform = t.server.services.platform;
       const call: Record<string, () => Promise<unknown>> = {
         'confirm-visit': () => platform.confirmVisit(oid),
         'pay-part': () => platform.payPart(oid),
@@ -270,7 +270,7 @@ describe('cancelling an order that awaits the visit', () => {
     expect(reissued).toMatchObject({ state: 1, reserve_time: '2025-03-16 15:00-16:00', goods_name: '空调维修', nick_name: '测试客户' });
     expect(reissued.id).not.toBe(oid);
     expect(reissued.order_num).toMatch(/^FW20250312\d{4}$/);
-    const row = await t.server.app.db.selectFrom('service_order').selectAll().where('id', '=', reissued.id).executeTakeFirstOrThrow();
+    const row = await t.server.db.selectFrom('service_order').selectAll().where('id', '=', reissued.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ reissue_of: oid, engineer_id: null, min_star: 3 });
     // Someone else may take it now; the first engineer's cancelled row stays theirs.
     expect((await t.server.get('robOrder', { oid: reissued.id, engineer_id: 2 }, t.li)).body.errorCode).toBe(0);
@@ -321,7 +321,7 @@ describe('the workbench list', () => {
     expect(reply.body.data.pageInfo).toEqual({ all_pages: 5 });
     expect(reply.body.data.dataList[0]).toEqual({
       id: 31,
-      head_img_url: expect.stringMatching(/^data:image\/svg\+xml/),
+      head_img_url: expect.stringMatching(/^http:\/\/localhost(?::80)?\/api\/avatars\/customer\/\d\/[0-9a-f]+\.svg$/),
       nick_name: '陈女士',
       order_num: 'FW202503120031',
       state: 2,
@@ -453,9 +453,9 @@ describe('changing the visit time', () => {
     });
     expect((await t.server.get('getOrderInfo', { oid }, t.zhang)).body.data.reserve_time).toBe('2025-03-19 17:00-18:00');
 
-    await t.server.app.db.updateTable('platform_config').set({ edit_reserve: 0 }).execute();
+    await t.server.db.updateTable('platform_config').set({ edit_reserve: 0 }).execute();
     const closed = await t.server.post('updateOrderTime', { oid, reserve_time: '2025-03-13 08:00-09:00' }, t.zhang);
-    await t.server.app.db.updateTable('platform_config').set({ edit_reserve: 1 }).execute();
+    await t.server.db.updateTable('platform_config').set({ edit_reserve: 1 }).execute();
     expect(closed.body.errorInfo).toBe(Refusals.timeChangeClosed);
     expect((await t.server.get('getOrderInfo', { oid }, t.zhang)).body.data.reserve_time).toBe('2025-03-19 17:00-18:00');
   });
@@ -464,7 +464,7 @@ describe('changing the visit time', () => {
 describe('withdrawing a project sign-up', () => {
   const t = seededServer();
   const stateOfSignUp = async (id: number) =>
-    (await t.server.app.db.selectFrom('project_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+    (await t.server.db.selectFrom('project_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
 
   it('withdraws an open sign-up once; later states and other engineers are refused', async () => {
     expect((await t.server.post('setSubpackageOrder', { oid: 2, state: -1 }, t.zhang)).body).toEqual({ errorCode: 0, errorInfo: '操作成功', data: null });

@@ -18,14 +18,14 @@ export const orderRoutes: ControllerRoutes = (endpoint, services) => {
       engineer_id: param.id(),
       ...pageParams,
     },
-    async handle({ account, input }) {
+    async handle({ account, input, completeAddresses }) {
       const request = { pageIndex: input.pageIndex, pageSize: input.pageSize };
       const filter = input.state.trim();
       const data =
         input.orderType === 1
           ? await services.serviceOrders.engineerOrders(account.id, filter, request)
           : await services.projects.engineerOrders(account.id, filter, request);
-      return success(data, '获取成功');
+      return success(completeAddresses(data), '获取成功');
     },
   });
 
@@ -45,8 +45,8 @@ export const orderRoutes: ControllerRoutes = (endpoint, services) => {
     action: 'getOrderInfo',
     access: 'engineer',
     params: { oid: param.id() },
-    async handle({ account, input }) {
-      return success(await services.serviceOrders.detail(account.id, input.oid), '获取成功');
+    async handle({ account, input, completeAddresses }) {
+      return success(completeAddresses(await services.serviceOrders.detail(account.id, input.oid)), '获取成功');
     },
   });
 

@@ -15,7 +15,7 @@ afterAll(() => server.close());
 
 /** Everything of the first engineer's that the requests below could change. */
 async function firstEngineersData() {
-  const db = server.app.db;
+  const db = server.db;
   return {
     orders: await db.selectFrom('service_order').selectAll().where('engineer_id', '=', 1).orderBy('id').execute(),
     photos: await db.selectFrom('service_order_photo').selectAll().orderBy('id').execute(),

@@ -21,7 +21,7 @@ describe('verification codes', () => {
     const code = await lastCode(server, phone);
     expect(code).toMatch(/^\d{6}$/);
     expect(reply.raw).not.toContain(code);
-    const stored = await server.app.db.selectFrom('sms_code').selectAll().executeTakeFirstOrThrow();
+    const stored = await server.db.selectFrom('sms_code').selectAll().executeTakeFirstOrThrow();
     expect(JSON.stringify(stored)).not.toContain(code);
   });
 
@@ -34,7 +34,7 @@ describe('verification codes', () => {
   ])('refuses %s', async (_case, params, errorInfo) => {
     const reply = await server.post('sendCode', params);
     expect(reply.body.errorInfo).toBe(errorInfo);
-    expect(await server.app.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
+    expect(await server.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
   });
 
   it('refuses a code for moving to a registered number', async () => {
@@ -129,12 +129,12 @@ describe('registration', () => {
   });
 
   it('an invited registration records the inviter and credits the reward', async () => {
-    const before = await server.app.db.selectFrom('account').select('total_fee_cents').where('id', '=', 2).executeTakeFirstOrThrow();
+    const before = await server.db.selectFrom('account').select('total_fee_cents').where('id', '=', 2).executeTakeFirstOrThrow();
     const engineer = await registered(server, freshPhone(), 'secret-12', { inviter_id: 2 });
     const li = (await server.login('liqiang')).token;
     const team = (await server.get('getEngineerTeam', { engineer_id: 2 }, li)).body.data;
     expect(team).toEqual([expect.objectContaining({ id: engineer.id, phone: `${engineer.phone.slice(0, 3)}****${engineer.phone.slice(-4)}` })]);
-    const after = await server.app.db.selectFrom('account').select('total_fee_cents').where('id', '=', 2).executeTakeFirstOrThrow();
+    const after = await server.db.selectFrom('account').select('total_fee_cents').where('id', '=', 2).executeTakeFirstOrThrow();
     expect(after.total_fee_cents - before.total_fee_cents).toBe(5000);
     const incomes = (await server.get('pagingCashRecord', { engineer_id: 2, mold: 3 }, li)).body.data.dataList;
     expect(incomes[0]).toMatchObject({ mold: 3, money: '50.00' });
@@ -193,7 +193,7 @@ describe('profile completion', () => {
     expect((await server.post('completeEngineer', form(a.id), zhang)).body.errorCode).toBe(1);
     server.clock.advanceHours(24);
     expect((await server.post('completeEngineer', form(a.id), a.ticket)).body.errorInfo).toBe('资料填写已失效，请重新登录后再完善资料');
-    expect((await server.app.db.selectFrom('account').select('profile_complete').where('id', '=', a.id).executeTakeFirstOrThrow()).profile_complete).toBe(0);
+    expect((await server.db.selectFrom('account').select('profile_complete').where('id', '=', a.id).executeTakeFirstOrThrow()).profile_complete).toBe(0);
   });
 
   it.each([
@@ -273,16 +273,16 @@ describe('the head picture', () => {
 
   it("is refused in another engineer's name, and without a login", async () => {
     const { token } = await server.login('liqiang');
-    const before = (await server.app.db.selectFrom('account').select('head_img').where('id', '=', 1).executeTakeFirstOrThrow()).head_img;
+    const before = (await server.db.selectFrom('account').select('head_img').where('id', '=', 1).executeTakeFirstOrThrow()).head_img;
     expect((await uploadRaw(server, token, head(1), 'changeUserHead')).status).toBe(403);
     expect((await uploadRaw(server, '', head(1), 'changeUserHead')).status).toBe(401);
-    expect((await server.app.db.selectFrom('account').select('head_img').where('id', '=', 1).executeTakeFirstOrThrow()).head_img).toBe(before);
+    expect((await server.db.selectFrom('account').select('head_img').where('id', '=', 1).executeTakeFirstOrThrow()).head_img).toBe(before);
   });
 });
 
 describe('the invitation page', () => {
   it("shows the inviter's name as text, never as markup", async () => {
-    await server.app.db.updateTable('account').set({ name: '<script>alert(1)</script>"&' }).where('id', '=', 1).execute();
+    await server.db.updateTable('account').set({ name: '<script>alert(1)</script>"&' }).where('id', '=', 1).execute();
     const reply = await server.app.inject({ url: '/api/home/Engineer/invite?engineer_id=1' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('text/html');

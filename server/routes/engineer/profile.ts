@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, success, forbiddenAccount, unauthorized } from '../../http/envelope';
+import { RefusalCode } from '../../services/refusal';
 import { bearerToken, optional, param } from '../../http/endpoint';
 import type { ProfileService } from '../../services/profileService';
 import type { ControllerRoutes } from '../controller';
@@ -142,7 +143,7 @@ function sendHtml(reply: FastifyReply, html: string) {
 
 /** The head picture: one file in "file", with `engineer_id` (the token's own) before it. */
 async function receiveHead(profiles: ProfileService, accountId: number, request: FastifyRequest, reply: FastifyReply) {
-  if (!request.isMultipart()) throw new Refusal('请以表单文件（multipart/form-data）上传图片', 415, 415);
+  if (!request.isMultipart()) throw new Refusal('请以表单文件（multipart/form-data）上传图片', RefusalCode.unsupportedMedia);
   let part;
   try {
     part = await request.file();

@@ -17,7 +17,7 @@ const submit = (token: string, fid: number, list: unknown, extra: Record<string,
   ctx.server.post('addSubpackageFlow', { fid, sid, oid: '', add_list: typeof list === 'string' ? list : JSON.stringify(list), ...extra }, token);
 const flowOf = async (fid: number, token = manager) => (await ctx.server.get('getSubpackageFlow', { fid }, token)).body.data;
 const stateOfProject = async (id: number) =>
-  (await ctx.server.app.db.selectFrom('project').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+  (await ctx.server.db.selectFrom('project').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
 
 beforeAll(async () => {
   manager = (await ctx.server.login('zhaomin')).token;
@@ -25,7 +25,7 @@ beforeAll(async () => {
   sid = await openProject(ctx.server);
   zhangOid = (await ctx.server.get('robSubpackageOrder', { sid, engineer_id: 1 }, ctx.zhang)).body.data;
   expect((await ctx.server.get('setSubpackageState', { state: 5, sid }, manager)).body).toMatchObject({ errorCode: 0, errorInfo: '申请成功' });
-  await ctx.server.app.services.projectPlatform.move(sid, 'approveStart');
+  await ctx.server.services.projectPlatform.move(sid, 'approveStart');
   fids = (await householdsOf(ctx.server, sid)).map((h) => h.id);
   // Li holds a sign-up of another project only.
   const other = await openProject(ctx.server, { name: '另一个项目' });
@@ -80,7 +80,7 @@ describe('who may see and record the households', () => {
   });
 
   it("refuses a household of another project, an order that is not the sender's, and another account's id", async () => {
-    const foreign = (await ctx.server.app.db.selectFrom('project_household').select('id').where('project_id', '<>', sid).executeTakeFirstOrThrow()).id;
+    const foreign = (await ctx.server.db.selectFrom('project_household').select('id').where('project_id', '<>', sid).executeTakeFirstOrThrow()).id;
     const list = [entry(1, '勘察', [await photo()])];
     expect((await submit(ctx.zhang, foreign, list, { oid: zhangOid })).body.errorInfo).toBe('门牌号不存在');
     expect((await submit(ctx.zhang, fids[29]!, list, { oid: liOid })).body.errorInfo).toBe('订单不存在');
@@ -137,7 +137,7 @@ describe('a submission is checked as a whole before anything is stored', () => {
     const sent = await list();
     expect((await submit(ctx.zhang, fid, sent, { oid: zhangOid })).body).toMatchObject({ errorCode: 1, errorInfo: refusal });
     expect(await flowOf(fid)).toEqual({ step: 1, flowList: [], waitList: null });
-    const attached = await ctx.server.app.db.selectFrom('upload').select('path').where('attached_to', 'like', 'project_flow:%').execute();
+    const attached = await ctx.server.db.selectFrom('upload').select('path').where('attached_to', 'like', 'project_flow:%').execute();
     const paths = typeof sent === 'string' ? [] : sent.flatMap((e) => e.imgList);
     expect(attached.filter((row) => paths.includes(row.path))).toEqual([]);
   });
@@ -163,7 +163,7 @@ describe('a submission is checked as a whole before anything is stored', () => {
       [1, '进场勘察', [first]],
       [2, '设备安装', []],
     ]);
-    const authors = await ctx.server.app.db.selectFrom('household_flow').select('author_name').where('household_id', '=', fid).execute();
+    const authors = await ctx.server.db.selectFrom('household_flow').select('author_name').where('household_id', '=', fid).execute();
     expect(new Set(authors.map((a) => a.author_name))).toEqual(new Set(['赵敏']));
     for (const list of [[entry(3, '再交一次', [await photo()])], [entry(4, '交付')]]) {
       expect((await submit(ctx.zhang, fid, list)).body.errorInfo).toBe('该户有步骤正在审核中，审核通过后才可继续录入');
@@ -176,16 +176,16 @@ describe('the review of a step', () => {
     const fid = fids[20]!;
     const shot = await photo();
     await submit(ctx.zhang, fid, [entry(1, '勘察', [await photo()]), entry(2, '安装'), entry(3, '打压', [shot])], { oid: zhangOid });
-    const pending = await ctx.server.app.services.projectPlatform.pending();
+    const pending = await ctx.server.services.projectPlatform.pending();
     const flowId = Number(/^flow (\d+):/.exec(pending.find((line) => line.includes('121'))!)![1]);
-    await ctx.server.app.services.projectPlatform.review(flowId, false);
+    await ctx.server.services.projectPlatform.review(flowId, false);
     expect((await flowOf(fid, ctx.zhang)).waitList).toMatchObject({ content: '打压', img_list: [shot], state: 2 });
-    await expect(ctx.server.app.services.projectPlatform.review(flowId, true)).rejects.toThrow('该步骤已审核未通过，不在审核中');
+    await expect(ctx.server.services.projectPlatform.review(flowId, true)).rejects.toThrow('该步骤已审核未通过，不在审核中');
 
     expect((await submit(ctx.zhang, fid, [entry(3, '打压复测合格', [shot])], { oid: zhangOid })).body.errorCode).toBe(0);
     const again = (await flowOf(fid, ctx.zhang)).waitList;
     expect(again).toMatchObject({ content: '打压复测合格', state: 0 });
-    await ctx.server.app.services.projectPlatform.review(again.id, true);
+    await ctx.server.services.projectPlatform.review(again.id, true);
     expect(await flowOf(fid, ctx.zhang)).toMatchObject({ step: 4, waitList: null });
 
     expect((await submit(ctx.zhang, fid, [entry(4, '交付')], { oid: zhangOid })).body.errorInfo).toBe('提交成功，该户流程已全部录完');
@@ -206,7 +206,7 @@ describe('two submissions racing for one step', () => {
       submit(manager, fid, [entry(1, '赵敏的勘察', [b])]),
     ]);
     expect(replies.map((r) => r.body.errorCode).sort()).toEqual([0, 1]);
-    const rows = await ctx.server.app.db.selectFrom('household_flow').select('step').where('household_id', '=', fid).execute();
+    const rows = await ctx.server.db.selectFrom('household_flow').select('step').where('household_id', '=', fid).execute();
     expect(rows).toEqual([{ step: 1 }]);
     expect((await householdsOf(ctx.server, sid)).find((h) => h.id === fid)).toMatchObject({ recorded_steps: 1 });
   });
@@ -217,7 +217,7 @@ describe('recording only while the work is on', () => {
     const project = await openProject(ctx.server, { name: '验收项目' });
     await ctx.server.get('robSubpackageOrder', { sid: project, engineer_id: 1 }, ctx.zhang);
     await ctx.server.get('setSubpackageState', { state: 5, sid: project }, manager);
-    await ctx.server.app.services.projectPlatform.move(project, 'approveStart');
+    await ctx.server.services.projectPlatform.move(project, 'approveStart');
     expect((await ctx.server.get('setSubpackageState', { state: 6, sid: project }, manager)).body.errorCode).toBe(0);
     const [first] = await householdsOf(ctx.server, project);
     const reply = await ctx.server.post('addSubpackageFlow', { fid: first!.id, sid: project, add_list: JSON.stringify([entry(1, '勘察', [await photo()])]) }, ctx.zhang);

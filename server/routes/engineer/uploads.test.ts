@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const fileOf = (storedPath: string) => path.join(server.dataDir, storedPath);
-const uploadRows = () => server.app.db.selectFrom('upload').selectAll().execute();
+const uploadRows = () => server.db.selectFrom('upload').selectAll().execute();
 
 describe('uploading a picture', () => {
   it.each([
@@ -35,7 +35,7 @@ describe('uploading a picture', () => {
     expect(reply.body).toEqual({ errorCode: 0, errorInfo: '上传成功', data: expect.stringMatching(new RegExp(`^uploads/2025/03/[0-9a-f]{32}\\.${kind}$`)) });
     const stored: string = reply.body.data;
     expect(readFileSync(fileOf(stored))).toEqual(PICTURES[kind]);
-    const row = await server.app.db.selectFrom('upload').selectAll().where('path', '=', stored).executeTakeFirstOrThrow();
+    const row = await server.db.selectFrom('upload').selectAll().where('path', '=', stored).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ account_id: 1, mime, bytes: PICTURES[kind].length, attached_at: null });
 
     const served = await server.app.inject({ url: `/api/${stored}` });

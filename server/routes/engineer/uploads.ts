@@ -30,7 +30,7 @@ async function receivePicture(uploads: UploadService, accountId: number, request
   }
   if (!request.isMultipart()) {
     cutOff();
-    throw new Refusal(UploadRefusals.notMultipart, ErrorCode.unsupportedMedia, 415);
+    throw new Refusal(UploadRefusals.notMultipart, ErrorCode.unsupportedMedia);
   }
   try {
     let part;
@@ -60,6 +60,7 @@ export const uploadRoutes: ControllerRoutes = (endpoint, services) => {
       access: action === 'uploadImgFile' ? 'account' : 'engineer',
       profileTicket: true,
       params: {},
+      bodyLimit: { bytes: services.uploads.maxBytes + MULTIPART_OVERHEAD, tooLarge: services.uploads.tooLarge().errorInfo },
       async handle({ account, request, reply }) {
         return success(await receivePicture(services.uploads, account.id, request, reply), '上传成功');
       },

@@ -24,10 +24,10 @@ async function addAccount(who: { id: number; token: string }, type: 1 | 2, field
 }
 
 const money = async (id: number) =>
-  server.app.db.selectFrom('account').select(['total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents']).where('id', '=', id).executeTakeFirstOrThrow();
+  server.db.selectFrom('account').select(['total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents']).where('id', '=', id).executeTakeFirstOrThrow();
 
 const setIncome = (id: number, cents: number) =>
-  server.app.db.updateTable('account').set({ total_fee_cents: cents, withdraw_fee_cents: 0, freeze_fee_cents: 0 }).where('id', '=', id).execute();
+  server.db.updateTable('account').set({ total_fee_cents: cents, withdraw_fee_cents: 0, freeze_fee_cents: 0 }).where('id', '=', id).execute();
 
 describe('withdrawal accounts', () => {
   it('adds, reads, edits and deletes with codes, always the own account only', async () => {
@@ -122,20 +122,20 @@ describe('withdrawal applications', () => {
 
   it('twenty applications at once never overdraw', async () => {
     await setIncome(engineer.id, 10_000);
-    await server.app.db.deleteFrom('cash_apply').execute();
+    await server.db.deleteFrom('cash_apply').execute();
     const replies = await Promise.all(Array.from({ length: 20 }, () => apply('30', 1)));
     expect(replies.filter((reply) => reply.body.errorCode === 0)).toHaveLength(3);
     expect(replies.filter((reply) => reply.body.errorInfo === '可提现金额不足!')).toHaveLength(17);
     expect(await money(engineer.id)).toEqual({ total_fee_cents: 10_000, withdraw_fee_cents: 0, freeze_fee_cents: 9_000 });
-    expect(await server.app.db.selectFrom('cash_apply').selectAll().execute()).toHaveLength(3);
+    expect(await server.db.selectFrom('cash_apply').selectAll().execute()).toHaveLength(3);
   });
 
   it('payout moves frozen to withdrawn; a refusal or a failed payout moves it back; records follow', async () => {
     await setIncome(engineer.id, 100_000);
-    await server.app.db.deleteFrom('cash_apply').execute();
+    await server.db.deleteFrom('cash_apply').execute();
     for (const amount of ['100', '200', '300']) expect((await apply(amount, 1)).body.errorCode).toBe(0);
-    const [paid, refused, failed] = (await server.app.db.selectFrom('cash_apply').select('id').orderBy('id').execute()).map((row) => row.id);
-    const wallet = server.app.services.wallet;
+    const [paid, refused, failed] = (await server.db.selectFrom('cash_apply').select('id').orderBy('id').execute()).map((row) => row.id);
+    const wallet = server.services.wallet;
     await wallet.move(paid!, 'approve');
     await wallet.move(paid!, 'payOut');
     await wallet.move(refused!, 'refuse');
@@ -161,20 +161,20 @@ describe('withdrawal applications', () => {
 describe('income', () => {
   it("sums this month and today in the platform's time zone, and filters by kind", async () => {
     // 2025-03-12 12:00 in Shanghai; 2025-03-11 16:30 UTC is already 00:30 on the 12th there.
-    await server.app.db.deleteFrom('money_record').where('engineer_id', '=', other.id).execute();
+    await server.db.deleteFrom('money_record').where('engineer_id', '=', other.id).execute();
     const rows = [
       { mold: 1 as const, cents: 1000, at: '2025-03-11T16:30:00Z' },
       { mold: 4 as const, cents: 50, at: '2025-03-11T15:30:00Z' },
       { mold: 3 as const, cents: 5000, at: '2025-02-28T15:59:00Z' },
     ];
-    await server.app.db
+    await server.db
       .insertInto('money_record')
       .values(rows.map((row) => ({ engineer_id: other.id, mold: row.mold, amount_cents: row.cents, title: '测试', service_order_id: null, project_order_id: null, created_at: row.at })))
       .execute();
     expect((await server.get('getRecordData', { engineer_id: other.id }, other.token)).body.data).toEqual({ month: '10.50', today: '10.00' });
     const all = (await server.get('pagingCashRecord', { engineer_id: other.id, mold: '' }, other.token)).body.data;
     expect(all.dataList.map((row: { mold: number }) => row.mold)).toEqual([1, 4, 3]);
-    expect(all.dataList[0]).toMatchObject({ money: '10.00', add_time: '2025-03-12 00:30', head_img_url: expect.stringMatching(/^data:image\/svg\+xml,/) });
+    expect(all.dataList[0]).toMatchObject({ money: '10.00', add_time: '2025-03-12 00:30', head_img_url: expect.stringMatching(/^http:\/\/[^/]+\/api\/avatars\/customer\/\d\/[0-9a-f]+\.svg$/) });
     const rewards = (await server.get('pagingCashRecord', { engineer_id: other.id, mold: 3 }, other.token)).body.data.dataList;
     expect(rewards.map((row: { money: string }) => row.money)).toEqual(['50.00']);
   });

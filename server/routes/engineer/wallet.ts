@@ -36,10 +36,10 @@ export const walletRoutes: ControllerRoutes = (endpoint, services) => {
     action: 'pagingCashRecord',
     access: 'engineer',
     params: { engineer_id: param.id(), mold: optional(param.text(2), ''), ...pageParams },
-    async handle({ account, input }) {
+    async handle({ account, input, completeAddresses }) {
       const mold = ({ '1': 1, '2': 2, '3': 3, '4': 4 } as const)[input.mold as '1'];
       if (input.mold !== '' && mold === undefined) return success({ dataList: [], pageInfo: { all_pages: 0 } }, '获取成功');
-      return success(await services.wallet.incomes(account.id, mold, input), '获取成功');
+      return success(completeAddresses(await services.wallet.incomes(account.id, mold, input)), '获取成功');
     },
   });
 

@@ -47,7 +47,7 @@ describe('orders are priced from the catalogue and take their stock once', () =>
     ]);
     const placed = await order(zhang, address, { ...lists, total: '0.01', total_price: '0.01', price: '0.01', state: 1 });
     expect(placed.body).toMatchObject({ errorCode: 0, data: { state: 0 } });
-    const row = await server.app.db.selectFrom('store_order').selectAll().where('id', '=', placed.body.data.oid).executeTakeFirstOrThrow();
+    const row = await server.db.selectFrom('store_order').selectAll().where('id', '=', placed.body.data.oid).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ total_cents: 12400, state: 0, address: '测试园区1 号楼' });
     expect([await stockOf(server, 'store_goods', fx.plain), await stockOf(server, 'store_property_group', fx.small)]).toEqual([3, 2]);
   });
@@ -64,11 +64,11 @@ describe('orders are priced from the catalogue and take their stock once', () =>
   ])('%s is refused and changes nothing', async (_case, lists, reason) => {
     const resolve = (text: string) => text.replaceAll('PLAIN', String(fx.plain)).replaceAll('GROUPED', String(fx.grouped)).replaceAll('SMALL', String(fx.small));
     const params = Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, resolve(v)]));
-    const before = [await stockOf(server, 'store_goods', fx.plain), (await server.app.db.selectFrom('store_order').select('id').execute()).length];
+    const before = [await stockOf(server, 'store_goods', fx.plain), (await server.db.selectFrom('store_order').select('id').execute()).length];
     const reply = await order(zhang, address, params);
     expect(reply.body.errorCode).not.toBe(0);
     expect(reply.body.errorInfo).toContain(reason);
-    expect([await stockOf(server, 'store_goods', fx.plain), (await server.app.db.selectFrom('store_order').select('id').execute()).length]).toEqual(before);
+    expect([await stockOf(server, 'store_goods', fx.plain), (await server.db.selectFrom('store_order').select('id').execute()).length]).toEqual(before);
   });
 
   it('sells the last unit once when 20 orders race for it', async () => {
@@ -80,7 +80,7 @@ describe('orders are priced from the catalogue and take their stock once', () =>
     expect(won).toHaveLength(1);
     expect(replies.filter((reply) => /库存不足/.test(reply.body.errorInfo))).toHaveLength(19);
     expect(await stockOf(server, 'store_property_group', fx.large)).toBe(0);
-    const lines = await server.app.db.selectFrom('store_order_line').select('id').where('group_id', '=', fx.large).execute();
+    const lines = await server.db.selectFrom('store_order_line').select('id').where('group_id', '=', fx.large).execute();
     expect(lines).toHaveLength(1);
   });
 
@@ -133,13 +133,13 @@ describe('the cart', () => {
   });
 
   it('shows withdrawn goods as off the shelf and leaves them out of the totals', async () => {
-    await server.app.db.updateTable('store_goods').set({ updown: 0 }).where('id', '=', local.plain).execute();
+    await server.db.updateTable('store_goods').set({ updown: 0 }).where('id', '=', local.plain).execute();
     const cart = (await store.get('getCartList', { engineer_id: li.id }, li.token)).body.data;
     expect(cart.dataList[0]).toMatchObject({ gid: local.plain, updown: 0 });
     const page = (await store.get('pagingGoods', { cid: local.cid, engineer_id: li.id }, li.token)).body.data;
     expect(page.dataList.map((row: any) => row.name)).toEqual(['测试滤网']);
     expect(page.cartInfo.data).toEqual({ total_num: 0, total_money: '0.00' });
-    await server.app.db.updateTable('store_goods').set({ updown: 1 }).where('id', '=', local.plain).execute();
+    await server.db.updateTable('store_goods').set({ updown: 1 }).where('id', '=', local.plain).execute();
   });
 });
 
@@ -147,7 +147,7 @@ describe('addresses', () => {
   it('keep exactly one default and check phone and coordinates', async () => {
     const list = async () => (await store.get('getAddressList', { id: li.id }, li.token)).body.data;
     // Starting with no address: the first is the default whatever is asked.
-    await server.app.db.deleteFrom('store_address').where('engineer_id', '=', li.id).execute();
+    await server.db.deleteFrom('store_address').where('engineer_id', '=', li.id).execute();
     expect((await store.get('getEngineerAddress', { engineer_id: li.id }, li.token)).body.errorInfo).toBe('暂无收货地址');
     const insert = (extra: Record<string, string | number>) => store.post('insertAddress', { engineer_id: li.id, ...place, ...extra }, li.token);
     expect((await insert({ is_default: '' })).body.errorCode).toBe(0);
@@ -211,7 +211,7 @@ describe('payment through the sandbox', () => {
   let address: number;
   let local: Awaited<ReturnType<typeof storeFixture>>;
   const orderState = async (oid: number) =>
-    (await server.app.db.selectFrom('store_order').select(['state', 'paid_at']).where('id', '=', oid).executeTakeFirstOrThrow());
+    (await server.db.selectFrom('store_order').select(['state', 'paid_at']).where('id', '=', oid).executeTakeFirstOrThrow());
   const newOrder = async () => (await order(zhang, address, { gids: String(local.plain), counts: '1' })).body.data.oid as number;
 
   beforeAll(async () => {
@@ -291,7 +291,7 @@ describe("the store order's moves", () => {
   });
   const inState = async (state: number) => {
     const { oid } = (await order(zhang, address, { gids: String(local.plain), counts: '2' })).body.data;
-    if (state !== 0) await server.app.db.updateTable('store_order').set({ state }).where('id', '=', oid).execute();
+    if (state !== 0) await server.db.updateTable('store_order').set({ state }).where('id', '=', oid).execute();
     return oid as number;
   };
 
@@ -311,7 +311,7 @@ describe("the store order's moves", () => {
     const stock = await stockOf(server, 'store_goods', local.plain);
     const reply = await store.get('setOrderState', { oid, state: to }, zhang.token);
     expect(reply.body.errorCode === 0, reply.body.errorInfo).toBe(ok);
-    const state = (await server.app.db.selectFrom('store_order').select('state').where('id', '=', oid).executeTakeFirstOrThrow()).state;
+    const state = (await server.db.selectFrom('store_order').select('state').where('id', '=', oid).executeTakeFirstOrThrow()).state;
     expect(state).toBe(ok ? to : from);
     expect((await stockOf(server, 'store_goods', local.plain)) - stock).toBe(stockBack);
   });
@@ -327,7 +327,7 @@ describe("the store order's moves", () => {
     const stock = await stockOf(server, 'store_goods', local.plain);
     const reply = await store.get('deleteOrder', { oid, type: '' }, zhang.token);
     expect(reply.body.errorCode === 0, reply.body.errorInfo).toBe(ok);
-    const left = await server.app.db.selectFrom('store_order').select('id').where('id', '=', oid).execute();
+    const left = await server.db.selectFrom('store_order').select('id').where('id', '=', oid).execute();
     expect(left).toHaveLength(ok ? 0 : 1);
     expect((await stockOf(server, 'store_goods', local.plain)) - stock).toBe(stockBack);
   });
@@ -352,13 +352,13 @@ describe("another engineer's store data answers like unknown data and stays as i
     const cart = (await store.get('getCartList', { engineer_id: zhang.id }, zhang.token)).body.data.dataList;
     const { oid } = (await order(zhang, address, { gids: String(local.plain), counts: '1' })).body.data;
     const shipped = (await order(zhang, address, { gids: String(local.plain), counts: '1' })).body.data.oid;
-    await server.app.db.updateTable('store_order').set({ state: 1 }).where('id', '=', shipped).execute();
-    await server.app.services.storePlatform.ship(shipped, { code: 'yunda', number: 'YD0000111122' });
+    await server.db.updateTable('store_order').set({ state: 1 }).where('id', '=', shipped).execute();
+    await server.services.storePlatform.ship(shipped, { code: 'yunda', number: 'YD0000111122' });
     theirs = { cartRow: cart[0].id, address, oid, shippedNum: 'YD0000111122' };
   });
 
   const snapshot = async () => {
-    const db = server.app.db;
+    const db = server.db;
     return {
       cart: await db.selectFrom('store_cart').selectAll().where('engineer_id', '=', zhang.id).execute(),
       addresses: await db.selectFrom('store_address').selectAll().where('engineer_id', '=', zhang.id).execute(),

@@ -1,0 +1,86 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * The web app may run only our own scripts (no inline script), be framed by nobody, and
+ * talk to its own origin or the API origins it is allowed to call. Styles may be inline:
+ * the views set element styles and server HTML (sanitized) carries style attributes.
+ */
+export function contentSecurityPolicy(apiOrigins: readonly string[] = []): string {
+  const connect = ["'self'", ...apiOrigins].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${apiOrigins.join(' ')}`.trim(),
+    `connect-src ${connect}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers of every page and file of the web app. */
+export function webAppHeaders(reply: FastifyReply, csp: string): void {
+  reply.header('Content-Security-Policy', csp);
+  reply.header('X-Frame-Options', 'DENY');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+}
+
+/** Vite puts content-hashed names under assets/: those never change and are kept for a year (the path may be of the .br or .gz beside it). */
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+
+export function webAppCacheControl(filePath: string): string {
+  if (HASHED.test(filePath.replaceAll('\\', '/'))) return 'public, max-age=31536000, immutable';
+  if (/(?:^|[/\\])(?:index\.html|config\.json)(?:\.br|\.gz)?$/.test(filePath)) return 'no-cache';
+  // Our own pictures keep their names across releases: a day, then revalidated.
+  return 'public, max-age=86400';
+}
+
+/** Below this a compressed reply saves less than it costs (it fits one packet either way). */
+export const COMPRESS_ABOVE_BYTES = 1400;
+
+function chooseEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
+  const accepted = request.headers['accept-encoding'];
+  if (typeof accepted !== 'string') return null;
+  const offers = new Map(
+    accepted.split(',').map((part) => {
+      const [name = '', ...params] = part.trim().toLowerCase().split(';');
+      const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find(Boolean);
+      return [name.trim(), q === undefined ? 1 : Number(q)] as const;
+    }),
+  );
+  const ok = (name: string) => (offers.get(name) ?? offers.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * API replies: never cached (they are one account's data), never sniffed, and compressed
+ * when large enough for it to pay, with a quick setting (a reply is compressed per request).
+ */
+export function installApiReplyHeaders(api: FastifyInstance): void {
+  api.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (typeof payload !== 'string' || payload.length < COMPRESS_ABOVE_BYTES / 3 || Buffer.byteLength(payload) < COMPRESS_ABOVE_BYTES) {
+      return done(null, payload);
+    }
+    reply.header('Vary', 'Accept-Encoding');
+    const encoding = chooseEncoding(request);
+    if (!encoding) return done(null, payload);
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    done(
+      null,
+      encoding === 'br'
+        ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } })
+        : gzipSync(payload, { level: 6 }),
+    );
+  });
+}

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { multiplyServiceOrders } from '../../testing/scale';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+
+// The pool and the workbench at ten times the demo data: counts and the last page are
+// those of plain queries over the whole table, also after grabs and a cancel moved orders.
+let server: TestServer;
+let zhang: string;
+let li: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await multiplyServiceOrders(server.db, 10);
+  zhang = (await server.login('zhangwei')).token;
+  li = (await server.login('liqiang')).token;
+});
+afterAll(() => server.close());
+
+/** The pool as a plain query sees it, newest first. */
+async function plainPool(star: number) {
+  const rows = await server.db
+    .selectFrom('service_order')
+    .select('id')
+    .where('state', '=', 1)
+    .where('engineer_id', 'is', null)
+    .where('min_star', '<=', star)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+async function plainWorkbench(engineerId: number, states: number[] | null) {
+  let query = server.db.selectFrom('service_order').select('id').where('engineer_id', '=', engineerId);
+  if (states) query = query.where('state', 'in', states);
+  const rows = await query.orderBy('grabbed_at', 'desc').orderBy('id', 'desc').execute();
+  return rows.map((row) => row.id);
+}
+
+async function expectPool(token: string, engineerId: number, star: number) {
+  const expected = await plainPool(star);
+  expect(expected.length).toBeGreaterThan(50);
+  const first = await server.get('pagingRobOrder', { orderType: 1, engineer_id: engineerId, pageIndex: 1, pageSize: 10 }, token);
+  const pages = Math.ceil(expected.length / 10);
+  expect(first.body.data.pageInfo.all_pages).toBe(pages);
+  expect(first.body.data.dataList.map((row: { id: number }) => row.id)).toEqual(expected.slice(0, 10));
+  const last = await server.get('pagingRobOrder', { orderType: 1, engineer_id: engineerId, pageIndex: pages, pageSize: 10 }, token);
+  expect(last.body.data.dataList.map((row: { id: number }) => row.id)).toEqual(expected.slice((pages - 1) * 10));
+  const beyond = await server.get('pagingRobOrder', { orderType: 1, engineer_id: engineerId, pageIndex: pages + 1, pageSize: 10 }, token);
+  expect(beyond.body.data.dataList).toEqual([]);
+}
+
+async function expectWorkbench(token: string, engineerId: number, code: string, states: number[] | null) {
+  const expected = await plainWorkbench(engineerId, states);
+  const pages = Math.ceil(expected.length / 10);
+  const params = { orderType: 1, state: code, engineer_id: engineerId, pageSize: 10 };
+  const last = await server.get('pagingEngineerOrder', { ...params, pageIndex: Math.max(pages, 1) }, token);
+  expect(last.body.data.pageInfo.all_pages, `filter "${code}"`).toBe(pages);
+  expect(last.body.data.dataList.map((row: { id: number }) => row.id)).toEqual(expected.slice(Math.max(pages - 1, 0) * 10));
+}
+
+describe('lists at ten times the demo data', () => {
+  it('the pool counts and pages as a plain query does, for each star level', async () => {
+    await expectPool(zhang, 1, 5);
+    await expectPool(li, 2, 3);
+  });
+
+  it('the workbench counts and pages as a plain query does, for each filter', async () => {
+    const filters: [string, number[] | null][] = [
+      ['', null],
+      ['2', [2]],
+      ['3', [3, 4, 5, 6, 7]],
+      ['4', [8, 9, 10, 11, 12]],
+    ];
+    for (const [code, states] of filters) await expectWorkbench(zhang, 1, code, states);
+  });
+
+  it('counts stay right after grabs, a cancel that reissues, and the platform moving orders', async () => {
+    const open = await plainPool(3);
+    for (const oid of open.slice(0, 5)) expect((await server.get('robOrder', { oid, engineer_id: 2 }, li)).body.errorCode).toBe(0);
+    expect((await server.post('cancelOrder', { oid: open[0]! }, li)).body.errorCode).toBe(0);
+    await server.services.platform.customerCancel(open[1]!);
+    await server.db.deleteFrom('service_order').where('id', '=', open[10]!).execute();
+    await expectPool(zhang, 1, 5);
+    await expectPool(li, 2, 3);
+    await expectWorkbench(li, 2, '', null);
+    await expectWorkbench(li, 2, '2', [2]);
+  });
+});
