@@ -48,7 +48,6 @@ class LocalStore implements KeyValueStore {
 }
 
 function copyWithSelection(text: string): boolean {
-  if (window.isSecureContext) return false;
   const field = document.createElement('textarea');
   field.value = text;
   field.setAttribute('readonly', '');
@@ -273,7 +272,8 @@ export class BrowserPlatform implements Platform {
       await navigator.clipboard.writeText(text);
       return true;
     } catch {
-      // Served over plain http the clipboard API is missing; the older copy command still works there.
+      // Served over plain http the clipboard API is missing, and a browser may refuse it its permission;
+      // the older copy command still works in both cases.
       if (copyWithSelection(text)) return true;
       this.showToast({ title: COPY_FAILED, icon: 'none' });
       return false;
