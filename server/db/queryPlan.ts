@@ -28,7 +28,16 @@ export function tableScans(plan: readonly string[]): string[] {
   });
 }
 
-/** Steps of a page's id-picking subquery that read rows, not only the index: a deep page would step over rows. */
+/**
+ * Steps that read rows found through an index range: a deep page would step over rows (in
+ * the id-picking subquery or in a page read without one). Reading rows by their primary key
+ * (the page's own rows) is fine.
+ */
 export function rowsStepped(plan: readonly string[]): string[] {
-  return plan.filter((step) => /^\s+SEARCH /.test(step) && !/COVERING INDEX|PRIMARY KEY/.test(step));
+  return plan.filter((step) => /^\s*SEARCH /.test(step) && !/COVERING INDEX|PRIMARY KEY/.test(step));
+}
+
+/** Sorts inside a subquery: an id-picking step that sorts reads its whole range before the first id. */
+export function sortsWhilePicking(plan: readonly string[]): string[] {
+  return plan.filter((step) => /^\s+USE TEMP B-TREE/.test(step));
 }

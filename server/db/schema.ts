@@ -559,6 +559,12 @@ export interface ServiceOrderTallyTable {
   n: number;
 }
 
+/** Rows of a list that is a whole table (notice, business, question), kept by triggers. */
+export interface ListTallyTable {
+  list: string;
+  n: number;
+}
+
 /** Uploads of an account on a local day, deleted ones included. */
 export interface UploadDayTable {
   account_id: number;
@@ -613,6 +619,7 @@ export interface Database {
   city: CityTable;
   cash_account: CashAccountTable;
   cash_apply: CashApplyTable;
+  list_tally: ListTallyTable;
 }
 
 export type Account = Selectable<AccountTable>;

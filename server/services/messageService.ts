@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import type { Db } from '../db/database';
 import type { Database, MessageType } from '../db/schema';
 import { localDateTime } from '../lib/clock';
 import { Refusal } from './refusal';
@@ -37,6 +38,48 @@ const readBy = (engineerId: number) => (eb: ExpressionBuilder<Database, 'message
       .where('message_read.account_id', '=', engineerId),
   );
 
+/** One side of a type's list: the engineer's own messages, or (null) those for everyone. */
+const addressedTo = (db: Db, engineerId: number | null, type: MessageType) =>
+  db
+    .selectFrom('message')
+    .select(['id', 'created_at'])
+    .where('engineer_id', engineerId === null ? 'is' : '=', engineerId)
+    .where('type', '=', type);
+
+/**
+ * The message centre's list. A page merges the two index ranges it is made of (the
+ * engineer's own messages and those for everyone), both already in order, and picks its ids
+ * from them; only those rows are read. The count adds up the two ranges.
+ */
+export const messageLists = {
+  count: (db: Db, engineerId: number, type: MessageType) =>
+    db.selectFrom('message').select((eb) => eb.fn.countAll<number>().as('total')).where('message.type', '=', type).where(visibleTo(engineerId)),
+  page: (db: Db, engineerId: number, type: MessageType, limit: number, offset: number) =>
+    db
+      .selectFrom(
+        addressedTo(db, engineerId, type)
+          .unionAll(addressedTo(db, null, type))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .as('picked'),
+      )
+      .innerJoin('message', 'message.id', 'picked.id')
+      .select((eb) => [
+        'message.id',
+        'message.type',
+        'message.engineer_id',
+        'message.simple_desc',
+        'message.oid',
+        'message.sid',
+        'message.created_at',
+        readBy(engineerId)(eb).as('is_read'),
+      ])
+      .orderBy('message.created_at', 'desc')
+      .orderBy('message.id', 'desc'),
+};
+
 /** Messages to engineers: notices for everyone (no engineer) or for one engineer. */
 export class MessageService {
   constructor(private readonly ctx: ServiceContext) {}
@@ -59,25 +102,9 @@ export class MessageService {
    * have read it): who else read a notice for everyone is no one else's business.
    */
   async list(engineerId: number, type: MessageType, request: PageRequest) {
-    const visible = this.ctx.db.selectFrom('message').where('message.type', '=', type).where(visibleTo(engineerId));
     const [{ total }, rows] = await Promise.all([
-      visible.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      visible
-        .select((eb) => [
-          'message.id',
-          'message.type',
-          'message.engineer_id',
-          'message.simple_desc',
-          'message.oid',
-          'message.sid',
-          'message.created_at',
-          readBy(engineerId)(eb).as('is_read'),
-        ])
-        .orderBy('message.created_at', 'desc')
-        .orderBy('message.id', 'desc')
-        .limit(request.pageSize)
-        .offset(pageOffset(request))
-        .execute(),
+      messageLists.count(this.ctx.db, engineerId, type).executeTakeFirstOrThrow(),
+      messageLists.page(this.ctx.db, engineerId, type, request.pageSize, pageOffset(request)).execute(),
     ]);
     const dataList = rows.map((row) => {
       const read = Number(row.is_read) === 1;

@@ -1,12 +1,30 @@
+import type { Db } from '../db/database';
 import { Refusal } from './refusal';
 import { localDateTime } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { page, pageOffset, talliedCount, type PageRequest } from './paging';
 
 /** How many titles the home page's notice strip gets. */
 const STRIP_SIZE = 10;
 
 export const NOTICE_NOT_FOUND = '公告不存在';
+
+/**
+ * Every notice, newest first: a page picks its ids walking the notice index in order (a deep
+ * page steps over index entries, never rows); the count is the tally the database keeps.
+ */
+export const noticeLists = {
+  count: (db: Db) => talliedCount(db, 'notice'),
+  page: (db: Db, limit: number, offset: number) =>
+    db
+      .selectFrom((eb) => eb.selectFrom('notice').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
+      // The picked ids stay the outer loop: SQLite never reorders a cross join.
+      .crossJoin('notice')
+      .whereRef('notice.id', '=', 'picked.id')
+      .select(['notice.id', 'notice.title', 'notice.created_at'])
+      .orderBy('notice.created_at', 'desc')
+      .orderBy('notice.id', 'desc'),
+};
 
 export class NoticeService {
   constructor(private readonly ctx: ServiceContext) {}
@@ -24,15 +42,8 @@ export class NoticeService {
   /** Every notice, newest first, as the strip shows them. */
   async list(request: PageRequest) {
     const [{ total }, rows] = await Promise.all([
-      this.ctx.db.selectFrom('notice').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      this.ctx.db
-        .selectFrom('notice')
-        .select(['id', 'title', 'created_at'])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(request.pageSize)
-        .offset(pageOffset(request))
-        .execute(),
+      noticeLists.count(this.ctx.db).executeTakeFirstOrThrow(),
+      noticeLists.page(this.ctx.db, request.pageSize, pageOffset(request)).execute(),
     ]);
     const dataList = rows.map((row) => ({ id: row.id, title: row.title, add_time: localDateTime(row.created_at, this.ctx.timeZone) }));
     return page(dataList, Number(total), request);

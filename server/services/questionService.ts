@@ -1,7 +1,8 @@
+import type { Db } from '../db/database';
 import { containsText } from '../db/search';
 import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { page, pageOffset, talliedCount, type PageRequest } from './paging';
 
 /** Longest search the question list takes, in characters. */
 export const KEYWORDS_MAX = 50;
@@ -19,6 +20,36 @@ function required(value: string, label: string, max: number): string {
   return text;
 }
 
+/**
+ * The questions a list shows: a category's or every one. A literal search (instr) can use no
+ * index, so it is bounded to the category's range of the question index, whose entries hold
+ * the titles: the search reads index entries, never the rows. Over every category it walks
+ * that index whole.
+ */
+const matching = (db: Db, categoryId: number | null, search: string) => {
+  let query = db.selectFrom('question');
+  if (categoryId !== null) query = query.where('category_id', '=', categoryId);
+  return search === '' ? query : query.where(containsText('title', search));
+};
+
+/** The question list: a page picks its ids from the index, then reads those rows. */
+export const questionLists = {
+  /** Every question is counted from the tally, a category's from its index range. */
+  count: (db: Db, categoryId: number | null, search: string) =>
+    categoryId === null && search === ''
+      ? talliedCount(db, 'question')
+      : matching(db, categoryId, search).select((eb) => eb.fn.countAll<number>().as('total')),
+  page: (db: Db, categoryId: number | null, search: string, limit: number, offset: number) =>
+    db
+      .selectFrom(matching(db, categoryId, search).select('id').orderBy('position').orderBy('id').limit(limit).offset(offset).as('picked'))
+      // The picked ids stay the outer loop: SQLite never reorders a cross join.
+      .crossJoin('question')
+      .whereRef('question.id', '=', 'picked.id')
+      .select(['question.id', 'question.title'])
+      .orderBy('question.position')
+      .orderBy('question.id'),
+};
+
 /** Frequent questions by category, with a literal search on their titles. */
 export class QuestionService {
   constructor(private readonly ctx: ServiceContext) {}
@@ -34,18 +65,9 @@ export class QuestionService {
   async list(categoryId: number | null, keywords: string, request: PageRequest) {
     const search = keywords.trim();
     if ([...search].length > KEYWORDS_MAX) throw new Refusal(QuestionRefusals.keywordsTooLong);
-    let query = this.ctx.db.selectFrom('question');
-    if (categoryId !== null) query = query.where('category_id', '=', categoryId);
-    if (search !== '') query = query.where(containsText('title', search));
     const [{ total }, rows] = await Promise.all([
-      query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      query
-        .select(['id', 'title'])
-        .orderBy('position')
-        .orderBy('id')
-        .limit(request.pageSize)
-        .offset(pageOffset(request))
-        .execute(),
+      questionLists.count(this.ctx.db, categoryId, search).executeTakeFirstOrThrow(),
+      questionLists.page(this.ctx.db, categoryId, search, request.pageSize, pageOffset(request)).execute(),
     ]);
     return page(rows, Number(total), request);
   }

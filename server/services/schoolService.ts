@@ -1,6 +1,7 @@
+import type { Db } from '../db/database';
 import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { page, pageOffset, talliedCount, type PageRequest } from './paging';
 import { applySignMove, SIGN_MOVES, SignState, signStateName, type SignMoveName } from './signLife';
 
 export const SchoolRefusals = {
@@ -40,6 +41,45 @@ export interface NewCourse {
   detail?: string;
 }
 
+const mySigns = (db: Db, engineerId: number, state: number) =>
+  db.selectFrom('business_sign').where('engineer_id', '=', engineerId).where('state', '=', state);
+
+/** The school's paged lists: a page picks its ids from an index, then reads those rows. */
+export const schoolLists = {
+  /** Every course: counted by the tally, paged walking the course index in order. */
+  courseCount: (db: Db) => talliedCount(db, 'business'),
+  coursePage: (db: Db, limit: number, offset: number) =>
+    db
+      .selectFrom((eb) => eb.selectFrom('business').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
+      // The picked ids stay the outer loop: SQLite never reorders a cross join.
+      .crossJoin('business')
+      .whereRef('business.id', '=', 'picked.id')
+      .select(['business.id', 'business.name', 'business.img_url', 'business.train_time', 'business.total_count'])
+      .orderBy('business.created_at', 'desc')
+      .orderBy('business.id', 'desc'),
+  /** A sign-up's course always exists (deleting a course deletes its sign-ups), so the count needs no join. */
+  signCount: (db: Db, engineerId: number, state: number) =>
+    mySigns(db, engineerId, state).select((eb) => eb.fn.countAll<number>().as('total')),
+  signPage: (db: Db, engineerId: number, state: number, limit: number, offset: number) =>
+    db
+      .selectFrom(
+        mySigns(db, engineerId, state).select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'),
+      )
+      .innerJoin('business_sign', 'business_sign.id', 'picked.id')
+      .innerJoin('business', 'business.id', 'business_sign.business_id')
+      .select([
+        'business_sign.id',
+        'business_sign.business_id',
+        'business.name as business_name',
+        'business.img_url',
+        'business.train_time',
+        'business.total_count',
+        'business_sign.state',
+      ])
+      .orderBy('business_sign.updated_at', 'desc')
+      .orderBy('business_sign.id', 'desc'),
+};
+
 /** The business school: its carousel, its courses and the engineers' sign-ups. */
 export class SchoolService {
   constructor(private readonly ctx: ServiceContext) {}
@@ -56,15 +96,8 @@ export class SchoolService {
 
   async courses(request: PageRequest) {
     const [{ total }, rows] = await Promise.all([
-      this.ctx.db.selectFrom('business').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      this.ctx.db
-        .selectFrom('business')
-        .select(['id', 'name', 'img_url', 'train_time', 'total_count'])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(request.pageSize)
-        .offset(pageOffset(request))
-        .execute(),
+      schoolLists.courseCount(this.ctx.db).executeTakeFirstOrThrow(),
+      schoolLists.coursePage(this.ctx.db, request.pageSize, pageOffset(request)).execute(),
     ]);
     return page(rows, Number(total), request);
   }
@@ -111,28 +144,9 @@ export class SchoolService {
 
   /** The engineer's sign-ups in one state, the latest first. */
   async signs(engineerId: number, state: number, request: PageRequest) {
-    const mine = this.ctx.db
-      .selectFrom('business_sign')
-      .innerJoin('business', 'business.id', 'business_sign.business_id')
-      .where('business_sign.engineer_id', '=', engineerId)
-      .where('business_sign.state', '=', state);
     const [{ total }, rows] = await Promise.all([
-      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      mine
-        .select([
-          'business_sign.id',
-          'business_sign.business_id',
-          'business.name as business_name',
-          'business.img_url',
-          'business.train_time',
-          'business.total_count',
-          'business_sign.state',
-        ])
-        .orderBy('business_sign.updated_at', 'desc')
-        .orderBy('business_sign.id', 'desc')
-        .limit(request.pageSize)
-        .offset(pageOffset(request))
-        .execute(),
+      schoolLists.signCount(this.ctx.db, engineerId, state).executeTakeFirstOrThrow(),
+      schoolLists.signPage(this.ctx.db, engineerId, state, request.pageSize, pageOffset(request)).execute(),
     ]);
     return page(rows, Number(total), request);
   }

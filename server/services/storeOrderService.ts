@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { Refusal } from './refusal';
 import { localDay } from '../lib/clock';
@@ -73,6 +74,22 @@ async function priced(db: Trx, lines: Wanted[]) {
 function lineRecord(line: { thumb: string; goods_name: string; property_text: string; price_cents: number; count: number }) {
   return { thumb: line.thumb, goods_name: line.goods_name, property: line.property_text, price: formatYuan(line.price_cents), count: line.count };
 }
+
+const myOrders = (db: Db, engineerId: number, state: number | null) => {
+  const query = db.selectFrom('store_order').where('engineer_id', '=', engineerId);
+  return state === null ? query : query.where('state', '=', state);
+};
+
+/** The engineer's store orders, newest first: a page picks its ids from the index, then reads those rows. */
+export const storeOrderLists = {
+  count: (db: Db, engineerId: number, state: number | null) => myOrders(db, engineerId, state).select(sql<number>`count(*)`.as('total')),
+  page: (db: Db, engineerId: number, state: number | null, limit: number, offset: number) =>
+    db
+      .selectFrom(myOrders(db, engineerId, state).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
+      .innerJoin('store_order', 'store_order.id', 'picked.id')
+      .select(['store_order.id', 'store_order.order_num', 'store_order.state', 'store_order.total_cents'])
+      .orderBy('store_order.id', 'desc'),
+};
 
 /** Orders in the parts store: placing them (prices and stock from the catalogue), listing and moving them. */
 export class StoreOrderService {
@@ -205,15 +222,11 @@ export class StoreOrderService {
   /** The engineer's orders, newest first; filter '' = all, else one state. */
   async list(engineerId: number, filter: string, request: PageRequest) {
     if (filter !== '' && !FILTERS.has(filter)) throw new Refusal('筛选条件不正确');
-    let where = this.ctx.db.selectFrom('store_order').where('engineer_id', '=', engineerId);
-    if (filter !== '') where = where.where('state', '=', Number(filter));
-    const { total } = await where.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow();
-    const orders = await where
-      .select(['id', 'order_num', 'state', 'total_cents'])
-      .orderBy('id', 'desc')
-      .limit(request.pageSize)
-      .offset(pageOffset(request))
-      .execute();
+    const state = filter === '' ? null : Number(filter);
+    const [{ total }, orders] = await Promise.all([
+      storeOrderLists.count(this.ctx.db, engineerId, state).executeTakeFirstOrThrow(),
+      storeOrderLists.page(this.ctx.db, engineerId, state, request.pageSize, pageOffset(request)).execute(),
+    ]);
     const lines = await this.linesOf(orders.map((order) => order.id));
     return page(
       orders.map((order) => ({

@@ -81,6 +81,37 @@ function checkCount(offer: Offer, count: number): void {
   if (count > offer.stock) throw new Refusal(OUT_OF_STOCK(offer.name, offer.stock));
 }
 
+const onSale = (db: Db, categoryId: number) => db.selectFrom('store_goods').where('category_id', '=', categoryId).where('updown', '=', 1);
+
+/**
+ * A category's goods on sale, in order: a page picks its ids from the index, then reads those
+ * rows; the engineer's units of them come from the cart in one read for the page.
+ */
+export const goodsLists = {
+  count: (db: Db, categoryId: number) => onSale(db, categoryId).select(sql<number>`count(*)`.as('total')),
+  page: (db: Db, categoryId: number, limit: number, offset: number) =>
+    db
+      .selectFrom(onSale(db, categoryId).select('id').orderBy('position').orderBy('id').limit(limit).offset(offset).as('picked'))
+      .innerJoin('store_goods', 'store_goods.id', 'picked.id')
+      .select([
+        'store_goods.id',
+        'store_goods.name',
+        'store_goods.img_url',
+        'store_goods.simple_desc',
+        'store_goods.price_cents',
+        'store_goods.standard',
+      ])
+      .orderBy('store_goods.position')
+      .orderBy('store_goods.id'),
+  cartUnits: (db: Db, engineerId: number, goodsIds: number[]) =>
+    db
+      .selectFrom('store_cart')
+      .select(['goods_id', sql<number>`sum(goods_count)`.as('n')])
+      .where('engineer_id', '=', engineerId)
+      .where('goods_id', 'in', goodsIds)
+      .groupBy('goods_id'),
+};
+
 /** The catalogue and the engineer's cart. */
 export class StoreService {
   constructor(private readonly ctx: ServiceContext) {}
@@ -92,23 +123,12 @@ export class StoreService {
   /** One page of a category's goods on sale, with the engineer's units of each and the cart's summary. */
   async goodsPage(engineerId: number, categoryId: number, request: PageRequest) {
     const db = this.ctx.db;
-    const where = db.selectFrom('store_goods').where('category_id', '=', categoryId).where('updown', '=', 1);
-    const { total } = await where.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow();
-    const rows = await where
-      .select(['id', 'name', 'img_url', 'simple_desc', 'price_cents', 'standard'])
-      .select((eb) =>
-        eb
-          .selectFrom('store_cart')
-          .select(sql<number>`coalesce(sum(goods_count), 0)`.as('n'))
-          .whereRef('store_cart.goods_id', '=', 'store_goods.id')
-          .where('store_cart.engineer_id', '=', engineerId)
-          .as('cart_num'),
-      )
-      .orderBy('position')
-      .orderBy('id')
-      .limit(request.pageSize)
-      .offset(pageOffset(request))
-      .execute();
+    const [{ total }, rows] = await Promise.all([
+      goodsLists.count(db, categoryId).executeTakeFirstOrThrow(),
+      goodsLists.page(db, categoryId, request.pageSize, pageOffset(request)).execute(),
+    ]);
+    const units = rows.length === 0 ? [] : await goodsLists.cartUnits(db, engineerId, rows.map((row) => row.id)).execute();
+    const inCart = new Map(units.map((row) => [row.goods_id, Number(row.n)]));
     const paged = page(
       rows.map((row) => ({
         id: row.id,
@@ -117,7 +137,7 @@ export class StoreService {
         simple_desc: row.simple_desc,
         price: formatYuan(row.price_cents),
         standard: row.standard,
-        cart_num: Number(row.cart_num ?? 0),
+        cart_num: inCart.get(row.id) ?? 0,
       })),
       Number(total),
       request,

@@ -73,6 +73,33 @@ function parseEntries(text: string): Entry[] {
   });
 }
 
+/** A manager's projects (drafts are the platform's own), in a filter's states or all of them. */
+const managerProjectIds = (db: Db, managerId: number, states: readonly number[] | null) => {
+  const mine = db.selectFrom('project').where('manager_id', '=', managerId).where('state', '<>', PROJECT_DRAFT);
+  return states ? mine.where('state', 'in', [...states]) : mine;
+};
+
+/** The manager centre's list: a page picks its ids from the manager's index range, then reads those rows. */
+export const managerLists = {
+  count: (db: Db, managerId: number, states: readonly number[] | null) =>
+    managerProjectIds(db, managerId, states).select((eb) => eb.fn.countAll<number>().as('total')),
+  page: (db: Db, managerId: number, states: readonly number[] | null, limit: number, offset: number) =>
+    db
+      .selectFrom(
+        managerProjectIds(db, managerId, states)
+          .select('id')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .as('picked'),
+      )
+      .innerJoin('project', 'project.id', 'picked.id')
+      .select(['project.id', 'project.state', 'project.img_url', 'project.name', 'project.address'])
+      .orderBy('project.created_at', 'desc')
+      .orderBy('project.id', 'desc'),
+};
+
 const flowHolder = (flowId: number) => `project_flow:${flowId}`;
 
 export class SubpackageService {
@@ -91,17 +118,9 @@ export class SubpackageService {
   async managerProjects(managerId: number, filter: string, request: PageRequest) {
     const states = filter === '' || filter === '99' ? null : PROJECT_FILTERS[filter];
     if (states === undefined) throw new Refusal('筛选条件不正确');
-    let mine = this.db.selectFrom('project').where('manager_id', '=', managerId).where('state', '<>', PROJECT_DRAFT);
-    if (states) mine = mine.where('state', 'in', [...states]);
     const [{ total }, rows] = await Promise.all([
-      mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      mine
-        .select(['id', 'state', 'img_url', 'name', 'address'])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(request.pageSize)
-        .offset(pageOffset(request))
-        .execute(),
+      managerLists.count(this.db, managerId, states).executeTakeFirstOrThrow(),
+      managerLists.page(this.db, managerId, states, request.pageSize, pageOffset(request)).execute(),
     ]);
     return page(rows, Number(total), request);
   }

@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import type { Db } from '../db/database';
 import type { CashAccountType, Database, MoneyMold } from '../db/schema';
 import { Refusal } from './refusal';
 import { customerAvatar } from '../lib/avatar';
@@ -68,6 +69,38 @@ const ACCOUNT_COLUMNS = ['id', 'account_type', 'name', 'phone', 'account', 'bank
 
 const MOLD_PICTURE: Record<MoneyMold, [number, string]> = { 1: [0, '单'], 2: [1, '包'], 3: [2, '邀'], 4: [3, '签'] };
 
+const myIncomes = (db: Db, engineerId: number, mold: MoneyMold | undefined) => {
+  const query = db.selectFrom('money_record').where('engineer_id', '=', engineerId);
+  return mold === undefined ? query : query.where('mold', '=', mold);
+};
+
+/** The wallet's paged lists: a page picks its ids from the engineer's index range, then reads those rows. */
+export const walletLists = {
+  incomeCount: (db: Db, engineerId: number, mold: MoneyMold | undefined) =>
+    myIncomes(db, engineerId, mold).select((eb) => eb.fn.countAll<number>().as('n')),
+  incomePage: (db: Db, engineerId: number, mold: MoneyMold | undefined, limit: number, offset: number) =>
+    db
+      .selectFrom(
+        myIncomes(db, engineerId, mold).select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'),
+      )
+      .innerJoin('money_record', 'money_record.id', 'picked.id')
+      .leftJoin('service_order', 'service_order.id', 'money_record.service_order_id')
+      .select(['money_record.id', 'money_record.mold', 'money_record.amount_cents', 'money_record.title', 'money_record.created_at'])
+      .select(['service_order.customer_nick', 'service_order.customer_avatar_url'])
+      .orderBy('money_record.created_at', 'desc')
+      .orderBy('money_record.id', 'desc'),
+  applyCount: (db: Db, engineerId: number) =>
+    db.selectFrom('cash_apply').select((eb) => eb.fn.countAll<number>().as('n')).where('engineer_id', '=', engineerId),
+  applyPage: (db: Db, engineerId: number, limit: number, offset: number) =>
+    db
+      .selectFrom((eb) =>
+        eb.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineerId).orderBy('id', 'desc').limit(limit).offset(offset).as('picked'),
+      )
+      .innerJoin('cash_apply', 'cash_apply.id', 'picked.id')
+      .selectAll('cash_apply')
+      .orderBy('cash_apply.id', 'desc'),
+};
+
 export class WalletService {
   constructor(
     private readonly ctx: ServiceContext,
@@ -93,18 +126,10 @@ export class WalletService {
   }
 
   async incomes(engineerId: number, mold: MoneyMold | undefined, paging: PageRequest) {
-    let query = this.ctx.db.selectFrom('money_record').where('money_record.engineer_id', '=', engineerId);
-    if (mold !== undefined) query = query.where('money_record.mold', '=', mold);
-    const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const rows = await query
-      .leftJoin('service_order', 'service_order.id', 'money_record.service_order_id')
-      .select(['money_record.id', 'money_record.mold', 'money_record.amount_cents', 'money_record.title', 'money_record.created_at'])
-      .select(['service_order.customer_nick', 'service_order.customer_avatar_url'])
-      .orderBy('money_record.created_at', 'desc')
-      .orderBy('money_record.id', 'desc')
-      .limit(paging.pageSize)
-      .offset(pageOffset(paging))
-      .execute();
+    const [{ n }, rows] = await Promise.all([
+      walletLists.incomeCount(this.ctx.db, engineerId, mold).executeTakeFirstOrThrow(),
+      walletLists.incomePage(this.ctx.db, engineerId, mold, paging.pageSize, pageOffset(paging)).execute(),
+    ]);
     const list = rows.map((row) => {
       const [colour, initial] = MOLD_PICTURE[row.mold] ?? [4, '收'];
       return {
@@ -120,9 +145,10 @@ export class WalletService {
   }
 
   async applications(engineerId: number, paging: PageRequest) {
-    const query = this.ctx.db.selectFrom('cash_apply').where('engineer_id', '=', engineerId);
-    const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const rows = await query.selectAll().orderBy('id', 'desc').limit(paging.pageSize).offset(pageOffset(paging)).execute();
+    const [{ n }, rows] = await Promise.all([
+      walletLists.applyCount(this.ctx.db, engineerId).executeTakeFirstOrThrow(),
+      walletLists.applyPage(this.ctx.db, engineerId, paging.pageSize, pageOffset(paging)).execute(),
+    ]);
     return page(rows.map((row) => this.applyRecord(row)), Number(n), paging);
   }
 

@@ -6,6 +6,7 @@ import * as m004 from './004_account_wallet';
 import * as m005 from './005_project_flow';
 import * as m006 from './006_store';
 import * as m007 from './007_help_school';
+import * as m008 from './008_list_indexes';
 
 // Migrations live in code (not found on disk at run time), so that tsx, tests and bundles all see the same list.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '005_project_flow': m005,
   '006_store': m006,
   '007_help_school': m007,
+  '008_list_indexes': m008,
 };
 
 export const migrationProvider: MigrationProvider = {
