@@ -1,12 +1,11 @@
-// Stand-ins for routes that have no page module: an honest frame for a route of the page
-// table whose page is still to come, and a not-found frame for any other route.
+// The not-found frame for an address that names no page, and the readable names of pages
+// whose title bar is blank.
 import type { JSX } from 'preact';
 import { Page } from '../app/page';
-import { pageEntry, TAB_BAR } from '../app/routes';
+import { TAB_BAR } from '../app/routes';
 import type { PageModule, ViewProps } from '../ui/pageModule';
-import { Icon, NavBar } from '../ui';
+import { Icon } from '../ui';
 
-const UNDER_CONSTRUCTION = '该页面正在建设中';
 export const NOT_FOUND_TITLE = '页面不存在';
 
 /** Readable names for pages whose table title is blank (own top area, or set by the page). */
@@ -32,20 +31,6 @@ abstract class StandInPage extends Page<Record<string, never>> {
   abstract readonly route: string;
 }
 
-function FrameView({ page }: ViewProps<StandInPage>): JSX.Element {
-  const entry = pageEntry(page.route);
-  return (
-    <div class="frame">
-      {entry?.ownTopArea && <NavBar title={readableTitle(page.route, '')} />}
-      <div class="frame__body">
-        <Icon name="order" size={48} class="frame__icon" />
-        <p class="frame__note">{UNDER_CONSTRUCTION}</p>
-        <p class="frame__hint">功能即将上线，敬请期待。</p>
-      </div>
-    </div>
-  );
-}
-
 function NotFoundView({ page }: ViewProps<StandInPage>): JSX.Element {
   return (
     <div class="frame">
@@ -67,10 +52,6 @@ function standIn(route: string, View: (props: ViewProps<StandInPage>) => JSX.Ele
     },
     View,
   };
-}
-
-export function frameModule(route: string): PageModule {
-  return standIn(route, FrameView);
 }
 
 export function notFoundModule(route: string): PageModule {

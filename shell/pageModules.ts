@@ -1,7 +1,7 @@
 // Where page modules come from: each `<name>.view.tsx` under pages/ is its own chunk,
 // loaded the first time its route is opened.
 import { pageEntry } from '../app/routes';
-import { frameModule, NOT_FOUND_TITLE, notFoundModule } from './frames';
+import { NOT_FOUND_TITLE, notFoundModule } from './frames';
 import type { PageModule } from '../ui/pageModule';
 
 export type ViewLoaders = Record<string, () => Promise<{ default: PageModule }>>;
@@ -35,7 +35,7 @@ export class PageModules {
     const module = this.ready.get(route);
     if (module) return module;
     if (this.loaders.has(route)) return undefined;
-    const standIn = pageEntry(route) ? frameModule(route) : notFoundModule(route);
+    const standIn = notFoundModule(route);
     this.ready.set(route, standIn);
     return standIn;
   }
