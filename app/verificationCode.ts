@@ -8,8 +8,8 @@ import type { Platform } from './platform';
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const isPhoneNumber = (text: string): boolean => PHONE_PATTERN.test(text);
 
-export const CODE_IDLE_TEXT = '获取验证码';
-export const COUNTDOWN_SECONDS = 30;
+const CODE_IDLE_TEXT = '获取验证码';
+const COUNTDOWN_SECONDS = 30;
 
 /** What the server binds a code to, besides the phone. */
 export type CodePurpose = 'register' | 'reset' | 'phone' | 'account';

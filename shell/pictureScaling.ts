@@ -3,7 +3,7 @@
 // (the server still checks what arrives).
 
 /** Longest side of an uploaded photo. */
-export const LONGEST_SIDE = 1600;
+const LONGEST_SIDE = 1600;
 const JPEG_QUALITY = 0.85;
 /** GIFs may move and SVGs are refused anyway: only still pictures are redrawn. */
 const SCALABLE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);

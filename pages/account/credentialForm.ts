@@ -8,7 +8,7 @@ export interface CredentialData extends CodeButtonData {
   confirmPassword: string;
 }
 
-export const CREDENTIAL_START: CredentialData = { phone: '', code: '', password: '', confirmPassword: '', ...CODE_BUTTON_START };
+const CREDENTIAL_START: CredentialData = { phone: '', code: '', password: '', confirmPassword: '', ...CODE_BUTTON_START };
 
 type Field = 'phone' | 'code' | 'password' | 'confirmPassword';
 

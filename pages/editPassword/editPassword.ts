@@ -1,6 +1,6 @@
 import { CredentialFormPage } from '../account/credentialForm';
 
-export const CHANGED_TEXT = '恭喜您，修改成功！';
+const CHANGED_TEXT = '恭喜您，修改成功！';
 
 /** A forgotten password, reset with a code texted to the account's phone. */
 export class EditPasswordPage extends CredentialFormPage {

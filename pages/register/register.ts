@@ -2,7 +2,7 @@ import { buildUrl } from '../../app/query';
 import { ROUTES } from '../../app/routes';
 import { CredentialFormPage } from '../account/credentialForm';
 
-export const REGISTERED_TEXT = '恭喜您，注册成功，快去完善个人信息吧！';
+const REGISTERED_TEXT = '恭喜您，注册成功，快去完善个人信息吧！';
 
 /** A new engineer's account: phone, code and password; the profile comes next. */
 export class RegisterPage extends CredentialFormPage {

@@ -14,7 +14,7 @@ export interface CashAccountData extends CodeButtonData {
 
 type Field = 'name' | 'bankName' | 'account' | 'phone' | 'code';
 
-export const ACCOUNT_FORM_START: CashAccountData = { type: 1, name: '', bankName: '', account: '', phone: '', code: '', ...CODE_BUTTON_START };
+const ACCOUNT_FORM_START: CashAccountData = { type: 1, name: '', bankName: '', account: '', phone: '', code: '', ...CODE_BUTTON_START };
 
 /** Adding and editing a withdrawal account: the same fields, checks and code button. */
 export abstract class CashAccountFormPage extends Page<CashAccountData> {

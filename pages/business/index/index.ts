@@ -20,7 +20,7 @@ export interface BusinessSchoolData {
   noData: boolean;
 }
 
-export const SLIDE_INTERVAL_MS = 3000;
+const SLIDE_INTERVAL_MS = 3000;
 const SIDE_MARGINS = 20;
 
 /** The business school: a carousel of pictures and the courses, reloaded on each show. */

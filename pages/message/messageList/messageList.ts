@@ -35,7 +35,7 @@ export function withReadMark(row: MessageRow, engineerId: unknown): MessageRow {
 }
 
 /** Where a tapped row leads: the review's reply page, the project order, or the message detail. */
-export function rowTarget(row: MessageRow): { url: string; markRead: boolean } {
+function rowTarget(row: MessageRow): { url: string; markRead: boolean } {
   if (sameValue(row.type, 3)) return { url: buildUrl(ROUTES.replyComment, { oid: row.oid, mid: row.id }), markRead: false };
   if (sameValue(row.type, 1) && hasText(row.sid)) return { url: buildUrl(ROUTES.subpackageOrderDetail, { oid: row.oid }), markRead: true };
   return { url: buildUrl(ROUTES.messageDetail, { mid: row.id }), markRead: true };

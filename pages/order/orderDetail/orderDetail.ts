@@ -58,7 +58,7 @@ const nothing = (): DetailLayout => ({ heading: '', description: '', logisticsLi
 const nonEmpty = (list: unknown): list is string[] => Array.isArray(list) && list.length > 0;
 
 /** What the page shows for the order's state; an unknown state (or no order) shows nothing. */
-export function detailLayout(data: Pick<OrderDetailData, 'orderInfo' | 'from' | 'config' | 'showParts'>): DetailLayout {
+function detailLayout(data: Pick<OrderDetailData, 'orderInfo' | 'from' | 'config' | 'showParts'>): DetailLayout {
   const order = data.orderInfo;
   if (!order) return nothing();
   const { state } = order;

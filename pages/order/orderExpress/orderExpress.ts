@@ -16,7 +16,7 @@ export interface OrderExpressData {
 }
 
 /** The part section and the delivery section, each only when the order has one. */
-export function expressLayout(order: ServiceOrder | null): { part: boolean; delivery: boolean } {
+function expressLayout(order: ServiceOrder | null): { part: boolean; delivery: boolean } {
   return { part: isOne(order?.is_parts), delivery: hasText(order?.express_number) };
 }
 

@@ -26,7 +26,7 @@ export interface ReplyCommentData {
 /** Under the review: the "回复" button, the open form, or the reply once given. */
 export type ReplySection = 'replyButton' | 'form' | 'reply' | 'none';
 
-export function replySection(data: Pick<ReplyCommentData, 'comment' | 'showForm'>): ReplySection {
+function replySection(data: Pick<ReplyCommentData, 'comment' | 'showForm'>): ReplySection {
   if (!data.comment) return 'none';
   if (isOne(data.comment.is_reply)) return 'reply';
   return data.showForm ? 'form' : 'replyButton';

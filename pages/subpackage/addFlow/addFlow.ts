@@ -43,7 +43,7 @@ export function reviewMark(state: unknown): string {
 }
 
 /** The entries as `add_list` sends them: the members in their order, unsent ones left out. */
-export function addListJson(entries: readonly StepEntry[]): string {
+function addListJson(entries: readonly StepEntry[]): string {
   return JSON.stringify(
     entries.map((entry) => ({
       step: entry.step,
@@ -61,7 +61,7 @@ export function addListJson(entries: readonly StepEntry[]): string {
   );
 }
 
-export function isComplete(entry: StepEntry): boolean {
+function isComplete(entry: StepEntry): boolean {
   return entry.content !== '' && !(isOne(entry.isPic) && entry.imgList.length === 0);
 }
 
