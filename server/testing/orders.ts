@@ -113,3 +113,49 @@ export async function orderSnapshot(server: TestServer, id: number) {
 
 export const stateOf = async (server: TestServer, id: number) =>
   (await server.db.selectFrom('service_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+
+/** A customer's review of an order, answered when `reply` is given. */
+export async function insertReview(server: TestServer, orderId: number, fields: { score?: number; content?: string; reply?: string; at?: string } = {}) {
+  const at = fields.at ?? server.clock.now().toISOString();
+  const { id } = await server.db
+    .insertInto('review')
+    .values({
+      service_order_id: orderId,
+      score: fields.score ?? 5,
+      content: fields.content ?? '测试评价内容',
+      reply_content: fields.reply ?? null,
+      replied_at: fields.reply === undefined ? null : at,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A part's shipment for an order, with its tracking events given oldest first. */
+export async function insertShipment(
+  server: TestServer,
+  orderId: number,
+  fields: { number?: string; code?: string; company?: string; state?: number; events?: { context: string; at: string }[] } = {},
+) {
+  fixtureSequence += 1;
+  const now = server.clock.now().toISOString();
+  const number = fields.number ?? `TS${process.pid}${String(fixtureSequence).padStart(6, '0')}`;
+  const { id } = await server.db
+    .insertInto('shipment')
+    .values({
+      express_company: fields.company ?? '顺丰速运',
+      express_code: fields.code ?? 'shunfeng',
+      express_number: number,
+      state: fields.state ?? 1,
+      service_order_id: orderId,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const event of fields.events ?? []) {
+    await server.db.insertInto('shipment_event').values({ shipment_id: id, context: event.context, happened_at: event.at, created_at: now }).execute();
+  }
+  return { id, number };
+}

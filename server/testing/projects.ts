@@ -36,3 +36,15 @@ export async function otherManager(server: TestServer): Promise<string> {
     .execute();
   return (await server.login('qianli')).token;
 }
+
+/** A project order of the test's own: the engineer's sign-up at the project's first level, in the given state. */
+export async function insertProjectOrder(server: TestServer, projectId: number, engineerId: number, state = 0) {
+  const level = await server.db.selectFrom('project_level').select(['id', 'money_cents']).where('project_id', '=', projectId).orderBy('position').executeTakeFirstOrThrow();
+  const now = server.clock.now().toISOString();
+  const { id } = await server.db
+    .insertInto('project_order')
+    .values({ project_id: projectId, engineer_id: engineerId, level_id: level.id, money_cents: level.money_cents, state, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
