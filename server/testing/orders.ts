@@ -63,10 +63,16 @@ export async function uploadPicture(server: TestServer, token: string, content: 
 
 let fixtureSequence = 0;
 
-/** A service order in the given state, held by the given engineer. */
+/** The account id of a demo account, by its account name. */
+export async function accountId(server: TestServer, username = 'zhangwei') {
+  return (await server.db.selectFrom('account').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
+}
+
+/** A service order awaiting the visit, held by the demo engineer zhangwei unless `fields` say otherwise. */
 export async function insertOrder(server: TestServer, fields: Partial<Insertable<ServiceOrderTable>> = {}) {
   fixtureSequence += 1;
   const now = server.clock.now().toISOString();
+  const holder = 'engineer_id' in fields ? fields.engineer_id : await accountId(server);
   const { id } = await server.db
     .insertInto('service_order')
     .values(
@@ -91,7 +97,7 @@ export async function insertOrder(server: TestServer, fields: Partial<Insertable
           reserve_slot: '09:00-10:00',
         },
         now,
-        { state: 2, engineer_id: 1, grabbed_at: now, ...fields },
+        { state: 2, grabbed_at: now, ...fields, engineer_id: holder },
       ),
     )
     .returning('id')
@@ -158,4 +164,12 @@ export async function insertShipment(
     await server.db.insertInto('shipment_event').values({ shipment_id: id, context: event.context, happened_at: event.at, created_at: now }).execute();
   }
   return { id, number };
+}
+
+/** Photos of an order's record (paths stored as given, as the demo data's own pictures are). */
+export async function insertPhotos(server: TestServer, orderId: number, phase: 'before' | 'after', paths: string[]) {
+  const now = server.clock.now().toISOString();
+  for (const [position, path] of paths.entries()) {
+    await server.db.insertInto('service_order_photo').values({ service_order_id: orderId, phase, path, upload_id: null, position, created_at: now }).execute();
+  }
 }

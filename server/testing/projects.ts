@@ -37,9 +37,14 @@ export async function otherManager(server: TestServer): Promise<string> {
   return (await server.login('qianli')).token;
 }
 
-/** A project order of the test's own: the engineer's sign-up at the project's first level, in the given state. */
-export async function insertProjectOrder(server: TestServer, projectId: number, engineerId: number, state = 0) {
-  const level = await server.db.selectFrom('project_level').select(['id', 'money_cents']).where('project_id', '=', projectId).orderBy('position').executeTakeFirstOrThrow();
+/** A project order of the test's own: the engineer's sign-up at one of the project's levels (the first by default), in the given state. */
+export async function insertProjectOrder(server: TestServer, projectId: number, engineerId: number, state = 0, levelPosition = 0) {
+  const level = await server.db
+    .selectFrom('project_level')
+    .select(['id', 'money_cents'])
+    .where('project_id', '=', projectId)
+    .where('position', '=', levelPosition)
+    .executeTakeFirstOrThrow();
   const now = server.clock.now().toISOString();
   const { id } = await server.db
     .insertInto('project_order')
