@@ -21,3 +21,4 @@ export async function insertMessage(server: TestServer, fields: Partial<Insertab
     .executeTakeFirstOrThrow();
   return id;
 }
+

@@ -173,3 +173,12 @@ export async function insertPhotos(server: TestServer, orderId: number, phase: '
     await server.db.insertInto('service_order_photo').values({ service_order_id: orderId, phase, path, upload_id: null, position, created_at: now }).execute();
   }
 }
+
+/**
+ * Takes the demo data's open service orders and projects out of the pools (closing them), so
+ * that a test's pool holds only the rows it puts in.
+ */
+export async function emptyPools(server: TestServer) {
+  await server.db.updateTable('service_order').set({ state: -1, cancelled_by: 'customer' }).where('state', '=', 1).execute();
+  await server.db.updateTable('project').set({ state: 4 }).where('state', '=', 0).execute();
+}
