@@ -3,7 +3,7 @@ import { Refusal } from '../../http/envelope';
 import { MOVES, stateName, type Move } from '../../services/orderLife';
 import { Refusals, SERVICE_FILTERS } from '../../services/serviceOrderService';
 import { completedEngineer } from '../../testing/account';
-import { insertOrder, insertPhotos, insertShipment, orderSnapshot, PICTURES, stateOf, uploadPicture } from '../../testing/orders';
+import { emptyPools, insertOrder, insertPhotos, insertShipment, orderSnapshot, PICTURES, stateOf, uploadPicture } from '../../testing/orders';
 import { insertProjectOrder, openProject } from '../../testing/projects';
 import { caller, seededServer, type TestServer } from '../../testing/testServer';
 
@@ -259,6 +259,7 @@ describe('cancelling an order that awaits the visit', () => {
   const t = seededServer();
 
   it("keeps the engineer's row as cancelled and offers the customer's request in the pool again", async () => {
+    await emptyPools(t.server);
     const oid = await insertOrder(t.server, { state: 2, min_star: 3, reserve_day: '2025-03-16', reserve_slot: '15:00-16:00' });
     const reply = await t.server.post('cancelOrder', { oid }, t.zhang);
     expect(reply.body).toEqual({ errorCode: 0, errorInfo: '取消成功', data: null });
@@ -268,6 +269,7 @@ describe('cancelling an order that awaits the visit', () => {
     expect((await t.server.get('getOrderInfo', { oid }, t.zhang)).body.data.state).toBe(-1);
 
     const pool = await t.server.get('pagingRobOrder', { orderType: 1, engineer_id: t.liId, pageSize: 50 }, t.li);
+    expect(pool.body.data.dataList).toHaveLength(1);
     const reissued = pool.body.data.dataList[0];
     expect(reissued).toMatchObject({ state: 1, reserve_time: '2025-03-16 15:00-16:00', goods_name: '空调维修', nick_name: '测试客户' });
     expect(reissued.id).not.toBe(oid);
