@@ -6,10 +6,11 @@ import { startTestServer, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 let token: string;
+let id: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  ({ token } = await server.login('13800000001'));
+  ({ token, id } = await server.login('13800000001'));
 });
 afterAll(() => server.close());
 
@@ -43,14 +44,14 @@ describe('every reply is an envelope', () => {
 
   it('a repeated parameter is refused', async () => {
     const response = await server.app.inject({
-      url: '/api/home/Engineer/robOrder?oid=1&oid=2&engineer_id=1',
+      url: `/api/home/Engineer/robOrder?oid=1&oid=2&engineer_id=${id}`,
       headers: { authorization: `Bearer ${token}` },
     });
     expect(response.json()).toMatchObject({ errorCode: 400, errorInfo: '参数 oid 格式不正确' });
   });
 
   it('an enumerated value outside its set is refused', async () => {
-    const reply = await server.get('pagingRobOrder', { orderType: 3, engineer_id: 1 }, token);
+    const reply = await server.get('pagingRobOrder', { orderType: 3, engineer_id: id }, token);
     expect(reply.body).toMatchObject({ errorCode: 400, errorInfo: '参数 orderType 格式不正确' });
   });
 
@@ -88,13 +89,14 @@ describe('every reply is an envelope', () => {
 
 describe('requests as the app sends them', () => {
   it('a GET with Content-Type application/json and no body works, public or not', async () => {
-    for (const [action, params] of [
+    const cases: [string, Record<string, string>][] = [
       ['getConfig', {}],
-      ['getEngineerInfo', { engineer_id: 1 }],
-    ] as const) {
+      ['getEngineerInfo', { engineer_id: String(id) }],
+    ];
+    for (const [action, params] of cases) {
       const response = await server.app.inject({
         method: 'GET',
-        url: `/api/home/Engineer/${action}?${new URLSearchParams(params as Record<string, string>)}`,
+        url: `/api/home/Engineer/${action}?${new URLSearchParams(params)}`,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       });
       expect(response.statusCode, action).toBe(200);

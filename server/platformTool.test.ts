@@ -5,17 +5,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPlatformCommand } from './platformTool';
-import { insertOrder, orderSnapshot, stateOf, uploadPicture } from './testing/orders';
+import { insertOrder, insertShipment, orderSnapshot, stateOf, uploadPicture } from './testing/orders';
 import { caller, startTestServer, type TestServer } from './testing/testServer';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let server: TestServer;
 let zhang: string;
+let zhangId: number;
+/** A shipment number already taken by a part of the test's own. */
+const TAKEN = 'SF7770000000001';
+const PART = { parts_name: '阀门', parts_price_cents: 3000 };
 
 beforeAll(async () => {
   server = await startTestServer();
-  zhang = (await server.login('zhangwei')).token;
+  ({ token: zhang, id: zhangId } = await server.login('zhangwei'));
+  await insertShipment(server, await insertOrder(server, { state: 7, ...PART }), { number: TAKEN, code: 'shunfeng' });
 });
 afterAll(() => server.close());
 
@@ -42,10 +47,10 @@ describe('the platform tool', () => {
   it("walks a customer's order through its whole life beside the engineer's requests", async () => {
     const published = await ok('publish', '--customer', '周女士', '--phone', '13912345678', '--goods', '壁挂炉维修', '--price', '150', '--earn', '90', '--visit', '2025-03-14 10:00-11:00');
     const oid = Number(/order (\d+)/.exec(published)![1]);
-    const pool = (await engineerSays('pagingRobOrder', { orderType: 1, engineer_id: 1 }, 'GET')).dataList;
+    const pool = (await engineerSays('pagingRobOrder', { orderType: 1, engineer_id: zhangId }, 'GET')).dataList;
     expect(pool[0]).toMatchObject({ id: oid, nick_name: '周女士', goods_name: '壁挂炉维修', real_money: '90.00', reserve_time: '2025-03-14 10:00-11:00', state: 1 });
 
-    await engineerSays('robOrder', { oid, engineer_id: 1 }, 'GET');
+    await engineerSays('robOrder', { oid, engineer_id: zhangId }, 'GET');
     await engineerSays('setOrderState', { oid, state: 3 });
     expect(await ok('confirm-visit', String(oid))).toMatch(/3 上门待确认 → 4 已上门/);
     await engineerSays('setOrderState', { oid, state: 5, service_before: '点火针积碳', before_img: JSON.stringify([await uploadPicture(server, zhang)]) });
@@ -68,14 +73,14 @@ describe('the platform tool', () => {
     });
 
     await engineerSays('setOrderState', { oid, state: 8, service_after: '已更换点火针', after_img: JSON.stringify([await uploadPicture(server, zhang)]) });
-    const balance = async () => (await engineerSays('getEngineerInfo', { engineer_id: 1 }, 'GET')).total_fee;
+    const balance = async () => (await engineerSays('getEngineerInfo', { engineer_id: zhangId }, 'GET')).total_fee;
     const before = await balance();
-    expect(await ok('complete', String(oid))).toMatch(/90\.00 yuan credited to engineer 1/);
+    expect(await ok('complete', String(oid))).toMatch(new RegExp(`90\\.00 yuan credited to engineer ${zhangId}$`));
     expect(Number(await balance()) - Number(before)).toBeCloseTo(90);
 
-    expect(await ok('review', String(oid), '--score', '4', '--text', '师傅很专业<b>!</b>')).toMatch(/review notice \d+ sent to engineer 1/);
+    expect(await ok('review', String(oid), '--score', '4', '--text', '师傅很专业<b>!</b>')).toMatch(new RegExp(`review notice \\d+ sent to engineer ${zhangId}$`));
     const notice = await server.db.selectFrom('message').selectAll().where('oid', '=', oid).executeTakeFirstOrThrow();
-    expect(notice).toMatchObject({ type: 3, engineer_id: 1, detail_desc: '<p>师傅很专业&lt;b&gt;!&lt;/b&gt;</p>' });
+    expect(notice).toMatchObject({ type: 3, engineer_id: zhangId, detail_desc: '<p>师傅很专业&lt;b&gt;!&lt;/b&gt;</p>' });
     const review = await engineerSays('getCommentInfo', { oid }, 'GET');
     expect(review).toMatchObject({ score: 4, content: '师傅很专业<b>!</b>', is_reply: 0, nick_name: '周女士' });
     await engineerSays('setMessageRead', { mid: notice.id });
@@ -89,28 +94,30 @@ describe('the platform tool', () => {
     ['pay-part without a part entered', ['pay-part', '@5'], 'Refused: 该订单当前状态为“服务中”，不能确认并支付配件'],
     ['ship-part before the payment', ['ship-part', '@6', '--code', 'shunfeng', '--number', 'SF1000000001'], 'Refused: 该订单当前状态为“配件待确认”，不能发货'],
     ['ship-part without a part', ['ship-part', '@7', '--code', 'shunfeng', '--number', 'SF1000000002'], 'Refused: 该订单没有配件'],
-    ['ship-part a second time', ['ship-part', '37', '--code', 'yunda', '--number', 'YD1000000003'], 'Refused: 该订单的配件已发货'],
-    ['ship-part with a number in use', ['ship-part', '@7+part', '--code', 'shunfeng', '--number', 'SF1234567890123'], 'Refused: 该快递单号已被其他发货使用'],
+    ['ship-part a second time', ['ship-part', '@7+shipped', '--code', 'yunda', '--number', 'YD1000000003'], 'Refused: 该订单的配件已发货'],
+    ['ship-part with a number in use', ['ship-part', '@7+part', '--code', 'shunfeng', '--number', TAKEN], 'Refused: 该快递单号已被其他发货使用'],
     ['ship-part with an unknown carrier and no name', ['ship-part', '@7+part', '--code', 'acme', '--number', 'AC1000000004'], 'Refused: 快递公司名称不能为空'],
     ['ship-part with a number that is no number', ['ship-part', '@7+part', '--code', 'shunfeng', '--number', 'SF 1; drop'], 'Refused: 快递单号须为4到40位字母、数字或短横线'],
     ['add-tracking before shipping', ['add-tracking', '@7+part', '--text', '已揽收'], 'Refused: 该订单还没有发货'],
-    ['add-tracking at a time that is none', ['add-tracking', '37', '--text', 'x', '--time', '2025-02-30 10:00'], 'Refused: 时间须为"YYYY-MM-DD HH:mm"'],
-    ['add-tracking with a state beyond 7', ['add-tracking', '37', '--text', 'x', '--state', '8'], 'Refused: 物流状态须为0到7的整数'],
+    ['add-tracking at a time that is none', ['add-tracking', '@7+shipped', '--text', 'x', '--time', '2025-02-30 10:00'], 'Refused: 时间须为"YYYY-MM-DD HH:mm"'],
+    ['add-tracking with a state beyond 7', ['add-tracking', '@7+shipped', '--text', 'x', '--state', '8'], 'Refused: 物流状态须为0到7的整数'],
     ['complete before the service ended', ['complete', '@7'], 'Refused: 该订单当前状态为“配件已支付”，不能确认完成'],
     ['review before completion', ['review', '@8', '--score', '5', '--text', '好'], 'Refused: 该订单当前状态为“服务结束”，不能评价'],
     ['review with a score of 6', ['review', '@10', '--score', '6', '--text', '好'], 'Refused: 评分须为1到5的整数'],
-    ['review a second time', ['review', '41', '--score', '5', '--text', '好'], 'Refused: 该订单当前状态为“已评价”，不能评价'],
+    ['review a second time', ['review', '@11', '--score', '5', '--text', '好'], 'Refused: 该订单当前状态为“已评价”，不能评价'],
     ['appeal a completed order', ['appeal', '@10'], 'Refused: 该订单当前状态为“已完成”，不能申诉'],
     ['close an order without an appeal', ['close', '@8'], 'Refused: 该订单当前状态为“服务结束”，不能结束订单'],
     ['customer-cancel in service', ['customer-cancel', '@5'], 'Refused: 该订单当前状态为“服务中”，不能取消订单'],
     ['customer-cancel twice', ['customer-cancel', '@-1'], 'Refused: 该订单当前状态为“已取消”，不能取消订单'],
   ])('refuses %s with exit code 1 and changes nothing', async (_case, argv, message) => {
-    // "@5" stands for a fresh order of the first engineer in state 5; "+part" gives it a part.
+    // "@5" stands for a fresh order of the first engineer in state 5; "+part" gives it a part,
+    // "+shipped" a part already shipped.
     const [command, target, ...rest] = argv as [string, string, ...string[]];
     let oid = Number(target);
     if (target.startsWith('@')) {
-      const [state, part] = target.slice(1).split('+');
-      oid = await insertOrder(server, { state: Number(state), ...(part ? { parts_name: '阀门', parts_price_cents: 3000 } : {}) });
+      const [state, extra] = target.slice(1).split('+');
+      oid = await insertOrder(server, { state: Number(state), ...(extra ? PART : {}) });
+      if (extra === 'shipped') await insertShipment(server, oid, { code: 'shunfeng', events: [{ context: '【顺丰速运】快件已揽收', at: server.clock.now().toISOString() }] });
     }
     const before = await orderSnapshot(server, oid);
     const events = await server.db.selectFrom('shipment_event').selectAll().execute();

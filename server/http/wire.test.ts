@@ -3,13 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadPicture } from '../testing/orders';
+import { customerAvatar } from '../lib/avatar';
+import { emptyPools, insertOrder, uploadPicture } from '../testing/orders';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 // Headers of what the server sends: the web app, a hashed asset, a picture, API replies.
 let server: TestServer;
 let webRoot: string;
 let token: string;
+let zhangId: number;
 const SCRIPT = 'console.log("corvanto");'.repeat(200);
 
 beforeAll(async () => {
@@ -22,7 +24,18 @@ beforeAll(async () => {
   writeFileSync(`${asset}.gz`, gzipSync(SCRIPT));
   writeFileSync(path.join(webRoot, 'login_bg.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   server = await startTestServer({ webRoot });
-  token = (await server.login('zhangwei')).token;
+  ({ token, id: zhangId } = await server.login('zhangwei'));
+  // A pool of the test's own, more than a page of it.
+  await emptyPools(server);
+  for (let i = 0; i < 12; i++) {
+    await insertOrder(server, {
+      state: 1,
+      engineer_id: null,
+      grabbed_at: null,
+      customer_avatar_url: customerAvatar(i, '陈'),
+      address: `上海市徐汇区漕溪北路 ${100 + i} 号 12 楼 1203 室`,
+    });
+  }
 });
 afterAll(async () => {
   await server.close();
@@ -72,7 +85,7 @@ describe('headers', () => {
       'content-security-policy': "default-src 'none'",
       'x-content-type-options': 'nosniff',
     });
-    const pool = (await server.get('pagingRobOrder', { orderType: 1, engineer_id: 1 }, token)).body.data.dataList;
+    const pool = (await server.get('pagingRobOrder', { orderType: 1, engineer_id: zhangId }, token)).body.data.dataList;
     const avatar = await get(new URL(pool[0].head_img_url).pathname);
     expect(avatar.statusCode).toBe(200);
     expect(avatar.headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -83,7 +96,7 @@ describe('headers', () => {
 
   it('API replies: never kept, never sniffed, compressed only when large', async () => {
     const auth = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' };
-    const large = await get('/api/home/Engineer/pagingRobOrder?orderType=1&engineer_id=1', auth);
+    const large = await get(`/api/home/Engineer/pagingRobOrder?orderType=1&engineer_id=${zhangId}`, auth);
     expect(large.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-encoding': 'gzip' });
     expect(JSON.parse(gunzipSync(large.rawPayload).toString()).data.dataList).toHaveLength(10);
     const small = await get('/api/home/Engineer/getNoticeList', auth);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPlatformCommand } from '../platformTool';
 import { codeFor, completedEngineer, freshPhone } from '../testing/account';
+import { accountId } from '../testing/orders';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -67,10 +68,12 @@ describe('the platform tool for accounts and money', () => {
     [['approve'], 'Refused: the withdrawal id must be one positive whole number, got ""'],
     [['credit', '1', '--mold', '5', '--amount', '1'], 'Refused: --mold must be 1, 2, 3 or 4'],
     [['credit', '1', '--mold', '1', '--amount', '1e3'], 'Refused: --amount must be a positive amount of yuan with at most two decimals'],
-    [['credit', '4', '--mold', '1', '--amount', '1'], 'Refused: 工程师不存在'],
+    [['credit', 'MANAGER', '--mold', '1', '--amount', '1'], 'Refused: 工程师不存在'],
   ])('%j is refused, exits 1 and changes nothing', async (argv, err) => {
+    // "MANAGER" stands for the demo manager's account: no engineer.
+    const manager = String(await accountId(server, 'zhaomin'));
     const before = await money();
-    expect(await platform(...argv)).toEqual({ code: 1, out: '', err });
+    expect(await platform(...argv.map((arg) => (arg === 'MANAGER' ? manager : arg)))).toEqual({ code: 1, out: '', err });
     expect(await money()).toEqual(before);
   });
 });

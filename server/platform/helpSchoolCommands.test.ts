@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPlatformCommand } from '../platformTool';
+import { insertProjectOrder, openProject } from '../testing/projects';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -38,7 +39,8 @@ describe('platform commands of messages, notices, questions and the school', () 
     await ok('message', 'activity', '--to', String(zhang.id), '--text', '周末双倍积分', '--detail', '<p>活动</p>');
     expect(await firstMessage(2)).toMatchObject({ simple_desc: '周末双倍积分', is_read: 0 });
 
-    const order = await server.db.selectFrom('project_order').select(['id', 'project_id']).where('engineer_id', '=', zhang.id).executeTakeFirstOrThrow();
+    const projectId = await openProject(server);
+    const order = { id: await insertProjectOrder(server, projectId, zhang.id, 1), project_id: projectId };
     expect(await ok('message', 'project', String(order.id), '--text', '项目已开工')).toContain(`to engineer ${zhang.id}`);
     expect(await firstMessage(1)).toMatchObject({ simple_desc: '项目已开工', oid: order.id, sid: order.project_id });
   });

@@ -42,14 +42,14 @@ describe('the platform tool for projects', () => {
     const sid = Number(/project (\d+)/.exec(created)![1]);
     const engineerGet = (action: string, params: Record<string, string | number>, token: string) => ctx.server.get(action, params, token);
     // Not seen before it opens.
-    expect((await engineerGet('robSubpackageOrder', { sid, engineer_id: 1 }, ctx.zhang)).body.errorInfo).toBe('该项目已停止报名');
+    expect((await engineerGet('robSubpackageOrder', { sid, engineer_id: ctx.zhangId }, ctx.zhang)).body.errorInfo).toBe('该项目已停止报名');
     expect(await ok('project', 'open', String(sid))).toMatch(/-2 准备中 → 0 报名中$/);
     const info = (await engineerGet('getSubpackageInfo', { sid }, ctx.zhang)).body.data;
     expect(info).toMatchObject({ total_family: 5, start_date: '2025-04-01', work_hour: 8, device_list: [{ name: '温控面板', count: 5 }] });
     expect(info.flow_list[0]).toMatchObject({ name: '勘察', is_pic: 1, is_check: 0, is_demo: 1, demo_name: '拍摄全景' });
 
-    const zhangOid = (await engineerGet('robSubpackageOrder', { sid, engineer_id: 1 }, ctx.zhang)).body.data;
-    const liOid = (await engineerGet('robSubpackageOrder', { sid, engineer_id: 2 }, ctx.li)).body.data;
+    const zhangOid = (await engineerGet('robSubpackageOrder', { sid, engineer_id: ctx.zhangId }, ctx.zhang)).body.data;
+    const liOid = (await engineerGet('robSubpackageOrder', { sid, engineer_id: ctx.liId }, ctx.li)).body.data;
     const manager = (await ctx.server.login('zhaomin')).token;
 
     const before = await snapshot(sid);
@@ -77,14 +77,14 @@ describe('the platform tool for projects', () => {
 
     await engineerGet('setSubpackageState', { state: 6, sid }, manager);
     expect(await ok('project', 'accept', String(sid))).toMatch(/6 申请验收 → 2 验收中/);
-    const paidBefore = (await engineerGet('getEngineerInfo', { engineer_id: 1 }, ctx.zhang)).body.data.total_fee;
+    const paidBefore = (await engineerGet('getEngineerInfo', { engineer_id: ctx.zhangId }, ctx.zhang)).body.data.total_fee;
     expect(await ok('project', 'pay', String(sid))).toMatch(/2 验收中 → 3 已打款; 2 project order\(s\) moved along; 16000\.00 yuan credited to 2 engineer\(s\)/);
-    const paidAfter = (await engineerGet('getEngineerInfo', { engineer_id: 1 }, ctx.zhang)).body.data.total_fee;
+    const paidAfter = (await engineerGet('getEngineerInfo', { engineer_id: ctx.zhangId }, ctx.zhang)).body.data.total_fee;
     expect(Number(paidAfter) - Number(paidBefore)).toBeCloseTo(12000);
     const records = await ctx.server.db.selectFrom('money_record').select(['engineer_id', 'mold', 'amount_cents', 'project_order_id']).where('project_order_id', 'in', [zhangOid, liOid]).orderBy('engineer_id').execute();
     expect(records).toEqual([
-      { engineer_id: 1, mold: 2, amount_cents: 1_200_000, project_order_id: zhangOid },
-      { engineer_id: 2, mold: 2, amount_cents: 400_000, project_order_id: liOid },
+      { engineer_id: ctx.zhangId, mold: 2, amount_cents: 1_200_000, project_order_id: zhangOid },
+      { engineer_id: ctx.liId, mold: 2, amount_cents: 400_000, project_order_id: liOid },
     ]);
     expect(await platform('project', 'pay', String(sid))).toMatchObject({ code: 1, err: 'Refused: 该项目当前状态为“已打款”，不能打款' });
     expect(await ok('project', 'complete', String(sid))).toMatch(/3 已打款 → 4 已完成/);
@@ -93,7 +93,7 @@ describe('the platform tool for projects', () => {
 
   it('sends a start request back to sign-up and an acceptance request back to work, the sign-ups along', async () => {
     const sid = Number(/project (\d+)/.exec(await ok('project', 'create', '--name', '驳回项目', '--level', '1:2:5:300', '--open'))![1]);
-    const oid = (await ctx.server.get('robSubpackageOrder', { sid, engineer_id: 2 }, ctx.li)).body.data;
+    const oid = (await ctx.server.get('robSubpackageOrder', { sid, engineer_id: ctx.liId }, ctx.li)).body.data;
     const manager = (await ctx.server.login('zhaomin')).token;
     const orderState = async () => (await ctx.server.get('getSubpackageOrder', { oid }, ctx.li)).body.data.state;
     await ctx.server.get('setSubpackageState', { state: 5, sid }, manager);

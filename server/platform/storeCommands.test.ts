@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPlatformCommand } from '../platformTool';
-import { storeFixture, stockOf } from '../testing/store';
+import { ownAddress, storeFixture, stockOf } from '../testing/store';
 import { caller, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -12,7 +12,7 @@ beforeAll(async () => {
   server = await startTestServer();
   zhang = await server.login('zhangwei');
   fx = await storeFixture(server, { plainStock: 500 });
-  address = (await caller(server.app, 'Store').get('getEngineerAddress', { engineer_id: zhang.id }, zhang.token)).body.data.id;
+  address = await ownAddress(server, zhang);
 });
 afterAll(() => server.close());
 

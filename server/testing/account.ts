@@ -43,3 +43,10 @@ export async function completedEngineer(server: TestServer) {
   const login = await server.login(engineer.phone, engineer.password);
   return { ...engineer, token: login.token };
 }
+
+/** Past check-ins of an engineer on the given local days (the records only, no income). */
+export async function insertCheckIns(server: TestServer, engineerId: number, days: string[], rewardCents = 50) {
+  for (const day of days) {
+    await server.db.insertInto('check_in').values({ engineer_id: engineerId, sign_date: day, reward_cents: rewardCents, created_at: `${day}T01:00:00.000Z` }).execute();
+  }
+}

@@ -63,10 +63,16 @@ export async function uploadPicture(server: TestServer, token: string, content: 
 
 let fixtureSequence = 0;
 
-/** A service order in the given state, held by the given engineer. */
+/** The account id of a demo account, by its account name. */
+export async function accountId(server: TestServer, username = 'zhangwei') {
+  return (await server.db.selectFrom('account').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
+}
+
+/** A service order awaiting the visit, held by the demo engineer zhangwei unless `fields` say otherwise. */
 export async function insertOrder(server: TestServer, fields: Partial<Insertable<ServiceOrderTable>> = {}) {
   fixtureSequence += 1;
   const now = server.clock.now().toISOString();
+  const holder = 'engineer_id' in fields ? fields.engineer_id : await accountId(server);
   const { id } = await server.db
     .insertInto('service_order')
     .values(
@@ -91,7 +97,7 @@ export async function insertOrder(server: TestServer, fields: Partial<Insertable
           reserve_slot: '09:00-10:00',
         },
         now,
-        { state: 2, engineer_id: 1, grabbed_at: now, ...fields },
+        { state: 2, grabbed_at: now, ...fields, engineer_id: holder },
       ),
     )
     .returning('id')
@@ -113,3 +119,66 @@ export async function orderSnapshot(server: TestServer, id: number) {
 
 export const stateOf = async (server: TestServer, id: number) =>
   (await server.db.selectFrom('service_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+
+/** A customer's review of an order, answered when `reply` is given. */
+export async function insertReview(server: TestServer, orderId: number, fields: { score?: number; content?: string; reply?: string; at?: string } = {}) {
+  const at = fields.at ?? server.clock.now().toISOString();
+  const { id } = await server.db
+    .insertInto('review')
+    .values({
+      service_order_id: orderId,
+      score: fields.score ?? 5,
+      content: fields.content ?? '测试评价内容',
+      reply_content: fields.reply ?? null,
+      replied_at: fields.reply === undefined ? null : at,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A part's shipment for an order, with its tracking events given oldest first. */
+export async function insertShipment(
+  server: TestServer,
+  orderId: number,
+  fields: { number?: string; code?: string; company?: string; state?: number; events?: { context: string; at: string }[] } = {},
+) {
+  fixtureSequence += 1;
+  const now = server.clock.now().toISOString();
+  const number = fields.number ?? `TS${process.pid}${String(fixtureSequence).padStart(6, '0')}`;
+  const { id } = await server.db
+    .insertInto('shipment')
+    .values({
+      express_company: fields.company ?? '顺丰速运',
+      express_code: fields.code ?? 'shunfeng',
+      express_number: number,
+      state: fields.state ?? 1,
+      service_order_id: orderId,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const event of fields.events ?? []) {
+    await server.db.insertInto('shipment_event').values({ shipment_id: id, context: event.context, happened_at: event.at, created_at: now }).execute();
+  }
+  return { id, number };
+}
+
+/** Photos of an order's record (paths stored as given, as the demo data's own pictures are). */
+export async function insertPhotos(server: TestServer, orderId: number, phase: 'before' | 'after', paths: string[]) {
+  const now = server.clock.now().toISOString();
+  for (const [position, path] of paths.entries()) {
+    await server.db.insertInto('service_order_photo').values({ service_order_id: orderId, phase, path, upload_id: null, position, created_at: now }).execute();
+  }
+}
+
+/**
+ * Takes the demo data's open service orders and projects out of the pools (closing them), so
+ * that a test's pool holds only the rows it puts in.
+ */
+export async function emptyPools(server: TestServer) {
+  await server.db.updateTable('service_order').set({ state: -1, cancelled_by: 'customer' }).where('state', '=', 1).execute();
+  await server.db.updateTable('project').set({ state: 4 }).where('state', '=', 0).execute();
+}

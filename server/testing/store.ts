@@ -1,4 +1,4 @@
-import type { TestServer } from './testServer';
+import { caller, type TestServer } from './testServer';
 
 /** A small catalogue of the test's own: one plain goods and one with two groups, with the stock asked for. */
 export async function storeFixture(server: TestServer, { plainStock = 5, groupStock = [3, 2] as [number, number] } = {}) {
@@ -39,4 +39,15 @@ export async function storeFixture(server: TestServer, { plainStock = 5, groupSt
 export async function stockOf(server: TestServer, table: 'store_goods' | 'store_property_group', id: number): Promise<number> {
   const row = await server.db.selectFrom(table).select('inventory').where('id', '=', id).executeTakeFirstOrThrow();
   return row.inventory;
+}
+
+/** Where the test's own store addresses are. */
+export const TEST_PLACE = { call_name: '张伟', phone: '13800000001', address: '测试园区', detail: '1 号楼', latitude: 31.2, longitude: 121.4 };
+
+/** Adds a default delivery address of the test's own for the engineer and returns its id. */
+export async function ownAddress(server: TestServer, who: { token: string; id: number }): Promise<number> {
+  const store = caller(server.app, 'Store');
+  const added = await store.post('insertAddress', { engineer_id: who.id, ...TEST_PLACE, is_default: 1 }, who.token);
+  if (added.body.errorCode !== 0) throw new Error(`insertAddress failed: ${added.raw}`);
+  return (await store.get('getEngineerAddress', { engineer_id: who.id }, who.token)).body.data.id;
 }

@@ -93,13 +93,13 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   };
 }
 
-/** A fresh seeded server per test block, with the two complete demo engineers logged in. */
+/** A fresh seeded server per test block, with the two complete demo engineers logged in (tokens and ids). */
 export function seededServer() {
-  const ctx = {} as { server: TestServer; zhang: string; li: string };
+  const ctx = {} as { server: TestServer; zhang: string; li: string; zhangId: number; liId: number };
   beforeAll(async () => {
     ctx.server = await startTestServer();
-    ctx.zhang = (await ctx.server.login('zhangwei')).token;
-    ctx.li = (await ctx.server.login('liqiang')).token;
+    ({ token: ctx.zhang, id: ctx.zhangId } = await ctx.server.login('zhangwei'));
+    ({ token: ctx.li, id: ctx.liId } = await ctx.server.login('liqiang'));
   });
   afterAll(() => ctx.server.close());
   return ctx;

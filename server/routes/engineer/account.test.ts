@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { secretDigest } from '../../lib/secrets';
+import { accountId, insertOrder } from '../../testing/orders';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
@@ -11,13 +12,13 @@ afterAll(() => server.close());
 
 describe('engineerLogin', () => {
   it.each([
-    ['phone', '13800000001', 1, 1],
-    ['account name', 'zhangwei', 1, 1],
-    ['manager phone', '13900000001', 4, 2],
-    ['manager account name', 'zhaomin', 4, 2],
-  ])('logs in by %s', async (_case, account, id, role) => {
+    ['phone', '13800000001', 'zhangwei', 1],
+    ['account name', 'zhangwei', 'zhangwei', 1],
+    ['manager phone', '13900000001', 'zhaomin', 2],
+    ['manager account name', 'zhaomin', 'zhaomin', 2],
+  ])('logs in by %s', async (_case, account, username, role) => {
     const reply = await server.post('engineerLogin', { account, password: DEMO_PASSWORD });
-    expect(reply.body).toMatchObject({ errorCode: 0, errorInfo: '登录成功', data: { id, role } });
+    expect(reply.body).toMatchObject({ errorCode: 0, errorInfo: '登录成功', data: { id: await accountId(server, username), role } });
     const { data } = reply.body;
     expect(Object.keys(data)).toEqual(expect.arrayContaining(['id', 'name', 'star', 'phone', 'role', 'token']));
     expect(data.token).toMatch(/^[\w-]{43}$/);
@@ -42,8 +43,9 @@ describe('engineerLogin', () => {
   });
 
   it('sends an engineer with an incomplete profile to completion with a ticket, not a token', async () => {
+    const incomplete = await accountId(server, 'wangfang');
     const reply = await server.post('engineerLogin', { account: 'wangfang', password: DEMO_PASSWORD });
-    expect(reply.body).toMatchObject({ errorCode: 2, errorInfo: '请先完善个人资料', data: { id: 3 } });
+    expect(reply.body).toMatchObject({ errorCode: 2, errorInfo: '请先完善个人资料', data: { id: incomplete } });
     expect(Object.keys(reply.body.data)).toEqual(['id']);
     const ticket = reply.body.ticket as string;
     expect(ticket).toMatch(/^[\w-]{43}$/);
@@ -52,10 +54,10 @@ describe('engineerLogin', () => {
       .selectAll()
       .where('ticket_hash', '=', secretDigest(ticket))
       .executeTakeFirstOrThrow();
-    expect(row.account_id).toBe(3);
+    expect(row.account_id).toBe(incomplete);
     expect(new Date(row.expires_at).getTime() - new Date(row.created_at).getTime()).toBe(24 * 3600_000);
     // The ticket is no login.
-    expect((await server.get('getEngineerInfo', { engineer_id: 3 }, ticket)).body.errorCode).toBe(401);
+    expect((await server.get('getEngineerInfo', { engineer_id: incomplete }, ticket)).body.errorCode).toBe(401);
   });
 
   it('stops trying passwords after ten failures for an account, without locking out others', async () => {
@@ -92,8 +94,9 @@ describe('engineerLogin', () => {
     try {
       const tokens = [];
       for (let i = 0; i < 5; i++) tokens.push((await capped.login('zhangwei')).token);
+      const id = await accountId(capped);
       const live = [];
-      for (const token of tokens) live.push((await capped.get('getEngineerInfo', { engineer_id: 1 }, token)).body.errorCode);
+      for (const token of tokens) live.push((await capped.get('getEngineerInfo', { engineer_id: id }, token)).body.errorCode);
       expect(live).toEqual([401, 401, 0, 0, 0]);
     } finally {
       await capped.close();
@@ -105,15 +108,17 @@ describe('access by token', () => {
   it('refuses requests without the right token or for another account, telling nothing more', async () => {
     const engineer = await server.login('13800000001');
     const manager = await server.login('13900000001');
+    const other = await accountId(server, 'liqiang');
+    const open = await insertOrder(server, { state: 1, engineer_id: null, grabbed_at: null });
     const cases: [string, string, Record<string, number>, string | null, number][] = [
-      ['no token', 'getEngineerInfo', { engineer_id: 1 }, null, 401],
-      ['a made-up token', 'getEngineerInfo', { engineer_id: 1 }, 'x'.repeat(43), 401],
-      ["another engineer's id", 'getEngineerInfo', { engineer_id: 2 }, engineer.token, 403],
-      ['an id no account has', 'getEngineerInfo', { engineer_id: 999 }, engineer.token, 403],
-      ["another engineer's check-ins", 'getSignRecord', { engineer_id: 2 }, engineer.token, 403],
-      ['a grab in the name of another', 'robOrder', { oid: 1, engineer_id: 2 }, engineer.token, 403],
-      ['an engineer token at a manager endpoint', 'managerLogout', { manager_id: 1 }, engineer.token, 403],
-      ['a manager token at an engineer endpoint', 'getEngineerInfo', { engineer_id: 4 }, manager.token, 403],
+      ['no token', 'getEngineerInfo', { engineer_id: engineer.id }, null, 401],
+      ['a made-up token', 'getEngineerInfo', { engineer_id: engineer.id }, 'x'.repeat(43), 401],
+      ["another engineer's id", 'getEngineerInfo', { engineer_id: other }, engineer.token, 403],
+      ['an id no account has', 'getEngineerInfo', { engineer_id: 999_999 }, engineer.token, 403],
+      ["another engineer's check-ins", 'getSignRecord', { engineer_id: other }, engineer.token, 403],
+      ['a grab in the name of another', 'robOrder', { oid: open, engineer_id: other }, engineer.token, 403],
+      ['an engineer token at a manager endpoint', 'managerLogout', { manager_id: engineer.id }, engineer.token, 403],
+      ['a manager token at an engineer endpoint', 'getEngineerInfo', { engineer_id: manager.id }, manager.token, 403],
     ];
     for (const [name, action, params, token, code] of cases) {
       const reply = await server.get(action, params, token);
@@ -125,17 +130,17 @@ describe('access by token', () => {
       });
     }
     // Nothing was grabbed by the refused request.
-    const order = await server.db.selectFrom('service_order').select('state').where('id', '=', 1).executeTakeFirstOrThrow();
-    expect(order.state).toBe(1);
+    const order = await server.db.selectFrom('service_order').select(['state', 'engineer_id']).where('id', '=', open).executeTakeFirstOrThrow();
+    expect(order).toEqual({ state: 1, engineer_id: null });
   });
 
   it('an expired token is refused', async () => {
     const own = await startTestServer({ tokenTtlDays: 1 });
     try {
-      const { token } = await own.login('zhangwei');
-      expect((await own.get('getEngineerInfo', { engineer_id: 1 }, token)).body.errorCode).toBe(0);
+      const { token, id } = await own.login('zhangwei');
+      expect((await own.get('getEngineerInfo', { engineer_id: id }, token)).body.errorCode).toBe(0);
       own.clock.advanceHours(25);
-      expect((await own.get('getEngineerInfo', { engineer_id: 1 }, token)).body.errorCode).toBe(401);
+      expect((await own.get('getEngineerInfo', { engineer_id: id }, token)).body.errorCode).toBe(401);
     } finally {
       await own.close();
     }
@@ -147,21 +152,22 @@ describe('logout', () => {
     const first = await server.login('liqiang');
     const second = await server.login('13800000002');
     const other = await server.login('zhangwei');
-    const out = await server.get('logOut', { engineer_id: 2 }, first.token);
+    const out = await server.get('logOut', { engineer_id: first.id }, first.token);
     expect(out.body).toEqual({ errorCode: 0, errorInfo: '退出成功', data: null });
     for (const token of [first.token, second.token]) {
-      expect((await server.get('getEngineerInfo', { engineer_id: 2 }, token)).body.errorCode).toBe(401);
+      expect((await server.get('getEngineerInfo', { engineer_id: first.id }, token)).body.errorCode).toBe(401);
     }
-    expect((await server.get('getEngineerInfo', { engineer_id: 1 }, other.token)).body.errorCode).toBe(0);
-    expect((await server.get('logOut', { engineer_id: 2 }, first.token)).body.errorCode).toBe(0);
-    expect((await server.get('logOut', { engineer_id: 2 })).body.errorCode).toBe(0);
+    expect((await server.get('getEngineerInfo', { engineer_id: other.id }, other.token)).body.errorCode).toBe(0);
+    expect((await server.get('logOut', { engineer_id: first.id }, first.token)).body.errorCode).toBe(0);
+    expect((await server.get('logOut', { engineer_id: first.id })).body.errorCode).toBe(0);
   });
 
   it('a manager logs out through managerLogout', async () => {
     const manager = await server.login('zhaomin');
-    expect((await server.get('managerLogout', { manager_id: 4 }, manager.token)).body.errorCode).toBe(0);
-    expect((await server.get('managerLogout', { manager_id: 4 }, manager.token)).body.errorCode).toBe(0);
+    expect((await server.get('managerLogout', { manager_id: manager.id }, manager.token)).body.errorCode).toBe(0);
+    expect((await server.get('managerLogout', { manager_id: manager.id }, manager.token)).body.errorCode).toBe(0);
     const again = await server.login('zhaomin');
-    expect((await server.get('managerLogout', { manager_id: 1 }, again.token)).body.errorCode).toBe(403);
+    const engineer = await accountId(server, 'zhangwei');
+    expect((await server.get('managerLogout', { manager_id: engineer }, again.token)).body.errorCode).toBe(403);
   });
 });

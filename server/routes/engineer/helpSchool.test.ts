@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { QuestionRefusals } from '../../services/questionService';
 import { SchoolRefusals } from '../../services/schoolService';
 import { SIGN_NOT_FOUND } from '../../services/signLife';
+import { insertOrder } from '../../testing/orders';
 import { seededServer } from '../../testing/testServer';
 
 describe('message centre: what each engineer sees and has read', () => {
@@ -9,6 +10,7 @@ describe('message centre: what each engineer sees and has read', () => {
   let zhang = 0;
   let li = 0;
   const ids = { all: 0, zhangActivity: 0, liSystem: 0, zhangReview: 0 };
+  let rated = 0;
 
   beforeAll(async () => {
     const { services, db } = t.server;
@@ -20,7 +22,8 @@ describe('message centre: what each engineer sees and has read', () => {
     t.server.clock.advanceHours(1);
     ids.zhangActivity = (await services.messages.send({ type: 2, engineerId: zhang, simpleDesc: '张伟的活动' })).id;
     ids.liSystem = (await services.messages.send({ type: 1, engineerId: li, simpleDesc: '李强的系统通知', detailDesc: '<p>李强</p>' })).id;
-    ids.zhangReview = (await services.messages.send({ type: 3, engineerId: zhang, simpleDesc: '客户评价了您的订单', oid: 41 })).id;
+    rated = await insertOrder(t.server, { state: 11, engineer_id: zhang });
+    ids.zhangReview = (await services.messages.send({ type: 3, engineerId: zhang, simpleDesc: '客户评价了您的订单', oid: rated })).id;
   });
 
   const counts = async (token: string, engineerId: number) => (await t.server.get('getMessageData', { engineer_id: engineerId }, token)).body.data;
@@ -48,7 +51,7 @@ describe('message centre: what each engineer sees and has read', () => {
     });
     expect((await rows(t.zhang, zhang, 1)).dataList.map((row: { id: number }) => row.id)).toEqual([ids.all]);
     expect((await rows(t.li, li, 2)).dataList).toEqual([]);
-    expect((await rows(t.zhang, zhang, 3)).dataList[0]).toMatchObject({ id: ids.zhangReview, oid: 41, read_ids: '' });
+    expect((await rows(t.zhang, zhang, 3)).dataList[0]).toMatchObject({ id: ids.zhangReview, oid: rated, read_ids: '' });
   });
 
   it('reading a broadcast marks it for the reader only; read_ids names no other reader', async () => {
@@ -206,8 +209,13 @@ describe('business school: courses, one sign-up per course, the cancel', () => {
     expect(courses.dataList[0]).toEqual({ id: course, name: '测试课程', img_url: expect.any(String), train_time: '周六', total_count: 12 });
     expect((await t.server.get('getBusinessInfo', { id: course }, t.zhang)).body.data).toMatchObject({ id: course, detail_desc: '<p>简介</p>' });
     expect((await t.server.get('getBusinessInfo', { id: 999_999 }, t.zhang)).body.errorInfo).toBe(SchoolRefusals.unknownCourse);
-    const slides = (await t.server.get('getSlideList', { type: 'business' }, t.zhang)).body.data;
-    expect(slides.every((slide: { img_url: string }) => typeof slide.img_url === 'string')).toBe(true);
+    const first = (await t.server.services.school.addSlide('assets/slides/test-1.svg', 'testing')).id;
+    const second = (await t.server.services.school.addSlide('assets/slides/test-2.svg', 'testing')).id;
+    const slides = (await t.server.get('getSlideList', { type: 'testing' }, t.zhang)).body.data;
+    expect(slides).toEqual([
+      { id: first, img_url: expect.stringMatching(/assets\/slides\/test-1\.svg$/) },
+      { id: second, img_url: expect.stringMatching(/assets\/slides\/test-2\.svg$/) },
+    ]);
     expect((await t.server.get('getSlideList', { type: 'nothing' }, t.zhang)).body.data).toEqual([]);
   });
 });
@@ -273,8 +281,10 @@ describe('who may ask', () => {
   });
 
   it("cancelSign refuses another engineer's sign-up and changes nothing", async () => {
-    const { db } = t.server;
-    const own = await db.selectFrom('business_sign').selectAll().where('engineer_id', '=', zhang).where('state', '=', 1).executeTakeFirstOrThrow();
+    const { db, services } = t.server;
+    const course = (await services.school.addCourse({ name: '他人的课程', trainTime: '周日', count: '5', detail: '<p>简介</p>' })).id;
+    await services.school.signUp(zhang, course, '张伟', '13800000001');
+    const own = await db.selectFrom('business_sign').selectAll().where('engineer_id', '=', zhang).where('business_id', '=', course).executeTakeFirstOrThrow();
     const reply = await t.server.post('cancelSign', { state: -1, id: own.id, bid: own.business_id }, t.li);
     expect(reply.body).toEqual({ errorCode: 1, errorInfo: SIGN_NOT_FOUND, data: null });
     expect((await db.selectFrom('business_sign').select('state').where('id', '=', own.id).executeTakeFirstOrThrow()).state).toBe(1);

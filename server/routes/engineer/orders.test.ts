@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../../http/envelope';
 import { MOVES, stateName, type Move } from '../../services/orderLife';
 import { Refusals, SERVICE_FILTERS } from '../../services/serviceOrderService';
-import { insertOrder, orderSnapshot, PICTURES, stateOf, uploadPicture } from '../../testing/orders';
+import { completedEngineer } from '../../testing/account';
+import { emptyPools, insertOrder, insertPhotos, insertShipment, orderSnapshot, PICTURES, stateOf, uploadPicture } from '../../testing/orders';
+import { insertProjectOrder, openProject } from '../../testing/projects';
 import { caller, seededServer, type TestServer } from '../../testing/testServer';
 
 type Request =
@@ -149,7 +151,7 @@ describe('the life of a service order', () => {
   }
 
   it.each(LIFE)('from %i, %s → %s', async (from, request, to) => {
-    const oid = await insertOrder(t.server, { state: from, engineer_id: from === 1 ? null : 1, grabbed_at: from === 1 ? null : undefined });
+    const oid = await insertOrder(t.server, { state: from, engineer_id: from === 1 ? null : t.zhangId, grabbed_at: from === 1 ? null : undefined });
     const before = await orderSnapshot(t.server, oid);
     const reply = await send(request, oid);
     if (to === null) {
@@ -168,7 +170,7 @@ describe('the life of a service order', () => {
   });
 
   it('refuses every move of an order held by another engineer, as if it did not exist', async () => {
-    const oid = await insertOrder(t.server, { state: 2, engineer_id: 2 });
+    const oid = await insertOrder(t.server, { state: 2, engineer_id: t.liId });
     for (const request of ['arrive', 'cancel', 'time', 'part'] as const) {
       expect((await send(request, oid)).errorInfo, request).toBe('订单不存在');
     }
@@ -257,15 +259,17 @@ describe('cancelling an order that awaits the visit', () => {
   const t = seededServer();
 
   it("keeps the engineer's row as cancelled and offers the customer's request in the pool again", async () => {
+    await emptyPools(t.server);
     const oid = await insertOrder(t.server, { state: 2, min_star: 3, reserve_day: '2025-03-16', reserve_slot: '15:00-16:00' });
     const reply = await t.server.post('cancelOrder', { oid }, t.zhang);
     expect(reply.body).toEqual({ errorCode: 0, errorInfo: '取消成功', data: null });
 
-    const mine = await t.server.get('pagingEngineerOrder', { orderType: 1, state: '', engineer_id: 1, pageSize: 50 }, t.zhang);
+    const mine = await t.server.get('pagingEngineerOrder', { orderType: 1, state: '', engineer_id: t.zhangId, pageSize: 50 }, t.zhang);
     expect(mine.body.data.dataList.find((row: { id: number }) => row.id === oid)).toMatchObject({ state: -1 });
     expect((await t.server.get('getOrderInfo', { oid }, t.zhang)).body.data.state).toBe(-1);
 
-    const pool = await t.server.get('pagingRobOrder', { orderType: 1, engineer_id: 2, pageSize: 50 }, t.li);
+    const pool = await t.server.get('pagingRobOrder', { orderType: 1, engineer_id: t.liId, pageSize: 50 }, t.li);
+    expect(pool.body.data.dataList).toHaveLength(1);
     const reissued = pool.body.data.dataList[0];
     expect(reissued).toMatchObject({ state: 1, reserve_time: '2025-03-16 15:00-16:00', goods_name: '空调维修', nick_name: '测试客户' });
     expect(reissued.id).not.toBe(oid);
@@ -273,30 +277,49 @@ describe('cancelling an order that awaits the visit', () => {
     const row = await t.server.db.selectFrom('service_order').selectAll().where('id', '=', reissued.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ reissue_of: oid, engineer_id: null, min_star: 3 });
     // Someone else may take it now; the first engineer's cancelled row stays theirs.
-    expect((await t.server.get('robOrder', { oid: reissued.id, engineer_id: 2 }, t.li)).body.errorCode).toBe(0);
+    expect((await t.server.get('robOrder', { oid: reissued.id, engineer_id: t.liId }, t.li)).body.errorCode).toBe(0);
     expect((await t.server.get('getOrderInfo', { oid }, t.li)).body.errorInfo).toBe('订单不存在');
   });
 });
 
 describe('the workbench list', () => {
   const t = seededServer();
+  // An engineer of the test's own holds one order in every state an engineer can hold (two in
+  // 2 and 11) and one project order in every project order state; the demo engineers' rows must not show.
+  const SERVICE_STATES = [-1, 2, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 11, 12];
+  const PROJECT_STATES = [-1, 0, 1, 2, 3, 4, 5, 6];
+  const own = { id: 0, token: '', orders: [] as number[] };
+
+  beforeAll(async () => {
+    const engineer = await completedEngineer(t.server);
+    Object.assign(own, { id: engineer.id, token: engineer.token });
+    for (const [i, state] of SERVICE_STATES.entries()) {
+      const grabbed_at = new Date(Date.UTC(2025, 2, 1, 8, i)).toISOString();
+      own.orders.push(await insertOrder(t.server, { state, engineer_id: engineer.id, grabbed_at }));
+    }
+    for (const [i, state] of PROJECT_STATES.entries()) {
+      await insertProjectOrder(t.server, await openProject(t.server, { name: `工作台项目${i}` }), engineer.id, state);
+    }
+  });
+
   const statesOf = async (orderType: number, state: string | number) => {
-    const reply = await t.server.get('pagingEngineerOrder', { orderType, state, engineer_id: 1, pageSize: 50 }, t.zhang);
+    const reply = await t.server.get('pagingEngineerOrder', { orderType, state, engineer_id: own.id, pageSize: 50 }, own.token);
     expect(reply.body.errorCode).toBe(0);
     return reply.body.data.dataList.map((row: { state: number }) => row.state).sort((a: number, b: number) => a - b);
   };
 
   it.each([
-    [1, '', [-1, 2, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 11]],
-    [1, 99, [-1, 2, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 11]],
+    [1, '', SERVICE_STATES],
+    [1, 99, SERVICE_STATES],
     [1, 2, [2, 2]],
     [1, 3, [3, 4, 5, 6, 7]],
-    [1, 4, [8, 9, 10, 11, 11]],
-    [2, '', [-1, 0, 1, 2, 4]],
-    [2, 0, [0]],
+    [1, 4, [8, 9, 10, 11, 11, 12]],
+    [2, '', PROJECT_STATES],
+    [2, 99, PROJECT_STATES],
+    [2, 0, [0, 5]],
     [2, 1, [1]],
-    [2, 2, [2]],
-    [2, 4, [4]],
+    [2, 2, [2, 6]],
+    [2, 4, [3, 4]],
   ])('orderType %i, filter "%s" lists states %j', async (orderType, state, states) => {
     expect(await statesOf(orderType, state)).toEqual(states);
   });
@@ -307,7 +330,7 @@ describe('the workbench list', () => {
     [2, 3],
     [1, 'x'],
   ])('orderType %i refuses the filter code %s', async (orderType, state) => {
-    const reply = await t.server.get('pagingEngineerOrder', { orderType, state, engineer_id: 1 }, t.zhang);
+    const reply = await t.server.get('pagingEngineerOrder', { orderType, state, engineer_id: t.zhangId }, t.zhang);
     expect(reply.body).toEqual({ errorCode: 1, errorInfo: Refusals.unknownFilter, data: null });
   });
 
@@ -317,37 +340,65 @@ describe('the workbench list', () => {
   });
 
   it('rows carry the workbench fields, the latest taken first, and only the own orders', async () => {
-    const reply = await t.server.get('pagingEngineerOrder', { orderType: 1, state: '', engineer_id: 1, pageSize: 3 }, t.zhang);
+    const latest = await insertOrder(t.server, {
+      engineer_id: own.id,
+      state: 2,
+      grabbed_at: '2025-03-12T03:00:00.000Z',
+      order_num: 'WB202503120001',
+      customer_nick: '陈女士',
+      customer_avatar_url: 'avatars/customer/3/9648.svg',
+      customer_phone: '13911110001',
+      address: '上海市徐汇区漕溪北路 398 号 12 楼 1203 室',
+      goods_name: '空调安装',
+      real_money_cents: 12000,
+      reserve_day: '2025-03-13',
+      reserve_slot: '08:00-09:00',
+    });
+    const reply = await t.server.get('pagingEngineerOrder', { orderType: 1, state: '', engineer_id: own.id, pageSize: 3 }, own.token);
     expect(reply.body.data.pageInfo).toEqual({ all_pages: 5 });
+    expect(reply.body.data.dataList.map((row: { id: number }) => row.id)).toEqual([latest, own.orders.at(-1), own.orders.at(-2)]);
     expect(reply.body.data.dataList[0]).toEqual({
-      id: 31,
-      head_img_url: expect.stringMatching(/^http:\/\/localhost(?::80)?\/api\/avatars\/customer\/\d\/[0-9a-f]+\.svg$/),
+      id: latest,
+      head_img_url: expect.stringMatching(/^http:\/\/localhost(?::80)?\/api\/avatars\/customer\/3\/9648\.svg$/),
       nick_name: '陈女士',
-      order_num: 'FW202503120031',
+      order_num: 'WB202503120001',
       state: 2,
       reserve_time: '2025-03-13 08:00-09:00',
       address: { phone: '13911110001', address: '上海市徐汇区漕溪北路 398 号 12 楼 1203 室' },
       goods_name: '空调安装',
       real_money: '120.00',
     });
-    const li = await t.server.get('pagingEngineerOrder', { orderType: 1, state: '', engineer_id: 2, pageSize: 50 }, t.li);
-    expect(li.body.data.dataList.map((row: { state: number }) => row.state)).toEqual([2, 5]);
+    const others = await t.server.get('pagingEngineerOrder', { orderType: 1, state: '', engineer_id: t.liId, pageSize: 50 }, t.li);
+    const ownIds = new Set([...own.orders, latest]);
+    expect(others.body.data.dataList.filter((row: { id: number }) => ownIds.has(row.id))).toEqual([]);
   });
 
   it('project rows carry the project, its levels with sign-ups and the wage', async () => {
-    const reply = await t.server.get('pagingEngineerOrder', { orderType: 2, state: 0, engineer_id: 1 }, t.zhang);
+    const sid = await openProject(t.server, {
+      name: '滨江花园二期地暖安装',
+      work_hour: 8,
+      address: '上海市浦东新区滨江大道 2727 号',
+      levels: [
+        { star: 5, count: 2, day: 30, money: '600' },
+        { star: 3, count: 4, day: 30, money: '450' },
+        { star: 1, count: 6, day: 30, money: '300' },
+      ],
+    });
+    const engineer = await completedEngineer(t.server);
+    const oid = await insertProjectOrder(t.server, sid, engineer.id, 0);
+    const reply = await t.server.get('pagingEngineerOrder', { orderType: 2, state: 0, engineer_id: engineer.id }, engineer.token);
     expect(reply.body.data.dataList).toEqual([
       {
-        id: 2,
-        sid: expect.any(Number),
+        id: oid,
+        sid,
         name: '滨江花园二期地暖安装',
         work_hour: 8,
         state: 0,
         total_engineer: 12,
         levelList: [
-          { name: '五星师傅', sign: 1, count: 2 },
-          { name: '三星师傅', sign: 0, count: 4 },
-          { name: '一星师傅', sign: 0, count: 6 },
+          { name: '5星师傅', sign: 1, count: 2 },
+          { name: '3星师傅', sign: 0, count: 4 },
+          { name: '1星师傅', sign: 0, count: 6 },
         ],
         address: '上海市浦东新区滨江大道 2727 号',
         money: '600.00',
@@ -360,22 +411,37 @@ describe('the order record', () => {
   const t = seededServer();
 
   it('holds the item, contact, part, shipment and stored photos', async () => {
-    const reply = await t.server.get('getOrderInfo', { oid: 37 }, t.zhang);
+    const oid = await insertOrder(t.server, {
+      engineer_id: t.zhangId,
+      state: 7,
+      goods_img: 'assets/goods/boiler.svg',
+      goods_price_cents: 10000,
+      door_fee_cents: 3000,
+      call_name: '马琳',
+      customer_phone: '13911110007',
+      address: '上海市普陀区真北路 1108 号',
+      parts_name: '壁挂炉补水阀',
+      parts_price_cents: 6800,
+    });
+    await insertShipment(t.server, oid, { number: 'SF5550007770001', code: 'shunfeng', company: '顺丰速运' });
+    await insertPhotos(t.server, oid, 'before', ['assets/goods/boiler.svg']);
+    const reply = await t.server.get('getOrderInfo', { oid }, t.zhang);
     expect(reply.body.data).toMatchObject({
-      id: 37,
+      id: oid,
       state: 7,
       goods_list: { img_url: 'assets/goods/boiler.svg', price: '100.00', door_fee: '30.00' },
-      address: { call_name: '马琳', phone: '13911110007', address: expect.stringContaining('真北路') },
+      address: { call_name: '马琳', phone: '13911110007', address: '上海市普陀区真北路 1108 号' },
       is_parts: 1,
       parts_name: '壁挂炉补水阀',
       parts_price: '68.00',
-      express_number: 'SF1234567890123',
+      express_number: 'SF5550007770001',
       express_code: 'shunfeng',
       express_company: '顺丰速运',
       beforeList: ['assets/goods/boiler.svg'],
       afterList: [],
     });
-    const noPart = (await t.server.get('getOrderInfo', { oid: 31 }, t.zhang)).body.data;
+    const plain = await insertOrder(t.server, { engineer_id: t.zhangId, state: 2 });
+    const noPart = (await t.server.get('getOrderInfo', { oid: plain }, t.zhang)).body.data;
     expect(noPart).toMatchObject({ is_parts: 0, parts_name: '', parts_price: '', express_number: '', express_code: '', beforeList: [] });
   });
 });
@@ -467,20 +533,24 @@ describe('withdrawing a project sign-up', () => {
     (await t.server.db.selectFrom('project_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
 
   it('withdraws an open sign-up once; later states and other engineers are refused', async () => {
-    expect((await t.server.post('setSubpackageOrder', { oid: 2, state: -1 }, t.zhang)).body).toEqual({ errorCode: 0, errorInfo: '操作成功', data: null });
-    expect(await stateOfSignUp(2)).toBe(-1);
+    const signUp = async (engineerId: number, state: number) => insertProjectOrder(t.server, await openProject(t.server), engineerId, state);
+    const open = await signUp(t.zhangId, 0);
+    const underWay = await signUp(t.zhangId, 1);
+    const theirs = await signUp(t.liId, 0);
+    expect((await t.server.post('setSubpackageOrder', { oid: open, state: -1 }, t.zhang)).body).toEqual({ errorCode: 0, errorInfo: '操作成功', data: null });
+    expect(await stateOfSignUp(open)).toBe(-1);
     const cases: [string, number, string, string][] = [
-      ['again', 2, t.zhang, '该订单当前状态为“已取消”，不能取消报名'],
-      ['in progress', 3, t.zhang, '该订单当前状态为“进行中”，不能取消报名'],
-      ["another engineer's", 1, t.zhang, '订单不存在'],
-      ['unknown', 999, t.zhang, '订单不存在'],
-      ["by another engineer", 3, t.li, '订单不存在'],
+      ['again', open, t.zhang, '该订单当前状态为“已取消”，不能取消报名'],
+      ['in progress', underWay, t.zhang, '该订单当前状态为“进行中”，不能取消报名'],
+      ["another engineer's", theirs, t.zhang, '订单不存在'],
+      ['unknown', 999_999, t.zhang, '订单不存在'],
+      ["by another engineer", underWay, t.li, '订单不存在'],
     ];
     for (const [name, oid, token, errorInfo] of cases) {
-      const before = oid === 999 ? null : await stateOfSignUp(oid);
+      const before = oid === 999_999 ? null : await stateOfSignUp(oid);
       expect((await t.server.post('setSubpackageOrder', { oid, state: -1 }, token)).body, name).toEqual({ errorCode: 1, errorInfo, data: null });
       if (before !== null) expect(await stateOfSignUp(oid), name).toBe(before);
     }
-    expect((await t.server.post('setSubpackageOrder', { oid: 3, state: 1 }, t.zhang)).body.errorCode).toBe(400);
+    expect((await t.server.post('setSubpackageOrder', { oid: underWay, state: 1 }, t.zhang)).body.errorCode).toBe(400);
   });
 });

@@ -7,12 +7,14 @@ import { startTestServer, type TestServer } from '../../testing/testServer';
 let server: TestServer;
 let zhang: string;
 let li: string;
+let zhangId: number;
+let liId: number;
 
 beforeAll(async () => {
   server = await startTestServer();
   await multiplyServiceOrders(server.db, 10);
-  zhang = (await server.login('zhangwei')).token;
-  li = (await server.login('liqiang')).token;
+  ({ token: zhang, id: zhangId } = await server.login('zhangwei'));
+  ({ token: li, id: liId } = await server.login('liqiang'));
 });
 afterAll(() => server.close());
 
@@ -61,8 +63,8 @@ async function expectWorkbench(token: string, engineerId: number, code: string, 
 
 describe('lists at ten times the demo data', () => {
   it('the pool counts and pages as a plain query does, for each star level', async () => {
-    await expectPool(zhang, 1, 5);
-    await expectPool(li, 2, 3);
+    await expectPool(zhang, zhangId, 5);
+    await expectPool(li, liId, 3);
   });
 
   it('the workbench counts and pages as a plain query does, for each filter', async () => {
@@ -72,18 +74,18 @@ describe('lists at ten times the demo data', () => {
       ['3', [3, 4, 5, 6, 7]],
       ['4', [8, 9, 10, 11, 12]],
     ];
-    for (const [code, states] of filters) await expectWorkbench(zhang, 1, code, states);
+    for (const [code, states] of filters) await expectWorkbench(zhang, zhangId, code, states);
   });
 
   it('counts stay right after grabs, a cancel that reissues, and the platform moving orders', async () => {
     const open = await plainPool(3);
-    for (const oid of open.slice(0, 5)) expect((await server.get('robOrder', { oid, engineer_id: 2 }, li)).body.errorCode).toBe(0);
+    for (const oid of open.slice(0, 5)) expect((await server.get('robOrder', { oid, engineer_id: liId }, li)).body.errorCode).toBe(0);
     expect((await server.post('cancelOrder', { oid: open[0]! }, li)).body.errorCode).toBe(0);
     await server.services.platform.customerCancel(open[1]!);
     await server.db.deleteFrom('service_order').where('id', '=', open[10]!).execute();
-    await expectPool(zhang, 1, 5);
-    await expectPool(li, 2, 3);
-    await expectWorkbench(li, 2, '', null);
-    await expectWorkbench(li, 2, '2', [2]);
+    await expectPool(zhang, zhangId, 5);
+    await expectPool(li, liId, 3);
+    await expectWorkbench(li, liId, '', null);
+    await expectWorkbench(li, liId, '2', [2]);
   });
 });

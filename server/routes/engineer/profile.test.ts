@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_RULES } from '../../services/codeService';
 import { isIdCard } from '../../services/profileService';
 import { codeFor, completedEngineer, freshPhone, ID_CARD, lastCode, registered } from '../../testing/account';
-import { PICTURES, uploadPicture, uploadRaw } from '../../testing/orders';
+import { accountId, PICTURES, uploadPicture, uploadRaw } from '../../testing/orders';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
@@ -129,19 +129,19 @@ describe('registration', () => {
   });
 
   it('an invited registration records the inviter and credits the reward', async () => {
-    const before = await server.db.selectFrom('account').select('total_fee_cents').where('id', '=', 2).executeTakeFirstOrThrow();
-    const engineer = await registered(server, freshPhone(), 'secret-12', { inviter_id: 2 });
-    const li = (await server.login('liqiang')).token;
-    const team = (await server.get('getEngineerTeam', { engineer_id: 2 }, li)).body.data;
+    const inviter = await completedEngineer(server);
+    const engineer = await registered(server, freshPhone(), 'secret-12', { inviter_id: inviter.id });
+    const team = (await server.get('getEngineerTeam', { engineer_id: inviter.id }, inviter.token)).body.data;
     expect(team).toEqual([expect.objectContaining({ id: engineer.id, phone: `${engineer.phone.slice(0, 3)}****${engineer.phone.slice(-4)}` })]);
-    const after = await server.db.selectFrom('account').select('total_fee_cents').where('id', '=', 2).executeTakeFirstOrThrow();
-    expect(after.total_fee_cents - before.total_fee_cents).toBe(5000);
-    const incomes = (await server.get('pagingCashRecord', { engineer_id: 2, mold: 3 }, li)).body.data.dataList;
-    expect(incomes[0]).toMatchObject({ mold: 3, money: '50.00' });
+    const after = await server.db.selectFrom('account').select('total_fee_cents').where('id', '=', inviter.id).executeTakeFirstOrThrow();
+    expect(after.total_fee_cents).toBe(5000);
+    const incomes = (await server.get('pagingCashRecord', { engineer_id: inviter.id, mold: 3 }, inviter.token)).body.data.dataList;
+    expect(incomes).toEqual([expect.objectContaining({ mold: 3, money: '50.00' })]);
     // Not an engineer: no invitation.
     const phone = freshPhone();
     const code = await codeFor(server, phone, 'register');
-    expect((await server.post('registerEngineer', { phone, password: 'secret-12', code, inviter_id: 4 })).body.errorInfo).toBe('邀请人不存在');
+    const manager = await accountId(server, 'zhaomin');
+    expect((await server.post('registerEngineer', { phone, password: 'secret-12', code, inviter_id: manager })).body.errorInfo).toBe('邀请人不存在');
   });
 });
 
@@ -224,11 +224,11 @@ describe('profile completion', () => {
 
 describe('password reset and the move to a new phone', () => {
   it('a reset sets the new password and ends every login', async () => {
-    const { token } = await server.login('liqiang');
+    const { token, id } = await server.login('liqiang');
     const code = await codeFor(server, '13800000002', 'reset');
     const reply = await server.post('editPassword', { phone: '13800000002', password: 'brand-new-1', code });
     expect(reply.body.errorCode).toBe(0);
-    expect((await server.get('getEngineerInfo', { engineer_id: 2 }, token)).status).toBe(401);
+    expect((await server.get('getEngineerInfo', { engineer_id: id }, token)).status).toBe(401);
     expect((await server.post('engineerLogin', { account: 'liqiang', password: DEMO_PASSWORD })).body.errorCode).toBe(1);
     expect((await server.post('engineerLogin', { account: '13800000002', password: 'brand-new-1' })).body.errorCode).toBe(0);
   });
@@ -263,37 +263,44 @@ describe('the head picture', () => {
   ];
 
   it("becomes the account's own head picture, held so it cannot be deleted", async () => {
-    const { token } = await server.login('liqiang');
-    const reply = await uploadRaw(server, token, head(2), 'changeUserHead');
+    const { token, id } = await server.login('liqiang');
+    const reply = await uploadRaw(server, token, head(id), 'changeUserHead');
     expect(reply.body).toMatchObject({ errorCode: 0, errorInfo: '修改成功', data: expect.stringMatching(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/) });
-    const info = (await server.get('getEngineerInfo', { engineer_id: 2 }, token)).body.data;
+    const info = (await server.get('getEngineerInfo', { engineer_id: id }, token)).body.data;
     expect(info.head_img).toBe(reply.body.data);
     expect((await server.get('deleteImage', { img_url: reply.body.data }, token)).body.errorInfo).toBe('图片已随记录提交，不能删除');
   });
 
   it("is refused in another engineer's name, and without a login", async () => {
     const { token } = await server.login('liqiang');
-    const before = (await server.db.selectFrom('account').select('head_img').where('id', '=', 1).executeTakeFirstOrThrow()).head_img;
-    expect((await uploadRaw(server, token, head(1), 'changeUserHead')).status).toBe(403);
-    expect((await uploadRaw(server, '', head(1), 'changeUserHead')).status).toBe(401);
-    expect((await server.db.selectFrom('account').select('head_img').where('id', '=', 1).executeTakeFirstOrThrow()).head_img).toBe(before);
+    const other = await server.login('zhangwei');
+    const before = (await server.db.selectFrom('account').select('head_img').where('id', '=', other.id).executeTakeFirstOrThrow()).head_img;
+    expect((await uploadRaw(server, token, head(other.id), 'changeUserHead')).status).toBe(403);
+    expect((await uploadRaw(server, '', head(other.id), 'changeUserHead')).status).toBe(401);
+    expect((await server.db.selectFrom('account').select('head_img').where('id', '=', other.id).executeTakeFirstOrThrow()).head_img).toBe(before);
   });
 });
 
 describe('the invitation page', () => {
   it("shows the inviter's name as text, never as markup", async () => {
-    await server.db.updateTable('account').set({ name: '<script>alert(1)</script>"&' }).where('id', '=', 1).execute();
-    const reply = await server.app.inject({ url: '/api/home/Engineer/invite?engineer_id=1' });
+    const inviter = await completedEngineer(server);
+    await server.db.updateTable('account').set({ name: '<script>alert(1)</script>"&' }).where('id', '=', inviter.id).execute();
+    const reply = await server.app.inject({ url: `/api/home/Engineer/invite?engineer_id=${inviter.id}` });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('text/html');
     expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
     expect(reply.body).toContain('您的好友&lt;script&gt;alert(1)&lt;/script&gt;&quot;&amp;邀请你快来加入Ta~');
     expect(reply.body).not.toContain('<script>alert');
-    expect(reply.body).toContain('data-inviter="1"');
+    expect(reply.body).toContain(`data-inviter="${inviter.id}"`);
   });
 
-  it.each(['abc', '4', '99999', ''])('an invitation of "%s" says it is no longer valid', async (id) => {
-    const reply = await server.app.inject({ url: `/api/home/Engineer/invite?engineer_id=${id}` });
+  it.each([
+    ['a text', async () => 'abc'],
+    ['a manager', async () => String(await accountId(server, 'zhaomin'))],
+    ['an unknown account', async () => '99999'],
+    ['nothing', async () => ''],
+  ])('an invitation of %s says it is no longer valid', async (_case, idOf) => {
+    const reply = await server.app.inject({ url: `/api/home/Engineer/invite?engineer_id=${await idOf()}` });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('邀请链接无效');
     expect(reply.body).not.toContain('invite-form');

@@ -1,11 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PICTURES, uploadPicture } from '../../testing/orders';
-import { householdsOf, openProject, otherManager } from '../../testing/projects';
+import { householdsOf, newManager, openProject } from '../../testing/projects';
 import { seededServer } from '../../testing/testServer';
 
 const ctx = seededServer();
 let manager = '';
+let managerId = 0;
 let stranger = '';
+let strangerAccount = { id: 0, token: '' };
 let sid = 0;
 let zhangOid = 0;
 let liOid = 0;
@@ -20,38 +22,48 @@ const stateOfProject = async (id: number) =>
   (await ctx.server.db.selectFrom('project').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
 
 beforeAll(async () => {
-  manager = (await ctx.server.login('zhaomin')).token;
-  stranger = await otherManager(ctx.server);
+  ({ token: manager, id: managerId } = await ctx.server.login('zhaomin'));
+  strangerAccount = await newManager(ctx.server);
+  stranger = strangerAccount.token;
   sid = await openProject(ctx.server);
-  zhangOid = (await ctx.server.get('robSubpackageOrder', { sid, engineer_id: 1 }, ctx.zhang)).body.data;
+  zhangOid = (await ctx.server.get('robSubpackageOrder', { sid, engineer_id: ctx.zhangId }, ctx.zhang)).body.data;
   expect((await ctx.server.get('setSubpackageState', { state: 5, sid }, manager)).body).toMatchObject({ errorCode: 0, errorInfo: '申请成功' });
   await ctx.server.services.projectPlatform.move(sid, 'approveStart');
   fids = (await householdsOf(ctx.server, sid)).map((h) => h.id);
   // Li holds a sign-up of another project only.
   const other = await openProject(ctx.server, { name: '另一个项目' });
-  liOid = (await ctx.server.get('robSubpackageOrder', { sid: other, engineer_id: 2 }, ctx.li)).body.data;
+  liOid = (await ctx.server.get('robSubpackageOrder', { sid: other, engineer_id: ctx.liId }, ctx.li)).body.data;
 });
 
 describe('the manager centre', () => {
   it("lists only the manager's own projects, by the server's filter codes", async () => {
-    const codes = async (state: string, token = manager) =>
-      ((await ctx.server.get('pagingManagerOrder', { state, manager_id: token === manager ? 4 : 5, pageIndex: 1, pageSize: 100 }, token)).body.data?.dataList ?? []).map(
-        (row: { id: number; state: number }) => row.state,
-      );
-    expect(new Set(await codes(''))).toEqual(new Set([0, 1, 2, 4, 5, 6]));
-    expect(new Set(await codes('0'))).toEqual(new Set([0, 5]));
-    expect(new Set(await codes('1'))).toEqual(new Set([1]));
-    expect(new Set(await codes('2'))).toEqual(new Set([2, 6]));
-    expect(new Set(await codes('4'))).toEqual(new Set([4]));
-    expect((await ctx.server.get('pagingManagerOrder', { state: '7', manager_id: 4 }, manager)).body.errorInfo).toBe('筛选条件不正确');
-    expect(await codes('', stranger)).toEqual([]);
-    const row = (await ctx.server.get('pagingManagerOrder', { state: '1', manager_id: 4 }, manager)).body.data.dataList[0];
+    // A manager of the test's own with one project in every state; the demo manager's stay out of it.
+    const owner = await newManager(ctx.server, 'sunli', '13900000098', '孙丽');
+    const own: number[] = [];
+    for (const state of [0, 1, 2, 3, 4, 5, 6]) {
+      const id = await openProject(ctx.server, { name: `经理项目${state}`, manager: owner.username });
+      await ctx.server.db.updateTable('project').set({ state }).where('id', '=', id).execute();
+      own.push(id);
+    }
+    const list = async (state: string, who: { id: number; token: string } = owner) =>
+      (await ctx.server.get('pagingManagerOrder', { state, manager_id: who.id, pageIndex: 1, pageSize: 100 }, who.token)).body.data?.dataList ?? [];
+    const codes = async (state: string, who?: { id: number; token: string }) =>
+      (await list(state, who)).map((row: { id: number; state: number }) => row.state).sort((x: number, y: number) => x - y);
+    expect((await list('')).map((row: { id: number }) => row.id).sort((x: number, y: number) => x - y)).toEqual(own);
+    expect(await codes('')).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(await codes('0')).toEqual([0, 5]);
+    expect(await codes('1')).toEqual([1]);
+    expect(await codes('2')).toEqual([2, 6]);
+    expect(await codes('4')).toEqual([3, 4]);
+    expect((await ctx.server.get('pagingManagerOrder', { state: '7', manager_id: owner.id }, owner.token)).body.errorInfo).toBe('筛选条件不正确');
+    expect(await codes('', strangerAccount)).toEqual([]);
+    const [row] = await list('1');
     expect(Object.keys(row).sort()).toEqual(['address', 'id', 'img_url', 'name', 'state']);
   });
 
   it('moves only 0 → 5 and 1 → 6, only for the manager in charge; the sign-ups follow', async () => {
     const fresh = await openProject(ctx.server, { name: '待开工项目' });
-    const oid = (await ctx.server.get('robSubpackageOrder', { sid: fresh, engineer_id: 2 }, ctx.li)).body.data;
+    const oid = (await ctx.server.get('robSubpackageOrder', { sid: fresh, engineer_id: ctx.liId }, ctx.li)).body.data;
     const ask = (state: number, token = manager, project = fresh) => ctx.server.get('setSubpackageState', { state, sid: project }, token);
     expect((await ask(6)).body.errorInfo).toBe('该项目当前状态为“报名中”，不能申请验收');
     expect((await ask(1)).body.errorInfo).toBe('不能将项目改为该状态');
@@ -85,7 +97,7 @@ describe('who may see and record the households', () => {
     expect((await submit(ctx.zhang, foreign, list, { oid: zhangOid })).body.errorInfo).toBe('门牌号不存在');
     expect((await submit(ctx.zhang, fids[29]!, list, { oid: liOid })).body.errorInfo).toBe('订单不存在');
     expect((await submit(manager, fids[29]!, list, { oid: zhangOid })).body.errorInfo).toBe('订单不存在');
-    expect((await submit(ctx.zhang, fids[29]!, list, { engineer_id: 2 })).status).toBe(403);
+    expect((await submit(ctx.zhang, fids[29]!, list, { engineer_id: ctx.liId })).status).toBe(403);
     expect((await ctx.server.get('getSubpackageOrder', { oid: liOid }, ctx.zhang)).body.errorInfo).toBe('订单不存在');
     expect((await householdsOf(ctx.server, sid))[29]).toMatchObject({ recorded_steps: 0 });
   });
@@ -153,7 +165,7 @@ describe('a submission is checked as a whole before anything is stored', () => {
     const fid = next();
     const first = await photo(manager);
     const reply = await submit(manager, fid, [entry(1, '勘察完成', [first]), entry(2, '安装完成'), entry(3, '打压0.8MPa', [await photo(manager)])], {
-      engineer_id: 4,
+      engineer_id: managerId,
       engineer_name: '别人的名字',
     });
     expect(reply.body).toMatchObject({ errorCode: 0, errorInfo: '提交成功，请等待平台审核' });
@@ -215,7 +227,7 @@ describe('two submissions racing for one step', () => {
 describe('recording only while the work is on', () => {
   it('refuses new steps once acceptance is asked for, while the records stay readable', async () => {
     const project = await openProject(ctx.server, { name: '验收项目' });
-    await ctx.server.get('robSubpackageOrder', { sid: project, engineer_id: 1 }, ctx.zhang);
+    await ctx.server.get('robSubpackageOrder', { sid: project, engineer_id: ctx.zhangId }, ctx.zhang);
     await ctx.server.get('setSubpackageState', { state: 5, sid: project }, manager);
     await ctx.server.services.projectPlatform.move(project, 'approveStart');
     expect((await ctx.server.get('setSubpackageState', { state: 6, sid: project }, manager)).body.errorCode).toBe(0);

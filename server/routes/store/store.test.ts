@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeFixture, stockOf } from '../../testing/store';
+import { ownAddress, storeFixture, stockOf, TEST_PLACE } from '../../testing/store';
 import { caller, startTestServer, type Caller, type TestServer } from '../../testing/testServer';
 
 const KEY = 'test-sandbox-key-0123456789abcdef0123456789';
@@ -11,13 +11,8 @@ let zhang: { token: string; id: number };
 let li: { token: string; id: number };
 let fx: Awaited<ReturnType<typeof storeFixture>>;
 
-const place = { call_name: '张伟', phone: '13800000001', address: '测试园区', detail: '1 号楼', latitude: 31.2, longitude: 121.4 };
-
-async function addressOf(who: { token: string; id: number }): Promise<number> {
-  const added = await store.post('insertAddress', { engineer_id: who.id, ...place, is_default: 1 }, who.token);
-  expect(added.body.errorCode, added.body.errorInfo).toBe(0);
-  return (await store.get('getEngineerAddress', { engineer_id: who.id }, who.token)).body.data.id;
-}
+const place = TEST_PLACE;
+const addressOf = (who: { token: string; id: number }) => ownAddress(server, who);
 
 beforeAll(async () => {
   server = await startTestServer({ paySandboxKey: KEY });
