@@ -1,40 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startApp, type RunningApp } from './appServer';
-import { launchBrowser, phoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from './appServer';
+import { answerPrompt, appForFile, logIn, phonePage, tabBar, toast, waitForRoute } from './phone';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const e2e = appForFile();
 
 async function openApp(): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(app.url);
+  const page = await phonePage(e2e.browser);
+  await page.goto(e2e.app.url);
   return page;
 }
-
-async function logIn(page: Page, account: string): Promise<void> {
-  await page.getByPlaceholder('请输入您的账号或手机号').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: /隐私政策/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
-
-/** The top page's route as the URL hash mirrors it. */
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((expected) => location.hash.split('?')[0] === `#/${expected}`, route);
-}
-
-const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 
 describe('a stale login', () => {
   it('ends on the login page with the prompt, the stored login gone', async () => {
@@ -43,7 +18,7 @@ describe('a stale login', () => {
     await waitForRoute(page, 'pages/index/index');
     // The login is revoked elsewhere, as a logout on another phone or a reset database does.
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('engineerInfo')))!) as { id: number; token: string };
-    const logout = await app.server.inject({
+    const logout = await e2e.app.server.inject({
       method: 'GET',
       url: `/api/home/Engineer/logOut?engineer_id=${stored.id}`,
       headers: { authorization: `Bearer ${stored.token}` },
@@ -73,7 +48,7 @@ describe('an engineer', () => {
     await grab.waitFor();
     const orderNumber = (await row.getByText(/^订单号：/).textContent())!.replace('订单号：', '');
     await grab.click();
-    await page.getByRole('status').getByText('抢单成功!').waitFor();
+    await toast(page, '抢单成功!');
     await page.getByRole('listitem').filter({ hasText: orderNumber }).getByRole('button', { name: '已抢单' }).waitFor();
     expect(page.url()).not.toContain('orderDetail');
 
@@ -94,12 +69,10 @@ describe('an engineer', () => {
     await fresh.getByPlaceholder('请输入您的账号或手机号').fill('liqiang');
     await fresh.getByPlaceholder('请输入密码').fill(`${DEMO_PASSWORD} `);
     await fresh.getByRole('button', { name: '登录', exact: true }).click();
-    await fresh.getByRole('status').getByText('请先勾选用户协议!').waitFor();
+    await toast(fresh, '请先勾选用户协议!');
     await fresh.getByRole('checkbox', { name: /隐私政策/ }).click();
     await fresh.getByRole('button', { name: '登录', exact: true }).click();
-    const prompt = fresh.getByRole('alertdialog');
-    await prompt.getByText('账号或密码错误').waitFor();
-    await prompt.getByRole('button', { name: '确定' }).click();
+    await answerPrompt(fresh, '账号或密码错误');
     await expect(fresh.getByPlaceholder('请输入密码').inputValue()).resolves.toBe(`${DEMO_PASSWORD} `);
     await page.context().close();
     await fresh.context().close();
@@ -115,10 +88,8 @@ describe('a manager', () => {
     expect(await tabBar(page).count()).toBe(0);
 
     await page.getByRole('button', { name: '退出登录' }).click();
-    const prompt = page.getByRole('alertdialog');
-    await prompt.getByText('确定要退出登录么？').waitFor();
-    await prompt.getByRole('button', { name: '确定' }).click();
-    await page.getByRole('status').getByText('退出成功!').waitFor();
+    await answerPrompt(page, '确定要退出登录么？');
+    await toast(page, '退出成功!');
     await waitForRoute(page, 'pages/login/login');
     expect(await page.evaluate(() => ['engineerInfo', 'loginState', 'loginRole'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null]);
     await page.context().close();
@@ -128,7 +99,7 @@ describe('a manager', () => {
 describe('the privacy agreement', () => {
   it('shows the server\'s policy, and markup hidden in it never runs', async () => {
     const hostile = '<h2>隐私政策（测试）</h2><p>正文内容</p><script>window.__ran = "script"</script><img src="x" onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'link\'">链接</a>';
-    await app.db.updateTable('platform_config').set({ privacy_policy: hostile }).execute();
+    await e2e.app.db.updateTable('platform_config').set({ privacy_policy: hostile }).execute();
     const page = await openApp();
     await page.getByRole('button', { name: '《Corvanto隐私政策》' }).click();
     await waitForRoute(page, 'pages/agreement/agreement');

@@ -1,136 +1,80 @@
-import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { promisify } from 'node:util';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startApp, type RunningApp } from './appServer';
-import { launchBrowser, phoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  answerPrompt,
+  appForFile,
+  dialled,
+  logIn,
+  openRoute,
+  phonePage,
+  platform,
+  shot,
+  tabBar,
+  toast,
+  top,
+  waitForRoute,
+} from './phone';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-const SHOTS = process.env.E2E_SHOTS ?? '';
-const run = promisify(execFile);
-
-let app: RunningApp;
-let browser: Browser;
+const e2e = appForFile();
 let page: Page;
 let engineerId = 0;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  const context = await phoneContext(browser);
-  await context.addInitScript(() => {
-    const dialled: string[] = [];
-    (window as unknown as { dialled: string[] }).dialled = dialled;
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function clickLink(this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) dialled.push(this.href);
-      else click.call(this);
-    };
-  });
-  page = await context.newPage();
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  page = await phonePage(e2e.browser, { dialler: true });
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function platform(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/platformTool.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: app.dataDir },
-  });
-  return stdout;
-}
-
-const top = (): Locator => page.locator('section.page:not([hidden])');
-
-async function waitForRoute(route: string): Promise<void> {
-  await page.waitForFunction((expected) => location.hash.split('?')[0] === `#/${expected}`, route);
-}
-
-/** Opens a route on top, as a link typed into the address does. */
-async function openRoute(route: string): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash;
-  }, `#/${route}`);
-  await waitForRoute(route);
-}
-
-async function shot(name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Past the page's slide-in.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-async function toast(text: string): Promise<void> {
-  await page.getByRole('status').getByText(text).waitFor();
-}
-
-async function answerPrompt(text: string, button = '确定'): Promise<void> {
-  const prompt = page.getByRole('alertdialog');
-  await prompt.getByText(text).waitFor();
-  await prompt.getByRole('button', { name: button }).click();
-}
 
 /** Markup in the seeded texts would set the title if it ran. */
 async function expectNothingRan(): Promise<void> {
   expect(await page.title()).not.toBe('pwned');
-  expect(await top().locator('.rich-text script, .rich-text [onerror], .rich-text a[href^="javascript:"]').count()).toBe(0);
+  expect(await top(page).locator('.rich-text script, .rich-text [onerror], .rich-text a[href^="javascript:"]').count()).toBe(0);
 }
 
-const messageTab = () => page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '消息中心' });
+const messageTab = () => tabBar(page).getByRole('tab', { name: '消息中心' });
 
 describe('messages, help, the business school and notices in the browser', () => {
   it('logs in as an engineer', async () => {
-    await page.goto(app.url);
-    await page.getByPlaceholder('请输入您的账号或手机号').fill('zhangwei');
-    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-    await page.getByRole('checkbox', { name: /隐私政策/ }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await waitForRoute('pages/index/index');
+    await page.goto(e2e.app.url);
+    await logIn(page, 'zhangwei');
+    await waitForRoute(page, 'pages/index/index');
     engineerId = await page.evaluate(() => JSON.parse(localStorage.getItem('engineerInfo') ?? '{}').id);
     expect(engineerId).toBeGreaterThan(0);
   });
 
   it('a project message from the platform leads to its project order; the count follows the read', async () => {
-    const order = await app.db
+    const order = await e2e.app.db
       .selectFrom('project_order')
       .select(['id', 'project_id'])
       .where('engineer_id', '=', engineerId)
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    expect(await platform('message', 'project', String(order.id), '--text', '您的项目已安排开工，请按时到场')).toMatch(/^sent message \d+/);
+    expect(await platform(e2e.app, 'message', 'project', String(order.id), '--text', '您的项目已安排开工，请按时到场')).toMatch(/^sent message \d+/);
 
     await messageTab().click();
-    await waitForRoute('pages/message/index/index');
-    const systemTile = top().getByRole('button', { name: /^系统通知/ });
+    await waitForRoute(page, 'pages/message/index/index');
+    const systemTile = top(page).getByRole('button', { name: /^系统通知/ });
     await expect.poll(() => systemTile.getAttribute('aria-label')).toMatch(/系统通知，\d+条未读/);
     const before = Number(/(\d+)条未读/.exec((await systemTile.getAttribute('aria-label'))!)![1]);
-    await shot('message-centre');
+    await shot(page, 'message-centre');
 
     await systemTile.click();
-    await waitForRoute('pages/message/messageList/messageList');
-    const row = top().getByRole('listitem').filter({ hasText: '您的项目已安排开工' });
+    await waitForRoute(page, 'pages/message/messageList/messageList');
+    const row = top(page).getByRole('listitem').filter({ hasText: '您的项目已安排开工' });
     await row.getByRole('img', { name: '未读' }).waitFor();
-    await shot('message-list');
+    await shot(page, 'message-list');
     await row.getByText('查看详情').click();
     await page.waitForFunction((oid) => location.hash === `#/pages/subpackage/orderDetail/orderDetail?oid=${oid}`, order.id);
 
     await page.goBack();
-    await waitForRoute('pages/message/messageList/messageList');
+    await waitForRoute(page, 'pages/message/messageList/messageList');
     await expect.poll(() => row.getByRole('img', { name: '未读' }).count()).toBe(0);
     await page.goBack();
-    await waitForRoute('pages/message/index/index');
+    await waitForRoute(page, 'pages/message/index/index');
     const after = before - 1;
     await expect.poll(() => systemTile.getAttribute('aria-label')).toBe(after > 0 ? `系统通知，${after}条未读` : '系统通知');
   });
 
   it('a review notice opens the comment reply page of its order', async () => {
-    const notice = await app.db
+    const notice = await e2e.app.db
       .selectFrom('message')
       .select(['id', 'oid'])
       .where('engineer_id', '=', engineerId)
@@ -138,146 +82,146 @@ describe('messages, help, the business school and notices in the browser', () =>
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    await top().getByRole('button', { name: /^评价通知/ }).click();
-    await waitForRoute('pages/message/messageList/messageList');
-    await top().getByRole('listitem').first().getByRole('button').click();
+    await top(page).getByRole('button', { name: /^评价通知/ }).click();
+    await waitForRoute(page, 'pages/message/messageList/messageList');
+    await top(page).getByRole('listitem').first().getByRole('button').click();
     await page.waitForFunction(
       ({ oid, mid }) => location.hash === `#/pages/order/replyComment/replyComment?oid=${oid}&mid=${mid}`,
       { oid: notice.oid, mid: notice.id },
     );
     await page.goBack();
     await page.goBack();
-    await waitForRoute('pages/message/index/index');
+    await waitForRoute(page, 'pages/message/index/index');
   });
 
   it('a broadcast opens its detail, whose pasted markup does not run', async () => {
-    await top().getByRole('button', { name: /^系统通知/ }).click();
-    await waitForRoute('pages/message/messageList/messageList');
-    await top().getByRole('listitem').filter({ hasText: '工程师服务守则已更新' }).getByRole('button').click();
-    await waitForRoute('pages/message/messageDetail/messageDetail');
-    await top().getByText('工程师服务守则（新版）').waitFor();
+    await top(page).getByRole('button', { name: /^系统通知/ }).click();
+    await waitForRoute(page, 'pages/message/messageList/messageList');
+    await top(page).getByRole('listitem').filter({ hasText: '工程师服务守则已更新' }).getByRole('button').click();
+    await waitForRoute(page, 'pages/message/messageDetail/messageDetail');
+    await top(page).getByText('工程师服务守则（新版）').waitFor();
     await expectNothingRan();
-    await shot('message-detail');
+    await shot(page, 'message-detail');
     await page.goBack();
     await page.goBack();
-    await waitForRoute('pages/message/index/index');
+    await waitForRoute(page, 'pages/message/index/index');
   });
 
   it('customer service dials, opens the questions, searches them literally and shows an answer', async () => {
-    await top().getByRole('button', { name: '客服' }).click();
-    await waitForRoute('pages/message/linkUs/linkUs');
-    await top().getByText('hi~我是您的客服').waitFor();
-    await top().getByRole('button', { name: '接单问题' }).waitFor();
-    await shot('link-us');
-    await top().getByRole('button', { name: '客服电话' }).click();
-    await top().getByRole('button', { name: '人工客服' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:400-820-8820', 'tel:400-820-8820']);
+    await top(page).getByRole('button', { name: '客服' }).click();
+    await waitForRoute(page, 'pages/message/linkUs/linkUs');
+    await top(page).getByText('hi~我是您的客服').waitFor();
+    await top(page).getByRole('button', { name: '接单问题' }).waitFor();
+    await shot(page, 'link-us');
+    await top(page).getByRole('button', { name: '客服电话' }).click();
+    await top(page).getByRole('button', { name: '人工客服' }).click();
+    await expect.poll(() => dialled(page)).toEqual(['tel:400-820-8820', 'tel:400-820-8820']);
 
-    await top().getByRole('button', { name: '接单问题' }).click();
-    await waitForRoute('pages/message/question/questionList/questionList');
-    const rows = top().getByRole('list', { name: '常见问题' }).getByRole('listitem');
+    await top(page).getByRole('button', { name: '接单问题' }).click();
+    await waitForRoute(page, 'pages/message/question/questionList/questionList');
+    const rows = top(page).getByRole('list', { name: '常见问题' }).getByRole('listitem');
     // Ten short rows leave the list's end in view on a tall phone: the second page follows by itself.
     await expect.poll(() => rows.count()).toBe(12);
     await expect(rows.nth(11).textContent()).resolves.toMatch(/^12100%好评有什么奖励？/);
-    await shot('question-list');
+    await shot(page, 'question-list');
 
-    const field = top().getByRole('searchbox', { name: '关键词' });
+    const field = top(page).getByRole('searchbox', { name: '关键词' });
     await field.fill('%');
-    await top().getByRole('button', { name: '搜索' }).click();
+    await top(page).getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => rows.allTextContents()).toEqual(['1100%好评有什么奖励？']);
     await field.fill("' OR 1=1");
-    await top().getByRole('button', { name: '搜索' }).click();
+    await top(page).getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => rows.count()).toBe(0);
-    await top().getByText('没有更多了~').waitFor();
+    await top(page).getByText('没有更多了~').waitFor();
 
     await page.goBack();
-    await waitForRoute('pages/message/linkUs/linkUs');
-    await top().getByRole('button', { name: '账号问题' }).click();
-    await waitForRoute('pages/message/question/questionList/questionList');
-    await top().getByRole('button', { name: /登录名_下划线可以用吗/ }).click();
-    await waitForRoute('pages/message/question/questionDetail/questionDetail');
-    await top().getByText('可以使用字母、数字和下划线。').waitFor();
+    await waitForRoute(page, 'pages/message/linkUs/linkUs');
+    await top(page).getByRole('button', { name: '账号问题' }).click();
+    await waitForRoute(page, 'pages/message/question/questionList/questionList');
+    await top(page).getByRole('button', { name: /登录名_下划线可以用吗/ }).click();
+    await waitForRoute(page, 'pages/message/question/questionDetail/questionDetail');
+    await top(page).getByText('可以使用字母、数字和下划线。').waitFor();
     await expectNothingRan();
-    await shot('question-detail');
+    await shot(page, 'question-detail');
     for (const route of ['pages/message/question/questionList/questionList', 'pages/message/linkUs/linkUs', 'pages/message/index/index']) {
       await page.goBack();
-      await waitForRoute(route);
+      await waitForRoute(page, route);
     }
   });
 
   it('signs up for a course and cancels the sign-up; the platform starts another one', async () => {
-    await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '首页' }).click();
-    await waitForRoute('pages/index/index');
-    await top().getByRole('button', { name: '商学院' }).click();
-    await waitForRoute('pages/business/index/index');
-    const course = top().getByRole('listitem').filter({ hasText: '家用中央空调安装规范' });
+    await tabBar(page).getByRole('tab', { name: '首页' }).click();
+    await waitForRoute(page, 'pages/index/index');
+    await top(page).getByRole('button', { name: '商学院' }).click();
+    await waitForRoute(page, 'pages/business/index/index');
+    const course = top(page).getByRole('listitem').filter({ hasText: '家用中央空调安装规范' });
     await course.waitFor();
-    await top().locator('.bs-carousel__slide').first().waitFor();
-    await shot('business-school');
+    await top(page).locator('.bs-carousel__slide').first().waitFor();
+    await shot(page, 'business-school');
     await course.getByRole('button', { name: '立即报名' }).click();
-    await waitForRoute('pages/business/businessDetail/businessDetail');
-    await top().getByText(/^培训时间：\d{4}-\d\d-\d\d 09:00-17:00$/).waitFor();
-    await top().getByText('讲解多联机安装的管路、冷媒与调试规范。').waitFor();
+    await waitForRoute(page, 'pages/business/businessDetail/businessDetail');
+    await top(page).getByText(/^培训时间：\d{4}-\d\d-\d\d 09:00-17:00$/).waitFor();
+    await top(page).getByText('讲解多联机安装的管路、冷媒与调试规范。').waitFor();
     await expectNothingRan();
-    await shot('business-detail');
+    await shot(page, 'business-detail');
 
-    await top().getByRole('button', { name: '立即报名' }).click();
-    await waitForRoute('pages/business/signPage/signPage');
-    await top().getByText('家用中央空调安装规范').waitFor();
-    await top().getByRole('button', { name: '提交' }).click();
-    await toast('请完善信息!');
-    await top().getByPlaceholder('请输入您的姓名').fill('张伟');
-    await top().getByPlaceholder('请输入您的联系方式').fill('1380000abcd');
-    await top().getByRole('button', { name: '提交' }).click();
-    await answerPrompt('请输入正确的手机号码');
-    await top().getByPlaceholder('请输入您的联系方式').fill('13800000001');
-    await shot('sign-page');
-    await top().getByRole('button', { name: '提交' }).click();
-    await answerPrompt('报名成功');
-    await waitForRoute('pages/business/businessDetail/businessDetail');
+    await top(page).getByRole('button', { name: '立即报名' }).click();
+    await waitForRoute(page, 'pages/business/signPage/signPage');
+    await top(page).getByText('家用中央空调安装规范').waitFor();
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await toast(page, '请完善信息!');
+    await top(page).getByPlaceholder('请输入您的姓名').fill('张伟');
+    await top(page).getByPlaceholder('请输入您的联系方式').fill('1380000abcd');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await answerPrompt(page, '请输入正确的手机号码');
+    await top(page).getByPlaceholder('请输入您的联系方式').fill('13800000001');
+    await shot(page, 'sign-page');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await answerPrompt(page, '报名成功');
+    await waitForRoute(page, 'pages/business/businessDetail/businessDetail');
 
-    await openRoute('pages/business/mySign/mySign');
-    await expect(top().getByRole('tab', { name: '我的报名' }).getAttribute('aria-selected')).resolves.toBe('true');
-    const signed = top().getByRole('listitem').filter({ hasText: '家用中央空调安装规范' });
+    await openRoute(page, 'pages/business/mySign/mySign');
+    await expect(top(page).getByRole('tab', { name: '我的报名' }).getAttribute('aria-selected')).resolves.toBe('true');
+    const signed = top(page).getByRole('listitem').filter({ hasText: '家用中央空调安装规范' });
     await signed.getByRole('button', { name: '取消报名' }).waitFor();
-    await shot('my-sign');
+    await shot(page, 'my-sign');
     await signed.getByRole('button', { name: '取消报名' }).click();
-    await answerPrompt('确定要取消订单么?');
-    await toast('取消成功!');
+    await answerPrompt(page, '确定要取消订单么?');
+    await toast(page, '取消成功!');
     await signed.getByText('已取消').waitFor();
     expect(await signed.getByRole('button', { name: '取消报名' }).count()).toBe(0);
 
     // The platform starts the training of the other sign-up; it moves to "培训中".
-    const other = await app.db
+    const other = await e2e.app.db
       .selectFrom('business_sign')
       .select('id')
       .where('engineer_id', '=', engineerId)
       .where('state', '=', 1)
       .executeTakeFirstOrThrow();
-    expect(await platform('sign', 'start', String(other.id))).toMatch(/1 已报名 → 2 培训中/);
-    await top().getByRole('tab', { name: '培训中' }).click();
-    await expect(top().getByRole('tab', { name: '培训中' }).getAttribute('aria-selected')).resolves.toBe('true');
-    await top().getByRole('listitem').filter({ hasText: '壁挂炉维修进阶培训' }).getByText('培训中').waitFor();
-    await top().getByRole('tab', { name: '已取消' }).click();
-    await top().getByRole('listitem').filter({ hasText: '家用中央空调安装规范' }).waitFor();
+    expect(await platform(e2e.app, 'sign', 'start', String(other.id))).toMatch(/1 已报名 → 2 培训中/);
+    await top(page).getByRole('tab', { name: '培训中' }).click();
+    await expect(top(page).getByRole('tab', { name: '培训中' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await top(page).getByRole('listitem').filter({ hasText: '壁挂炉维修进阶培训' }).getByText('培训中').waitFor();
+    await top(page).getByRole('tab', { name: '已取消' }).click();
+    await top(page).getByRole('listitem').filter({ hasText: '家用中央空调安装规范' }).waitFor();
   });
 
   it('a notice published by the platform is reached from the home strip', async () => {
-    expect(await platform('notice', 'publish', '--title', '春节期间客服时间调整', '--text', '<p>春节期间客服服务时间为 9:00-18:00。</p>')).toMatch(/^published notice/);
+    expect(await platform(e2e.app, 'notice', 'publish', '--title', '春节期间客服时间调整', '--text', '<p>春节期间客服服务时间为 9:00-18:00。</p>')).toMatch(/^published notice/);
     // A fresh start lands on the home tab, which shows the new notice in its strip.
-    await page.goto(app.url);
-    await waitForRoute('pages/index/index');
-    await top().getByRole('button', { name: '平台公告' }).getByText('春节期间客服时间调整').waitFor();
-    await top().getByRole('button', { name: '平台公告' }).click();
-    await waitForRoute('pages/notice/noticeList/noticeList');
-    const rows = top().getByRole('list', { name: '平台公告' }).getByRole('listitem');
+    await page.goto(e2e.app.url);
+    await waitForRoute(page, 'pages/index/index');
+    await top(page).getByRole('button', { name: '平台公告' }).getByText('春节期间客服时间调整').waitFor();
+    await top(page).getByRole('button', { name: '平台公告' }).click();
+    await waitForRoute(page, 'pages/notice/noticeList/noticeList');
+    const rows = top(page).getByRole('list', { name: '平台公告' }).getByRole('listitem');
     await expect.poll(() => rows.first().textContent()).toMatch(/^春节期间客服时间调整/);
-    await shot('notice-list');
+    await shot(page, 'notice-list');
     await rows.filter({ hasText: '提现到账时间调整说明' }).getByRole('button').click();
-    await waitForRoute('pages/notice/noticeDetail/noticeDetail');
-    await top().getByText(/^发布时间:\d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
-    await top().getByText('银行卡提现 1 至 3 个工作日到账', { exact: false }).waitFor();
+    await waitForRoute(page, 'pages/notice/noticeDetail/noticeDetail');
+    await top(page).getByText(/^发布时间:\d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
+    await top(page).getByText('银行卡提现 1 至 3 个工作日到账', { exact: false }).waitFor();
     await expectNothingRan();
-    await shot('notice-detail');
+    await shot(page, 'notice-detail');
   });
 });

@@ -1,74 +1,18 @@
-import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { promisify } from 'node:util';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startApp, type RunningApp } from './appServer';
-import { launchBrowser, phoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { answerPrompt, appForFile, attachPhotos, logIn, phonePage, pictures, platform, shot, tabBar, toast, top, waitForRoute } from './phone';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-const PHOTOS = ['red.png', 'subpackage.png'].map((name) => path.join(ROOT, 'static', name));
-/** Where the walk leaves its screenshots, for a look at each page at phone size. */
-const SHOTS = process.env.E2E_SHOTS ?? '';
-const run = promisify(execFile);
+const PHOTOS = pictures('red.png', 'subpackage.png');
 const PROJECT = '端到端地暖项目';
 
-let app: RunningApp;
-let browser: Browser;
+const e2e = appForFile();
 let engineer: Page;
 let manager: Page;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  engineer = await (await phoneContext(browser)).newPage();
-  manager = await (await phoneContext(browser)).newPage();
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  engineer = await phonePage(e2e.browser);
+  manager = await phonePage(e2e.browser);
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function platform(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/platformTool.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: app.dataDir } });
-  return stdout;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Let the page's slide-in finish first.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-const top = (page: Page): Locator => page.locator('section.page:not([hidden])');
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((expected) => location.hash.split('?')[0] === `#/${expected}`, route);
-}
-
-async function answerPrompt(page: Page, text: string, button = '确定'): Promise<void> {
-  const prompt = page.getByRole('alertdialog');
-  await prompt.getByText(text).waitFor();
-  await prompt.getByRole('button', { name: button }).click();
-}
-
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text).waitFor();
-
-async function login(page: Page, account: string): Promise<void> {
-  await page.goto(app.url);
-  await page.getByPlaceholder('请输入您的账号或手机号').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: /隐私政策/ }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
-
-async function attachPhotos(page: Page, tile: Locator, files: string[]): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()]);
-  await chooser.setFiles(files);
-}
 
 const projectRow = (page: Page) => top(page).getByRole('listitem').filter({ hasText: PROJECT });
 
@@ -77,6 +21,7 @@ describe('a subcontracted project from sign-up to payment', () => {
 
   it('is created and opened by the platform; an engineer reads it and signs up', async () => {
     const out = await platform(
+      e2e.app,
       'project', 'create', '--name', PROJECT, '--manager', 'zhaomin', '--address', '上海市徐汇区龙华中路 600 号', '--lat', '31.1835', '--lng', '121.4547',
       '--start', '2026-01-05', '--end', '2026-02-05', '--hours', '8', '--building', '1号楼:101,102', '--level', '1:3:10:300', '--device', '温控面板:4',
       '--step', '进场勘察:pic:demo=拍摄户内安装位置全景', '--step', '打压测试:pic:check', '--step', '调试交付', '--desc', '<p>按户施工，<b>每户</b>录入流程</p>', '--open',
@@ -84,7 +29,8 @@ describe('a subcontracted project from sign-up to payment', () => {
     sid = Number(/created project (\d+)/.exec(out)![1]);
     expect(out).toMatch(/0 报名中/);
 
-    await login(engineer, 'zhangwei');
+    await engineer.goto(e2e.app.url);
+    await logIn(engineer, 'zhangwei');
     await waitForRoute(engineer, 'pages/index/index');
     await top(engineer).getByRole('tab', { name: '分包订单' }).click();
     await projectRow(engineer).getByRole('button', { name: `${PROJECT} 详情` }).click();
@@ -110,7 +56,7 @@ describe('a subcontracted project from sign-up to payment', () => {
   });
 
   it('a sign-up still open can be cancelled from its order', async () => {
-    const other = await platform('project', 'create', '--name', '可取消的项目', '--level', '1:1:5:200', '--open');
+    const other = await platform(e2e.app, 'project', 'create', '--name', '可取消的项目', '--level', '1:1:5:200', '--open');
     expect(other).toMatch(/0 报名中/);
     await engineer.goBack();
     await waitForRoute(engineer, 'pages/index/index');
@@ -126,7 +72,8 @@ describe('a subcontracted project from sign-up to payment', () => {
   });
 
   it('the manager asks to start; the platform approves; the sign-up follows on the workbench', async () => {
-    await login(manager, 'zhaomin');
+    await manager.goto(e2e.app.url);
+    await logIn(manager, 'zhaomin');
     await waitForRoute(manager, 'pages/subpackage/managerCenter/managerCenter');
     await top(manager).getByRole('tab', { name: '报名中' }).click();
     await expect.poll(() => top(manager).getByRole('tab', { name: '报名中' }).getAttribute('aria-selected')).toBe('true');
@@ -137,8 +84,8 @@ describe('a subcontracted project from sign-up to payment', () => {
     expect(await projectRow(manager).getByRole('button').count()).toBe(0);
     await shot(manager, 'managerCenter');
 
-    expect(await platform('project', 'approve-start', String(sid))).toMatch(/5 申请开工 → 1 进行中; 1 project order/);
-    await engineer.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '工作台' }).click();
+    expect(await platform(e2e.app, 'project', 'approve-start', String(sid))).toMatch(/5 申请开工 → 1 进行中; 1 project order/);
+    await tabBar(engineer).getByRole('tab', { name: '工作台' }).click();
     await waitForRoute(engineer, 'pages/worker/index/index');
     await top(engineer).getByRole('tab', { name: '平台分包订单' }).click();
     await projectRow(engineer).getByRole('button', { name: '流程确认' }).waitFor();
@@ -176,10 +123,10 @@ describe('a subcontracted project from sign-up to payment', () => {
   });
 
   it('the platform passes the review; the engineer records the last step and reads the whole flow', async () => {
-    const pending = (await platform('flow', 'pending')).split('\n').find((line) => line.includes(PROJECT))!;
+    const pending = (await platform(e2e.app, 'flow', 'pending')).split('\n').find((line) => line.includes(PROJECT))!;
     expect(pending).toMatch(/1号楼 101, step 2 打压测试, by 赵敏$/);
     const flowId = /^flow (\d+)/.exec(pending)![1]!;
-    expect(await platform('flow', 'pass', flowId)).toMatch(/passed; step 3 may be recorded/);
+    expect(await platform(e2e.app, 'flow', 'pass', flowId)).toMatch(/passed; step 3 may be recorded/);
 
     await projectRow(engineer).getByRole('button', { name: '流程确认' }).click();
     await waitForRoute(engineer, 'pages/subpackage/familyList/familyList');
@@ -215,9 +162,9 @@ describe('a subcontracted project from sign-up to payment', () => {
     await toast(manager, '申请成功!');
     await projectRow(manager).getByText('申请验收').waitFor();
 
-    await platform('project', 'accept', String(sid));
-    expect(await platform('project', 'pay', String(sid))).toMatch(/3000\.00 yuan credited to 1 engineer/);
-    await platform('project', 'complete', String(sid));
+    await platform(e2e.app, 'project', 'accept', String(sid));
+    expect(await platform(e2e.app, 'project', 'pay', String(sid))).toMatch(/3000\.00 yuan credited to 1 engineer/);
+    await platform(e2e.app, 'project', 'complete', String(sid));
 
     await top(manager).getByRole('tab', { name: '已完成' }).click();
     await projectRow(manager).getByRole('button', { name: '查看详情' }).click();

@@ -1,77 +1,37 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startApp, type RunningApp } from './appServer';
-import { launchBrowser, phoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  answerPrompt,
+  appForFile,
+  attachPhotos,
+  dialled,
+  logIn,
+  openRoute,
+  phonePage,
+  pictures,
+  platform,
+  tabBar,
+  toast,
+  top,
+  waitForRoute,
+} from './phone';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-const PICTURES = ['red.png', 'subpackage.png', 'empty.png'].map((name) => path.join(ROOT, 'static', name));
-const run = promisify(execFile);
+const PICTURES = pictures('red.png', 'subpackage.png', 'empty.png');
 
-let app: RunningApp;
-let browser: Browser;
+const e2e = appForFile();
 let page: Page;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  const context = await phoneContext(browser);
   // The dialer opens tel: links; keep what it was asked to dial instead of leaving the page.
-  await context.addInitScript(() => {
-    const dialled: string[] = [];
-    (window as unknown as { dialled: string[] }).dialled = dialled;
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function clickLink(this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) dialled.push(this.href);
-      else click.call(this);
-    };
-  });
-  page = await context.newPage();
+  page = await phonePage(e2e.browser, { dialler: true });
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-/** The platform's side, played through its command-line tool on the test's database. */
-async function platform(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/platformTool.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: app.dataDir },
-  });
-  return stdout;
-}
-
-async function waitForRoute(route: string): Promise<void> {
-  await page.waitForFunction((expected) => location.hash.split('?')[0] === `#/${expected}`, route);
-}
-
-/** The page on top of the stack (covered pages stay in the document, hidden). */
-const top = (): Locator => page.locator('section.page:not([hidden])');
-
-async function answerPrompt(text: string, button = '确定'): Promise<void> {
-  const prompt = page.getByRole('alertdialog');
-  await prompt.getByText(text).waitFor();
-  await prompt.getByRole('button', { name: button }).click();
-}
-
-async function toast(text: string): Promise<void> {
-  await page.getByRole('status').getByText(text).waitFor();
-}
-
-async function attachPhotos(tile: Locator, files: string[]): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()]);
-  await chooser.setFiles(files);
-}
 
 async function openDetailFromWorkbench(orderNumber: string): Promise<void> {
-  await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '工作台' }).click();
-  await waitForRoute('pages/worker/index/index');
-  await top().getByRole('tab', { name: '全部' }).click();
-  await top().getByText(orderNumber).click();
-  await waitForRoute('pages/order/orderDetail/orderDetail');
+  await tabBar(page).getByRole('tab', { name: '工作台' }).click();
+  await waitForRoute(page, 'pages/worker/index/index');
+  await top(page).getByRole('tab', { name: '全部' }).click();
+  await top(page).getByText(orderNumber).click();
+  await waitForRoute(page, 'pages/order/orderDetail/orderDetail');
 }
 
 describe('one service order through its whole life', () => {
@@ -79,111 +39,108 @@ describe('one service order through its whole life', () => {
   let orderNumber = '';
 
   it('is published by the platform, grabbed from the pool and headed "接单成功"', async () => {
-    const published = await platform('publish', '--customer', '周女士', '--call-name', '周敏', '--phone', '13712345678', '--goods', '壁挂炉维修', '--price', '260');
+    const published = await platform(e2e.app, 'publish', '--customer', '周女士', '--call-name', '周敏', '--phone', '13712345678', '--goods', '壁挂炉维修', '--price', '260');
     const match = /published order (\d+) \(([^)]+)\)/.exec(published);
     expect(match).not.toBeNull();
     oid = Number(match![1]);
     orderNumber = match![2];
 
-    await page.goto(app.url);
-    await page.getByPlaceholder('请输入您的账号或手机号').fill('zhangwei');
-    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-    await page.getByRole('checkbox', { name: /隐私政策/ }).click();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await waitForRoute('pages/index/index');
+    await page.goto(e2e.app.url);
+    await logIn(page, 'zhangwei');
+    await waitForRoute(page, 'pages/index/index');
 
-    const row = top().getByRole('listitem').filter({ hasText: orderNumber });
+    const row = top(page).getByRole('listitem').filter({ hasText: orderNumber });
     await row.getByRole('button', { name: '立即抢单' }).click();
-    await toast('抢单成功!');
+    await toast(page, '抢单成功!');
     await page.waitForFunction((id) => location.hash === `#/pages/order/orderDetail/orderDetail?oid=${id}&from=index`, oid);
-    await top().getByText('接单成功').waitFor();
+    await top(page).getByText('接单成功').waitFor();
   });
 
   it('waits for the visit on the workbench; the detail dials, moves the visit time and reports the arrival', async () => {
     await page.goBack();
-    await waitForRoute('pages/index/index');
-    await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '工作台' }).click();
-    await waitForRoute('pages/worker/index/index');
+    await waitForRoute(page, 'pages/index/index');
+    await tabBar(page).getByRole('tab', { name: '工作台' }).click();
+    await waitForRoute(page, 'pages/worker/index/index');
     for (const filter of ['全部', '待上门']) {
-      await top().getByRole('tab', { name: filter }).click();
-      await top().getByRole('listitem').filter({ hasText: orderNumber }).getByRole('button', { name: '查看详情' }).waitFor();
+      await top(page).getByRole('tab', { name: filter }).click();
+      await top(page).getByRole('listitem').filter({ hasText: orderNumber }).getByRole('button', { name: '查看详情' }).waitFor();
     }
-    await top().getByRole('listitem').filter({ hasText: orderNumber }).getByRole('button', { name: '查看详情' }).click();
+    await top(page).getByRole('listitem').filter({ hasText: orderNumber }).getByRole('button', { name: '查看详情' }).click();
     await page.waitForFunction((id) => location.hash === `#/pages/order/orderDetail/orderDetail?oid=${id}&from=order`, oid);
-    await top().getByText('待上门', { exact: true }).waitFor();
+    await top(page).getByText('待上门', { exact: true }).waitFor();
 
-    await top().getByRole('button', { name: '联系客户' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:13712345678']);
+    await top(page).getByRole('button', { name: '联系客户' }).click();
+    await expect.poll(() => dialled(page)).toEqual(['tel:13712345678']);
 
-    await top().getByRole('button', { name: '修改时间' }).click();
+    await top(page).getByRole('button', { name: '修改时间' }).click();
     const chooser = page.getByRole('dialog', { name: '选择预约时间' });
     const day = (await chooser.getByRole('list', { name: '日期' }).getByRole('button').nth(1).textContent())!.trim();
     await chooser.getByRole('list', { name: '日期' }).getByRole('button').nth(1).click();
     await chooser.getByRole('button', { name: '14:00-15:00' }).click();
     await chooser.getByRole('button', { name: '确定' }).click();
-    await answerPrompt('确定要修改上门时间么，修改前请与用户进行协商！');
-    await toast('修改成功!');
-    await top().getByText(`师傅上门时间：${day} 14:00-15:00`).waitFor();
+    await answerPrompt(page, '确定要修改上门时间么，修改前请与用户进行协商！');
+    await toast(page, '修改成功!');
+    await top(page).getByText(`师傅上门时间：${day} 14:00-15:00`).waitFor();
 
-    await top().getByRole('button', { name: '我已上门' }).click();
-    await answerPrompt('如已上门，需用户确认，请知悉！');
-    await toast('操作成功!');
-    await top().getByText('上门待确认', { exact: true }).waitFor();
+    await top(page).getByRole('button', { name: '我已上门' }).click();
+    await answerPrompt(page, '如已上门，需用户确认，请知悉！');
+    await toast(page, '操作成功!');
+    await top(page).getByText('上门待确认', { exact: true }).waitFor();
   });
 
   it('starts the service with photos and a record once the customer confirms, and enters a part', async () => {
-    await platform('confirm-visit', String(oid));
+    await platform(e2e.app, 'confirm-visit', String(oid));
     await page.goBack();
     await openDetailFromWorkbench(orderNumber);
-    await top().getByText('待服务', { exact: true }).waitFor();
+    await top(page).getByText('待服务', { exact: true }).waitFor();
 
-    await top().getByRole('button', { name: '开始服务' }).click();
-    await toast('请完善信息！');
-    await attachPhotos(top().getByRole('button', { name: '上传照片' }), PICTURES.slice(0, 2));
-    await expect.poll(() => top().getByRole('list', { name: '拍摄服务前照片' }).getByRole('img').count()).toBe(2);
-    await top().getByPlaceholder('请填写检查记录与处理方案').fill('壁挂炉点火失败，需更换点火针');
-    await top().getByRole('button', { name: '开始服务' }).click();
-    await toast('操作成功!');
-    await top().getByText('服务中', { exact: true }).waitFor();
+    await top(page).getByRole('button', { name: '开始服务' }).click();
+    await toast(page, '请完善信息！');
+    await attachPhotos(page, top(page).getByRole('button', { name: '上传照片' }), PICTURES.slice(0, 2));
+    await expect.poll(() => top(page).getByRole('list', { name: '拍摄服务前照片' }).getByRole('img').count()).toBe(2);
+    await top(page).getByPlaceholder('请填写检查记录与处理方案').fill('壁挂炉点火失败，需更换点火针');
+    await top(page).getByRole('button', { name: '开始服务' }).click();
+    await toast(page, '操作成功!');
+    await top(page).getByText('服务中', { exact: true }).waitFor();
 
-    await top().getByRole('button', { name: '录入配件' }).click();
-    await top().getByPlaceholder('请填写配件名称').fill('点火针');
-    await top().getByPlaceholder('请输入配件价格').fill('45.50');
-    await top().getByRole('button', { name: '录入配件' }).click();
-    await toast('操作成功!');
-    await top().getByText('配件待确认', { exact: true }).waitFor();
+    await top(page).getByRole('button', { name: '录入配件' }).click();
+    await top(page).getByPlaceholder('请填写配件名称').fill('点火针');
+    await top(page).getByPlaceholder('请输入配件价格').fill('45.50');
+    await top(page).getByRole('button', { name: '录入配件' }).click();
+    await toast(page, '操作成功!');
+    await top(page).getByText('配件待确认', { exact: true }).waitFor();
   });
 
   it('follows the paid part\'s delivery and ends the service with photos that open in the previewer', async () => {
-    await platform('pay-part', String(oid));
-    await platform('ship-part', String(oid), '--code', 'shunfeng', '--number', 'SF1234567890');
-    await platform('add-tracking', String(oid), '--text', '快件已揽收');
-    await platform('add-tracking', String(oid), '--text', '快件正在派送中');
+    await platform(e2e.app, 'pay-part', String(oid));
+    await platform(e2e.app, 'ship-part', String(oid), '--code', 'shunfeng', '--number', 'SF1234567890');
+    await platform(e2e.app, 'add-tracking', String(oid), '--text', '快件已揽收');
+    await platform(e2e.app, 'add-tracking', String(oid), '--text', '快件正在派送中');
     await page.goBack();
     await openDetailFromWorkbench(orderNumber);
-    await top().getByText('配件已支付').waitFor();
+    await top(page).getByText('配件已支付').waitFor();
 
-    await top().getByRole('button', { name: '查看物流' }).click();
-    await waitForRoute('pages/order/orderExpress/orderExpress');
-    await top().getByText('点火针').waitFor();
-    await top().getByText(/SF1234567890/).waitFor();
+    await top(page).getByRole('button', { name: '查看物流' }).click();
+    await waitForRoute(page, 'pages/order/orderExpress/orderExpress');
+    await top(page).getByText('点火针').waitFor();
+    await top(page).getByText(/SF1234567890/).waitFor();
     // Newest first: the last event leads the timeline.
-    await top().getByRole('listitem').first().getByText('快件正在派送中').waitFor();
+    await top(page).getByRole('listitem').first().getByText('快件正在派送中').waitFor();
     await page.goBack();
-    await waitForRoute('pages/order/orderDetail/orderDetail');
+    await waitForRoute(page, 'pages/order/orderDetail/orderDetail');
 
-    await attachPhotos(top().getByRole('button', { name: '上传照片' }), PICTURES.slice(2));
-    await expect.poll(() => top().getByRole('list', { name: '拍摄完成照片' }).getByRole('img').count()).toBe(1);
-    await top().getByPlaceholder('请填写检查记录与处理方案').fill('更换点火针后试机正常');
-    await top().getByRole('button', { name: '结束服务' }).click();
-    await answerPrompt('确定要结束服务么？');
-    await toast('操作成功!');
-    await top().getByText('已结束', { exact: true }).waitFor();
+    await attachPhotos(page, top(page).getByRole('button', { name: '上传照片' }), PICTURES.slice(2));
+    await expect.poll(() => top(page).getByRole('list', { name: '拍摄完成照片' }).getByRole('img').count()).toBe(1);
+    await top(page).getByPlaceholder('请填写检查记录与处理方案').fill('更换点火针后试机正常');
+    await top(page).getByRole('button', { name: '结束服务' }).click();
+    await answerPrompt(page, '确定要结束服务么？');
+    await toast(page, '操作成功!');
+    await top(page).getByText('已结束', { exact: true }).waitFor();
 
     // Stored photos show when the order is opened again.
     await page.goBack();
     await openDetailFromWorkbench(orderNumber);
-    await top().getByRole('button', { name: '查看服务前照片 2' }).click();
+    await top(page).getByRole('button', { name: '查看服务前照片 2' }).click();
     const preview = page.getByRole('dialog', { name: '图片预览' });
     const shown = preview.getByRole('img');
     await expect.poll(() => shown.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/uploads\/.+\.png$/);
@@ -193,9 +150,9 @@ describe('one service order through its whole life', () => {
   });
 
   it('is completed and reviewed by the customer; the engineer replies once', async () => {
-    await platform('complete', String(oid));
-    await platform('review', String(oid), '--score', '5', '--text', '师傅很专业，准时上门');
-    const message = await app.db
+    await platform(e2e.app, 'complete', String(oid));
+    await platform(e2e.app, 'review', String(oid), '--score', '5', '--text', '师傅很专业，准时上门');
+    const message = await e2e.app.db
       .selectFrom('message')
       .select('id')
       .where('oid', '=', oid)
@@ -203,30 +160,29 @@ describe('one service order through its whole life', () => {
       .executeTakeFirstOrThrow();
 
     await page.evaluate(({ id, mid }) => (location.hash = `#/pages/order/replyComment/replyComment?oid=${id}&mid=${mid}`), { id: oid, mid: message.id });
-    await waitForRoute('pages/order/replyComment/replyComment');
-    await top().getByText('师傅很专业，准时上门').waitFor();
-    await top().getByRole('button', { name: '回复' }).click();
-    await top().getByRole('button', { name: '提交' }).click();
-    await toast('回复信息不能为空!');
-    await top().getByPlaceholder('添加回复内容').fill('感谢您的认可，有需要随时联系');
-    await top().getByRole('button', { name: '提交' }).click();
-    await toast('回复成功!');
-    await top().getByText('感谢您的认可，有需要随时联系').waitFor();
-    expect(await top().getByRole('button', { name: '回复' }).count()).toBe(0);
+    await waitForRoute(page, 'pages/order/replyComment/replyComment');
+    await top(page).getByText('师傅很专业，准时上门').waitFor();
+    await top(page).getByRole('button', { name: '回复' }).click();
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await toast(page, '回复信息不能为空!');
+    await top(page).getByPlaceholder('添加回复内容').fill('感谢您的认可，有需要随时联系');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await toast(page, '回复成功!');
+    await top(page).getByText('感谢您的认可，有需要随时联系').waitFor();
+    expect(await top(page).getByRole('button', { name: '回复' }).count()).toBe(0);
   });
 
   it('sends feedback with text and pictures, then goes back', async () => {
-    await page.evaluate(() => (location.hash = '#/pages/message/feedback/feedback'));
-    await waitForRoute('pages/message/feedback/feedback');
-    await attachPhotos(top().getByRole('button', { name: '添加图片' }), PICTURES);
-    await expect.poll(() => top().getByRole('img').count()).toBe(3);
-    await top().getByRole('button', { name: /删除.* 1$/ }).click();
-    await expect.poll(() => top().getByRole('img').count()).toBe(2);
-    await top().getByPlaceholder('请输入您的意见与反馈,我们会为您更好的服务').fill('希望增加配件库存提醒');
-    await top().getByRole('button', { name: '提交' }).click();
-    await toast('提交成功!');
-    await waitForRoute('pages/order/replyComment/replyComment');
-    const feedback = await app.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await openRoute(page, 'pages/message/feedback/feedback');
+    await attachPhotos(page, top(page).getByRole('button', { name: '添加图片' }), PICTURES);
+    await expect.poll(() => top(page).getByRole('img').count()).toBe(3);
+    await top(page).getByRole('button', { name: /删除.* 1$/ }).click();
+    await expect.poll(() => top(page).getByRole('img').count()).toBe(2);
+    await top(page).getByPlaceholder('请输入您的意见与反馈,我们会为您更好的服务').fill('希望增加配件库存提醒');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await toast(page, '提交成功!');
+    await waitForRoute(page, 'pages/order/replyComment/replyComment');
+    const feedback = await e2e.app.db.selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(feedback).toMatchObject({ content: '希望增加配件库存提醒' });
   });
 
@@ -243,11 +199,10 @@ describe('one service order through its whole life', () => {
       return canvas.toDataURL('image/png').split(',')[1]!;
     });
     const original = Buffer.from(pngBase64, 'base64');
-    await page.evaluate(() => (location.hash = '#/pages/message/feedback/feedback'));
-    await waitForRoute('pages/message/feedback/feedback');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top().getByRole('button', { name: '添加图片' }).click()]);
+    await openRoute(page, 'pages/message/feedback/feedback');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: '添加图片' }).click()]);
     await chooser.setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: original });
-    const shown = top().getByRole('img').first();
+    const shown = top(page).getByRole('img').first();
     await expect.poll(() => shown.getAttribute('src'), { timeout: 20_000 }).toMatch(/\/api\/uploads\/.+\.jpg$/);
     const size = await shown.evaluate(async (image: HTMLImageElement) => {
       await image.decode();

@@ -7,8 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './browser';
+import { ROOT, tabBar, top } from './phone';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 const HOME = 'pages/index/index';
 const DETAIL_URL = 'pages/order/orderDetail/orderDetail?oid=5&from=index';
 
@@ -53,23 +53,23 @@ async function openApp(login: keyof typeof LOGINS | null, hash = ''): Promise<Pa
 
 /** The route of the page on top. */
 function shownRoute(page: Page): Promise<string | null> {
-  return page.locator('section.page:not([hidden])').last().getAttribute('data-route');
+  return top(page).last().getAttribute('data-route');
 }
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
 
 describe('start-up routing by the stored login', () => {
   it.each([
-    { who: 'nobody', login: null, route: 'pages/login/login', tabBar: false },
-    { who: 'an engineer', login: 'engineer' as const, route: HOME, tabBar: true },
-    { who: 'a manager', login: 'manager' as const, route: 'pages/subpackage/managerCenter/managerCenter', tabBar: false },
-  ])('$who lands on $route', async ({ login, route, tabBar }) => {
+    { who: 'nobody', login: null, route: 'pages/login/login', withTabBar: false },
+    { who: 'an engineer', login: 'engineer' as const, route: HOME, withTabBar: true },
+    { who: 'a manager', login: 'manager' as const, route: 'pages/subpackage/managerCenter/managerCenter', withTabBar: false },
+  ])('$who lands on $route', async ({ login, route, withTabBar }) => {
     const page = await openApp(login);
     await expect.poll(() => shownRoute(page)).toBe(route);
     expect(await hashOf(page)).toBe(`#/${route}`);
-    const tabs = page.getByRole('tablist', { name: '主导航' });
-    expect(await tabs.isVisible()).toBe(tabBar);
-    if (tabBar) {
+    const tabs = tabBar(page);
+    expect(await tabs.isVisible()).toBe(withTabBar);
+    if (withTabBar) {
       expect((await tabs.boundingBox())?.height).toBe(50);
       expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
     }
@@ -85,7 +85,7 @@ describe('the address and the browser back', () => {
     await page.goBack();
     await expect.poll(() => shownRoute(page)).toBe(HOME);
     expect(await hashOf(page)).toBe(`#/${HOME}`);
-    expect(await page.getByRole('tablist', { name: '主导航' }).isVisible()).toBe(true);
+    expect(await tabBar(page).isVisible()).toBe(true);
     await page.context().close();
   });
 

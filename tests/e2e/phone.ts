@@ -1,0 +1,140 @@
+// What the browser tests share: the real server and Chromium for a test file, a phone-sized
+// page, and the few moves every walk through the app makes on it.
+import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { DEMO_PASSWORD, startApp, type RunningApp } from './appServer';
+import { launchBrowser, phoneContext } from './browser';
+
+export const ROOT = path.resolve(import.meta.dirname, '../..');
+/** Where the walks leave their screenshots, for a look at each page at phone size. */
+const SHOTS = process.env.E2E_SHOTS ?? '';
+const run = promisify(execFile);
+
+export interface AppUnderTest {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+}
+
+/** Starts the real server on a fresh database and Chromium before the file's tests, and stops both after them. */
+export function appForFile(): AppUnderTest {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+  return {
+    get app() {
+      if (!app) throw new Error('the app starts in beforeAll');
+      return app;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      return browser;
+    },
+  };
+}
+
+export interface PhonePageOptions extends BrowserContextOptions {
+  /** Keep the tel: links the dialer opens in `window.dialled` instead of leaving the page. */
+  dialler?: boolean;
+}
+
+/** A page in a phone-sized context of its own. */
+export async function phonePage(browser: Browser, { dialler = false, ...options }: PhonePageOptions = {}): Promise<Page> {
+  const context = await phoneContext(browser, options);
+  if (dialler) {
+    await context.addInitScript(() => {
+      const dialled: string[] = [];
+      (window as unknown as { dialled: string[] }).dialled = dialled;
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function clickLink(this: HTMLAnchorElement) {
+        if (this.href.startsWith('tel:')) dialled.push(this.href);
+        else click.call(this);
+      };
+    });
+  }
+  return context.newPage();
+}
+
+/** What the dialer was asked to dial on a page opened with `dialler`. */
+export function dialled(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
+}
+
+/** The page on top of the stack (covered pages stay in the document, hidden). */
+export const top = (page: Page): Locator => page.locator('section.page:not([hidden])');
+
+export const tabBar = (page: Page): Locator => page.getByRole('tablist', { name: '主导航' });
+
+/** The top page's route as the URL hash mirrors it. */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((expected) => location.hash.split('?')[0] === `#/${expected}`, route);
+}
+
+/** Opens a route on top, as a link typed into the address does. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#/${route}`);
+  await waitForRoute(page, route);
+}
+
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.getByRole('status').getByText(text).waitFor();
+}
+
+export async function answerPrompt(page: Page, text: string, button = '确定'): Promise<void> {
+  const prompt = page.getByRole('alertdialog');
+  await prompt.getByText(text).waitFor();
+  await prompt.getByRole('button', { name: button }).click();
+}
+
+/** Logs in on the login page on top; the agreement is ticked unless a failed try left it ticked. */
+export async function logIn(page: Page, account: string, password = DEMO_PASSWORD): Promise<void> {
+  await top(page).getByPlaceholder('请输入您的账号或手机号').fill(account);
+  await top(page).getByPlaceholder('请输入密码').fill(password);
+  const tick = top(page).getByRole('checkbox', { name: /隐私政策/ });
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
+  await top(page).getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Picks files in the chooser that tapping the tile opens. */
+export async function attachPhotos(page: Page, tile: Locator, files: string[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()]);
+  await chooser.setFiles(files);
+}
+
+/** Our own pictures in static/, as photos to upload. */
+export const pictures = (...names: string[]): string[] => names.map((name) => path.join(ROOT, 'static', name));
+
+/** The platform's side, played through its command-line tool on the test's database. */
+export async function platform(app: RunningApp, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/platformTool.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: app.dataDir },
+  });
+  return stdout;
+}
+
+/** The code of the last text to a phone, as the platform's outbox shows it. */
+export async function smsCode(app: RunningApp, phone: string): Promise<string> {
+  const outbox = await platform(app, 'sms', phone);
+  return /验证码为(\d{6})/.exec(outbox)![1]!;
+}
+
+/** A screenshot of the phone's screen into E2E_SHOTS, when it is set. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  // Past the page's slide-in.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
