@@ -9,7 +9,7 @@ function Slot({ url, text, onTap, wide }: { url: string; text: string; onTap(): 
   return (
     <button type="button" class={`ci-slot${wide ? ' ci-slot--wide' : ''}`} onClick={() => onTap()} aria-label={text}>
       {url ? <img class="ci-slot__img" src={url} alt="" /> : <Icon name="camera" size={30} />}
-      <span class="ci-slot__text">{text}</span>
+      {!url && <span class="ci-slot__text">{text}</span>}
     </button>
   );
 }
