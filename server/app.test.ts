@@ -131,6 +131,20 @@ describe('requests as the app sends them', () => {
   });
 });
 
+describe('the invitation thumbnail', () => {
+  it('is our own PNG at the address the app shares, without a login', async () => {
+    const server = await startTestServer();
+    try {
+      const logo = await server.app.inject({ url: '/api/static/images/wxapp/logo.png' });
+      expect(logo.statusCode).toBe(200);
+      expect(logo.headers['content-type']).toBe('image/png');
+      expect(logo.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the web app beside the API', () => {
   it('is served at / while the API keeps its envelopes', async () => {
     const webRoot = mkdtempSync(path.join(tmpdir(), 'corvanto-webroot-'));

@@ -11,6 +11,7 @@ import { installErrorEnvelopes } from './http/errors';
 import { LOG_SERIALIZERS } from './http/logging';
 import { contentSecurityPolicy, installApiReplyHeaders, webAppCacheControl, webAppHeaders } from './http/wire';
 import { avatarRoute } from './routes/avatars';
+import { shareLogoRoute } from './routes/shareLogo';
 import { systemClock, type Clock } from './lib/clock';
 import { engineerController, engineerUploadController } from './routes/engineer/index';
 import { storeController } from './routes/store/index';
@@ -175,6 +176,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
         },
       });
       avatarRoute(api);
+      shareLogoRoute(api);
     },
     { prefix: '/api' },
   );
