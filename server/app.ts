@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, UPLOADS_DIR, type Db } from './db/database';
+import { connectionOf, openDatabase, UPLOADS_DIR, type Db } from './db/database';
 import { boundedServerOptions, DEFAULT_BOUNDS, installBodyBounds } from './http/bounds';
 import { installErrorEnvelopes } from './http/errors';
 import { LOG_SERIALIZERS } from './http/logging';
@@ -133,10 +133,13 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   });
   await app.register(formbody);
 
+  // Kept replies stand while the data they were read from does (the same stamp as kept reads).
+  const connection = connectionOf(db);
+  const changeStamp = connection ? () => connection.changeStamp() : undefined;
   await app.register(
     async (api) => {
       installApiReplyHeaders(api);
-      await api.register(engineerController, { prefix: '/home/Engineer', services });
+      await api.register(engineerController, { prefix: '/home/Engineer', services, changeStamp });
       // Multipart parsing (and its hooks) only where pictures are uploaded.
       await api.register(
         async (uploads) => {
@@ -145,8 +148,8 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
         },
         { prefix: '/home/Engineer' },
       );
-      await api.register(userController, { prefix: '/home/User', services });
-      await api.register(storeController, { prefix: '/home/Store', services });
+      await api.register(userController, { prefix: '/home/User', services, changeStamp });
+      await api.register(storeController, { prefix: '/home/Store', services, changeStamp });
       // Uploaded pictures at base URL + stored path; only names of the stored shape are served.
       await api.register(fastifyStatic, {
         root: uploadsDir,

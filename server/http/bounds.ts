@@ -63,8 +63,14 @@ export function boundedServerOptions(bounds: RequestBounds): Partial<FastifyServ
   } as Partial<FastifyServerOptions>;
 }
 
-/** Whether the request's body has not (yet) arrived in full: then the connection must not be kept. */
-export const bodyUnread = (request: FastifyRequest): boolean => !request.raw.complete;
+/**
+ * Whether the request's body has not (yet) arrived in full: then the connection must not be kept.
+ * A request that announces no body has none, even while Node has yet to mark it complete
+ * (a reply kept from before may leave before that).
+ */
+export const bodyUnread = (request: FastifyRequest): boolean =>
+  !request.raw.complete &&
+  (request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) !== 0);
 
 /**
  * A body larger than its route takes is refused from its announced length before anything
@@ -74,7 +80,10 @@ export const bodyUnread = (request: FastifyRequest): boolean => !request.raw.com
 export function installBodyBounds(app: FastifyInstance): void {
   // Hooks with callbacks, not promises: they run on every request.
   app.addHook('onRequest', (request, reply, done) => {
-    const announced = Number(request.headers['content-length']);
+    const length = request.headers['content-length'];
+    // Most requests (every GET) announce no body: the route's limit is not even looked up.
+    if (length === undefined) return done();
+    const announced = Number(length);
     const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? DEFAULT_BOUNDS.bodyLimit;
     if (Number.isFinite(announced) && announced > limit) {
       reply.header('connection', 'close');

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema';
 import { completeAddress } from '../lib/avatar';
 import type { AuthAccount } from '../services/accountService';
-import { forbiddenAccount, forbiddenRole, unauthorized, type Envelope } from './envelope';
+import { ErrorCode, forbiddenAccount, forbiddenRole, unauthorized, type Envelope } from './envelope';
+import { KeptReplies, type ChangeStamp } from './keptReplies';
+import { JSON_TYPE, reusableBody } from './wire';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -92,6 +94,11 @@ export interface EndpointDefinition<P extends Params, A extends Access, O extend
   params: P;
   /** A larger body than the server's default (picture uploads), and what a larger one is told. */
   bodyLimit?: { bytes: number; tooLarge: string };
+  /**
+   * The reply follows from the data, the account and the parameters alone (not the clock):
+   * it is kept serialized until the data changes (see KeptReplies).
+   */
+  keep?: true;
   handle(context: EndpointContext<P, A, O>): Promise<Envelope> | Envelope;
 }
 
@@ -109,7 +116,12 @@ export function bearerToken(request: FastifyRequest): string {
  * parameters (query for GET, form for POST), the token decides the account, and the
  * account fields of the request must name that account.
  */
-export function endpointRegistrar(app: FastifyInstance, authenticate: Authenticate, authenticateTicket?: Authenticate) {
+export function endpointRegistrar(
+  app: FastifyInstance,
+  authenticate: Authenticate,
+  authenticateTicket?: Authenticate,
+  changeStamp?: ChangeStamp,
+) {
   return function endpoint<P extends Params, A extends Access, O extends boolean = false>(
     definition: EndpointDefinition<P, A, O>,
   ): void {
@@ -120,7 +132,21 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
       if (p.required) requiredNames.push(name);
     }
     const schema = { type: 'object', properties, required: requiredNames };
-    const accounts = new WeakMap<FastifyRequest, AuthAccount | null>();
+    const kept = definition.keep && changeStamp ? new KeptReplies(changeStamp) : null;
+    const asked = new WeakMap<FastifyRequest, { account: AuthAccount | null; key?: string; since?: string }>();
+
+    const who = async (request: FastifyRequest): Promise<AuthAccount | null> => {
+      const token = bearerToken(request);
+      let account = await authenticate(token);
+      if (!account && definition.profileTicket && authenticateTicket) account = await authenticateTicket(token);
+      if (!account) {
+        if (definition.tokenOptional) return null;
+        throw unauthorized();
+      }
+      const role = ROLE_OF[definition.access as Exclude<Access, 'public'>];
+      if (role !== null && account.role !== role) throw forbiddenRole();
+      return account;
+    };
 
     app.route({
       method: definition.method,
@@ -131,23 +157,23 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
       schema: definition.method === 'GET' ? { querystring: schema } : { body: schema },
       // Who is asking is settled before the body is even read. Hooks a route does not need
       // are not installed: every hook is work on every request.
-      ...(definition.access === 'public'
+      ...(definition.access === 'public' && !kept
         ? {}
         : {
-            onRequest: async (request: FastifyRequest) => {
-              const token = bearerToken(request);
-              let account = await authenticate(token);
-              if (!account && definition.profileTicket && authenticateTicket) account = await authenticateTicket(token);
-              if (!account) {
-                if (definition.tokenOptional) {
-                  accounts.set(request, null);
-                  return;
-                }
-                throw unauthorized();
+            onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+              // Taken before anything is read, the account included (its star picks the pool).
+              const since = kept?.current();
+              const account = definition.access === 'public' ? null : await who(request);
+              if (!kept) {
+                asked.set(request, { account });
+                return;
               }
-              const role = ROLE_OF[definition.access as Exclude<Access, 'public'>];
-              if (role !== null && account.role !== role) throw forbiddenRole();
-              accounts.set(request, account);
+              // The same URL from the same account at the same address was answered so before,
+              // its parameters checked: nothing has changed since.
+              const key = KeptReplies.key(account?.id ?? null, apiBase(request), request.url);
+              const body = kept.get(key);
+              if (body) return reply.type(JSON_TYPE).send(body);
+              asked.set(request, { account, key, since });
             },
           }),
       ...(definition.method === 'POST'
@@ -159,7 +185,8 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
         : {}),
       handler: async (request, reply) => {
         const input = (definition.method === 'GET' ? request.query : request.body) as InputOf<P>;
-        const account = accounts.get(request) ?? null;
+        const state = asked.get(request);
+        const account = state?.account ?? null;
         if (account) {
           for (const field of ACCOUNT_FIELDS) {
             const value = (input as Record<string, unknown>)[field];
@@ -167,7 +194,13 @@ export function endpointRegistrar(app: FastifyInstance, authenticate: Authentica
           }
         }
         const completeAddresses = <T>(data: T): T => completeHeadPictures(data, apiBase(request)) as T;
-        return definition.handle({ input, account: account as AccountFor<A, O>, request, reply, completeAddresses });
+        const result = await definition.handle({ input, account: account as AccountFor<A, O>, request, reply, completeAddresses });
+        if (kept && state?.key && state.since !== undefined && result.errorCode === ErrorCode.ok && reply.statusCode === 200) {
+          const body = reusableBody(Buffer.from(JSON.stringify(result)));
+          kept.keep(state.key, state.since, body);
+          return reply.type(JSON_TYPE).send(body);
+        }
+        return result;
       },
     });
   };

@@ -60,27 +60,49 @@ function chooseEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
   return null;
 }
 
+/** The content type Fastify gives a JSON reply; kept replies, sent as bytes, carry the same. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Compressed forms of reply bodies sent more than once (kept replies), made once per encoding. */
+const compressedForms = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>();
+
+/** Marks a serialized JSON reply as sent again and again: compressed like any reply, but once. */
+export function reusableBody(body: Buffer): Buffer {
+  compressedForms.set(body, {});
+  return body;
+}
+
+const compress = (payload: string | Buffer, encoding: 'br' | 'gzip'): Buffer =>
+  encoding === 'br'
+    ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } })
+    : gzipSync(payload, { level: 6 });
+
+/** The size in bytes where it decides (a UTF-8 text takes at least a byte per UTF-16 unit, at most three). */
+function compressibleSize(payload: unknown): number {
+  if (typeof payload === 'string') {
+    if (payload.length >= COMPRESS_ABOVE_BYTES) return payload.length;
+    return payload.length < COMPRESS_ABOVE_BYTES / 3 ? 0 : Buffer.byteLength(payload);
+  }
+  return Buffer.isBuffer(payload) && compressedForms.has(payload) ? payload.length : 0;
+}
+
 /**
  * API replies: never cached (they are one account's data), never sniffed, and compressed
- * when large enough for it to pay, with a quick setting (a reply is compressed per request).
+ * when large enough for it to pay, with a quick setting (a reply is compressed per request,
+ * a kept reply once per encoding).
  */
 export function installApiReplyHeaders(api: FastifyInstance): void {
   api.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (typeof payload !== 'string' || payload.length < COMPRESS_ABOVE_BYTES / 3 || Buffer.byteLength(payload) < COMPRESS_ABOVE_BYTES) {
-      return done(null, payload);
-    }
+    if (compressibleSize(payload) < COMPRESS_ABOVE_BYTES) return done(null, payload);
     reply.header('Vary', 'Accept-Encoding');
     const encoding = chooseEncoding(request);
     if (!encoding) return done(null, payload);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
-    done(
-      null,
-      encoding === 'br'
-        ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } })
-        : gzipSync(payload, { level: 6 }),
-    );
+    const forms = Buffer.isBuffer(payload) ? compressedForms.get(payload) : undefined;
+    if (!forms) return done(null, compress(payload as string | Buffer, encoding));
+    done(null, (forms[encoding] ??= compress(payload as Buffer, encoding)));
   });
 }

@@ -6,6 +6,7 @@ export const homeRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getConfig',
+    keep: true,
     access: 'public',
     params: {},
     async handle() {
@@ -49,6 +50,7 @@ export const homeRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingRobOrder',
+    keep: true,
     access: 'engineer',
     params: {
       orderType: param.oneOf(1, 2),

@@ -11,6 +11,7 @@ export const orderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingEngineerOrder',
+    keep: true,
     access: 'engineer',
     params: {
       orderType: param.oneOf(1, 2),
@@ -43,6 +44,7 @@ export const orderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getOrderInfo',
+    keep: true,
     access: 'engineer',
     params: { oid: param.id() },
     async handle({ account, input, completeAddresses }) {

@@ -1,0 +1,176 @@
+import http from 'node:http';
+import { brotliDecompressSync } from 'node:zlib';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { databasePath } from '../db/database';
+import { KeptReplies } from './keptReplies';
+import { insertOrder } from '../testing/orders';
+import { listenLocally } from '../testing/rawHttp';
+import { startTestServer, type TestServer } from '../testing/testServer';
+
+let server: TestServer;
+let zhang: { token: string; id: number };
+let li: { token: string; id: number };
+let held: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  zhang = await server.login('zhangwei');
+  li = await server.login('liqiang');
+  held = await insertOrder(server, { engineer_id: zhang.id, state: 2, customer_nick: '王女士' });
+});
+afterAll(() => server.close());
+
+const get = (url: string, token: string | null, headers: Record<string, string> = {}) =>
+  server.app.inject({
+    method: 'GET',
+    url: `/api/home/Engineer/${url}`,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+  });
+
+const detailOf = async (token: string, oid = held) => (await get(`getOrderInfo?oid=${oid}`, token)).json();
+
+/** The headers of a reply that the reply itself decides (not its date or connection). */
+const ownHeaders = (headers: Record<string, unknown>) => {
+  const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...rest } = headers;
+  return rest;
+};
+
+describe('kept replies', () => {
+  it('answer again with the same bytes and headers, without asking the service', async () => {
+    const detail = vi.spyOn(server.services.serviceOrders, 'detail');
+    try {
+      const first = await get(`getOrderInfo?oid=${held}`, zhang.token);
+      const second = await get(`getOrderInfo?oid=${held}`, zhang.token);
+      expect(first.json().data.nick_name).toBe('王女士');
+      expect(second.body).toBe(first.body);
+      expect(ownHeaders(second.headers)).toEqual(ownHeaders(first.headers));
+      expect(second.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(second.headers['cache-control']).toBe('no-store');
+      expect(detail).toHaveBeenCalledTimes(1);
+    } finally {
+      detail.mockRestore();
+    }
+  });
+
+  it('keep the connection open, as fresh replies do', async () => {
+    const port = await listenLocally(server.app);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    try {
+      for (let i = 0; i < 3; i++) {
+        const connection = await new Promise<string | undefined>((resolve, reject) => {
+          http
+            .get({ port, host: '127.0.0.1', path: '/api/home/Engineer/getConfig', agent }, (response) => {
+              sockets.add(response.socket);
+              response.resume().on('end', () => resolve(response.headers.connection));
+            })
+            .on('error', reject);
+        });
+        expect(connection).toBe('keep-alive');
+      }
+      expect(sockets.size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it('are compressed above the size where it pays, the same as a fresh reply', async () => {
+    const url = `pagingEngineerOrder?orderType=1&state=&engineer_id=${zhang.id}&pageIndex=1&pageSize=50`;
+    const plain = await get(url, zhang.token);
+    expect(plain.rawPayload.length).toBeGreaterThan(1400);
+    for (let i = 0; i < 2; i++) {
+      const compressed = await get(url, zhang.token, { 'accept-encoding': 'gzip, br' });
+      expect(compressed.headers['content-encoding']).toBe('br');
+      expect(compressed.headers.vary).toBe('Accept-Encoding');
+      expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(plain.body);
+    }
+  });
+
+  it('are fresh after a write in this process', async () => {
+    expect((await detailOf(zhang.token)).data.parts_name).toBe('');
+    await server.db.updateTable('service_order').set({ parts_name: '电容', parts_price_cents: 2000 }).where('id', '=', held).execute();
+    expect((await detailOf(zhang.token)).data).toMatchObject({ parts_name: '电容', parts_price: '20.00' });
+  });
+
+  it('are fresh after a commit by another connection (another process)', async () => {
+    const pool = `pagingRobOrder?orderType=1&engineer_id=${zhang.id}&pageIndex=1&pageSize=5`;
+    const before = (await get(pool, zhang.token)).json().data.dataList;
+    expect((await detailOf(zhang.token)).data.address.address).toBe('上海市测试路 1 号');
+    const other = new BetterSqlite3(databasePath(server.dataDir));
+    try {
+      other.pragma('busy_timeout = 5000');
+      other.prepare('update service_order set address = ? where id = ?').run('上海市另一路 2 号', held);
+      other
+        .prepare(
+          `insert into service_order (order_num, service_kind, state, customer_nick, customer_avatar_url, call_name, customer_phone, address,
+             goods_name, goods_img, goods_price_cents, door_fee_cents, real_money_cents, min_star, reserve_day, reserve_slot, created_at, updated_at)
+           select 'KEPT0001', service_kind, 1, '新客户', customer_avatar_url, call_name, customer_phone, address, goods_name, goods_img,
+             goods_price_cents, door_fee_cents, real_money_cents, 1, reserve_day, reserve_slot, '2999-01-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z'
+           from service_order where id = ?`,
+        )
+        .run(held);
+    } finally {
+      other.close();
+    }
+    // Kept data may be as old as the start of the event loop's turn (as kept reads are).
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await detailOf(zhang.token)).data.address.address).toBe('上海市另一路 2 号');
+    const after = (await get(pool, zhang.token)).json().data.dataList;
+    expect(after[0].order_num).toBe('KEPT0001');
+    expect(after.slice(1)).toEqual(before.slice(0, 4));
+  });
+
+  it("never answer another account with someone's kept reply", async () => {
+    const mine = await get(`getOrderInfo?oid=${held}`, zhang.token);
+    expect(mine.json().errorCode).toBe(0);
+    const theirs = await get(`getOrderInfo?oid=${held}`, li.token);
+    const unknown = await get('getOrderInfo?oid=99999', li.token);
+    expect(theirs.json().errorCode).not.toBe(0);
+    expect(theirs.body).toBe(unknown.body);
+
+    const workbench = `pagingEngineerOrder?orderType=1&state=&engineer_id=${zhang.id}&pageIndex=1&pageSize=10`;
+    expect((await get(workbench, zhang.token)).json().errorCode).toBe(0);
+    const asOther = await get(workbench, li.token);
+    expect(asOther.statusCode).toBe(403);
+    expect(asOther.json().errorInfo).toBe('无权操作该账户的数据');
+    expect((await get(workbench, null)).statusCode).toBe(401);
+    expect((await get(workbench, 'not-a-token')).statusCode).toBe(401);
+  });
+
+  it('complete addresses for the address each client asked at', async () => {
+    const at = async (host: string) => (await get(`getOrderInfo?oid=${held}`, zhang.token, { host })).json().data.head_img_url;
+    expect(await at('one.example')).toBe('http://one.example/api/assets/avatars/customer-test.svg');
+    expect(await at('two.example')).toBe('http://two.example/api/assets/avatars/customer-test.svg');
+    expect(await at('one.example')).toBe('http://one.example/api/assets/avatars/customer-test.svg');
+  });
+
+  it('are not served on a token that has expired meanwhile', async () => {
+    const clockServer = await startTestServer({ tokenTtlDays: 1 });
+    try {
+      const { token, id } = await clockServer.login('zhangwei');
+      const url = `/api/home/Engineer/pagingEngineerOrder?orderType=1&state=&engineer_id=${id}`;
+      const ask = () => clockServer.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+      expect((await ask()).statusCode).toBe(200);
+      clockServer.clock.advanceHours(25);
+      expect((await ask()).statusCode).toBe(401);
+    } finally {
+      await clockServer.close();
+    }
+  });
+});
+
+describe('KeptReplies', () => {
+  it('keeps no reply whose data changed while it was made, and drops all when the data changes', () => {
+    let stamp = '1:0';
+    const replies = new KeptReplies(() => stamp);
+    const since = replies.current();
+    stamp = '1:1';
+    replies.keep('a', since, Buffer.from('old'));
+    expect(replies.get('a')).toBeUndefined();
+    replies.keep('a', replies.current(), Buffer.from('new'));
+    expect(replies.get('a')?.toString()).toBe('new');
+    stamp = '2:1';
+    expect(replies.get('a')).toBeUndefined();
+  });
+});
