@@ -50,6 +50,17 @@ export interface PhonePageOptions extends BrowserContextOptions {
 /** A page in a phone-sized context of its own. */
 export async function phonePage(browser: Browser, { dialler = false, ...options }: PhonePageOptions = {}): Promise<Page> {
   const context = await phoneContext(browser, options);
+  // Every toast the page shows is noted as it appears: a toast lasts 1.5 s, which a slow step
+  // before the check could outlast.
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    new MutationObserver(() => {
+      const text = document.querySelector('.hud__box:not(:has(.spinner)) .hud__text')?.textContent?.trim();
+      if (text && shown.at(-1) !== text) shown.push(text);
+      if (!text && shown.at(-1) !== '') shown.push('');
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   if (dialler) {
     await context.addInitScript(() => {
       const dialled: string[] = [];
@@ -87,8 +98,15 @@ export async function openRoute(page: Page, route: string): Promise<void> {
   await waitForRoute(page, route);
 }
 
+/** Waits until the toast has been shown (now or since the last toast this checked), and counts it as seen. */
 export async function toast(page: Page, text: string): Promise<void> {
-  await page.getByRole('status').getByText(text).waitFor();
+  const noted = await page.evaluate(() => Array.isArray((window as unknown as { shownToasts?: string[] }).shownToasts));
+  if (!noted) return void (await page.getByRole('status').getByText(text).waitFor());
+  await page.waitForFunction((wanted) => (window as unknown as { shownToasts: string[] }).shownToasts.includes(wanted), text);
+  await page.evaluate((seen) => {
+    const shown = (window as unknown as { shownToasts: string[] }).shownToasts;
+    shown.splice(0, shown.indexOf(seen) + 1);
+  }, text);
 }
 
 export async function answerPrompt(page: Page, text: string, button = '确定'): Promise<void> {
