@@ -9,7 +9,7 @@ import { credit } from './ledger';
 import { newServiceOrder } from './newServiceOrder';
 import { applyMove, findOrder, MOVES, requireState, stateName, type Move } from './orderLife';
 import { nextOrderNumber, TIME_SLOTS } from './serviceOrderService';
-import { CARRIERS, DELIVERY_STATE_NAMES, DeliveryState } from './shipmentService';
+import { addShipmentEvent, CARRIERS, carrierAndNumber, openShipment, trackingSummary } from './shipmentService';
 
 /** What a platform action did to an order, for the one who asked. */
 export interface Outcome {
@@ -174,10 +174,7 @@ export class PlatformService {
 
   /** The paid part leaves with a carrier; the shipment starts as collected. */
   async shipPart(orderId: number, request: { code: string; number: string; company?: string }): Promise<Outcome> {
-    const code = request.code.trim().toLowerCase();
-    if (!/^[a-z0-9_-]{1,30}$/.test(code)) throw new Refusal('快递公司编码须为字母、数字、下划线或短横线');
-    const number = request.number.trim();
-    if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new Refusal('快递单号须为4到40位字母、数字或短横线');
+    const { code, number } = carrierAndNumber(request);
     const company = text(request.company, CARRIERS[code] ?? '', '快递公司名称', 30);
     return this.ctx.db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, orderId, null);
@@ -185,31 +182,7 @@ export class PlatformService {
       if (order.parts_name === null) throw new Refusal('该订单没有配件');
       const shipped = await trx.selectFrom('shipment').select('id').where('service_order_id', '=', orderId).executeTakeFirst();
       if (shipped) throw new Refusal('该订单的配件已发货');
-      const taken = await trx
-        .selectFrom('shipment')
-        .select('id')
-        .where('express_code', '=', code)
-        .where('express_number', '=', number)
-        .executeTakeFirst();
-      if (taken) throw new Refusal('该快递单号已被其他发货使用');
-      const now = isoNow(this.ctx);
-      const { id } = await trx
-        .insertInto('shipment')
-        .values({
-          express_company: company,
-          express_code: code,
-          express_number: number,
-          state: DeliveryState.collected,
-          service_order_id: orderId,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('shipment_event')
-        .values({ shipment_id: id, context: `【${company}】快件已揽收`, happened_at: now, created_at: now })
-        .execute();
+      await openShipment(trx, isoNow(this.ctx), { company, code, number, serviceOrderId: orderId });
       return {
         id: order.id,
         order_num: order.order_num,
@@ -230,21 +203,8 @@ export class PlatformService {
       const order = await findOrder(trx, orderId, null);
       const shipment = await trx.selectFrom('shipment').select('id').where('service_order_id', '=', orderId).executeTakeFirst();
       if (!shipment) throw new Refusal('该订单还没有发货');
-      const now = isoNow(this.ctx);
-      await trx
-        .insertInto('shipment_event')
-        .values({ shipment_id: shipment.id, context, happened_at: happened.toISOString(), created_at: now })
-        .execute();
-      if (state !== null) await trx.updateTable('shipment').set({ state, updated_at: now }).where('id', '=', shipment.id).execute();
-      return {
-        id: order.id,
-        order_num: order.order_num,
-        from: order.state,
-        to: order.state,
-        summary:
-          `added the tracking event "${context}" to order ${order.id}` +
-          (state === null ? '' : `; delivery state now ${state} ${DELIVERY_STATE_NAMES[state]}`),
-      };
+      await addShipmentEvent(trx, isoNow(this.ctx), { shipmentId: shipment.id, context, at: happened.toISOString(), state });
+      return { id: order.id, order_num: order.order_num, from: order.state, to: order.state, summary: trackingSummary(context, `order ${order.id}`, state) };
     });
   }
 

@@ -4,7 +4,7 @@ import { Refusal } from './refusal';
 import { parseLocalDateTime } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
-import { CARRIERS, DELIVERY_STATE_NAMES, DeliveryState } from './shipmentService';
+import { addShipmentEvent, CARRIERS, carrierAndNumber, DeliveryState, openShipment, trackingSummary } from './shipmentService';
 import { applyStoreMove, findStoreOrder, STORE_MOVES, storeStateName, type StoreMove } from './storeOrderLife';
 
 export interface StoreOutcome {
@@ -23,37 +23,12 @@ export class StorePlatformService {
 
   /** The paid order leaves with a carrier (1 → 2); its shipment starts as collected. */
   async ship(orderId: number, request: { code: string; number: string; company?: string }): Promise<StoreOutcome> {
-    const code = request.code.trim().toLowerCase();
-    if (!/^[a-z0-9_-]{1,30}$/.test(code)) throw new Refusal('快递公司编码须为字母、数字、下划线或短横线');
-    const number = request.number.trim();
-    if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new Refusal('快递单号须为4到40位字母、数字或短横线');
+    const { code, number } = carrierAndNumber(request);
     const company = (request.company ?? CARRIERS[code] ?? '').trim();
     if (company === '' || company.length > 30) throw new Refusal('请用 --company 给出快递公司名称（不超过30字）');
-    return this.move(orderId, STORE_MOVES.ship, `shipped with ${company} (${code}), number ${number}`, async (trx) => {
-      const taken = await trx
-        .selectFrom('shipment')
-        .select('id')
-        .where('express_code', '=', code)
-        .where('express_number', '=', number)
-        .executeTakeFirst();
-      if (taken) throw new Refusal('该快递单号已被其他发货使用');
-      const now = isoNow(this.ctx);
-      const { id } = await trx
-        .insertInto('shipment')
-        .values({
-          express_company: company,
-          express_code: code,
-          express_number: number,
-          state: DeliveryState.collected,
-          service_order_id: null,
-          store_order_id: orderId,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.insertInto('shipment_event').values({ shipment_id: id, context: `【${company}】快件已揽收`, happened_at: now, created_at: now }).execute();
-    });
+    return this.move(orderId, STORE_MOVES.ship, `shipped with ${company} (${code}), number ${number}`, (trx) =>
+      openShipment(trx, isoNow(this.ctx), { company, code, number, storeOrderId: orderId }),
+    );
   }
 
   /** A tracking event of the order's shipment, optionally with the new delivery state. */
@@ -70,16 +45,8 @@ export class StorePlatformService {
     return this.ctx.db.transaction().execute(async (trx) => {
       const order = await findStoreOrder(trx, orderId, null);
       const shipmentId = await this.shipmentOf(trx, orderId);
-      await this.addEvent(trx, shipmentId, context, happened.toISOString(), state);
-      return {
-        id: order.id,
-        order_num: order.order_num,
-        from: order.state,
-        to: order.state,
-        summary:
-          `added the tracking event "${context}" to store order ${order.id}` +
-          (state === null ? '' : `; delivery state now ${state} ${DELIVERY_STATE_NAMES[state]}`),
-      };
+      await addShipmentEvent(trx, isoNow(this.ctx), { shipmentId, context, at: happened.toISOString(), state });
+      return { id: order.id, order_num: order.order_num, from: order.state, to: order.state, summary: trackingSummary(context, `store order ${order.id}`, state) };
     });
   }
 
@@ -87,7 +54,8 @@ export class StorePlatformService {
   deliver(orderId: number): Promise<StoreOutcome> {
     return this.move(orderId, STORE_MOVES.deliver, 'the parcel was signed for', async (trx) => {
       const shipmentId = await this.shipmentOf(trx, orderId);
-      await this.addEvent(trx, shipmentId, '快件已签收，感谢使用', isoNow(this.ctx), DeliveryState.signedFor);
+      const now = isoNow(this.ctx);
+      await addShipmentEvent(trx, now, { shipmentId, context: '快件已签收，感谢使用', at: now, state: DeliveryState.signedFor });
     });
   }
 
@@ -102,12 +70,6 @@ export class StorePlatformService {
     const shipment = await trx.selectFrom('shipment').select('id').where('store_order_id', '=', orderId).executeTakeFirst();
     if (!shipment) throw new Refusal('该订单还没有发货');
     return shipment.id;
-  }
-
-  private async addEvent(trx: Trx, shipmentId: number, context: string, at: string, state: number | null): Promise<void> {
-    const now = isoNow(this.ctx);
-    await trx.insertInto('shipment_event').values({ shipment_id: shipmentId, context, happened_at: at, created_at: now }).execute();
-    if (state !== null) await trx.updateTable('shipment').set({ state, updated_at: now }).where('id', '=', shipmentId).execute();
   }
 
   private move(orderId: number, move: StoreMove, what: string, then?: (trx: Trx) => Promise<void>): Promise<StoreOutcome> {

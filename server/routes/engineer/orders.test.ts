@@ -5,7 +5,7 @@ import { Refusals, SERVICE_FILTERS } from '../../services/serviceOrderService';
 import { completedEngineer } from '../../testing/account';
 import { emptyPools, insertOrder, insertPhotos, insertShipment, orderSnapshot, PICTURES, stateOf, uploadPicture } from '../../testing/orders';
 import { insertProjectOrder, openProject } from '../../testing/projects';
-import { caller, seededServer, type TestServer } from '../../testing/testServer';
+import { caller, seededServer } from '../../testing/testServer';
 
 type Request =
   | 'arrive'
