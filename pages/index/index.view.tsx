@@ -207,7 +207,7 @@ function HomeView({ page, data }: ViewProps<HomePage>): JSX.Element {
           </div>
         ) : (
           <ul class="home__list">
-            {data.list.map((row, index) =>
+            {data.list.map((row) =>
               isPoolOrder(row, data.orderType) ? (
                 <PoolOrderRow key={row.id} order={row} onGrab={() => page.robOrder(row.id)} />
               ) : (

@@ -12,7 +12,7 @@ interface ManifestEntry {
 }
 
 /** Static imports only: what sits behind import() loads on demand. */
-function staticClosure(webRoot: string, entries: string[]): Set<string> {
+function staticClosure(entries: string[]): Set<string> {
   const seen = new Set<string>();
   const visit = (file: string): void => {
     if (seen.has(file)) return;
@@ -31,7 +31,7 @@ export function shellChunks(webRoot: string): string[] {
   const entries = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((match) =>
     path.join(webRoot, match[1]!),
   );
-  return [...staticClosure(webRoot, entries)];
+  return [...staticClosure(entries)];
 }
 
 export function firstScreenChunks(webRoot: string): string[] {
@@ -41,7 +41,7 @@ export function firstScreenChunks(webRoot: string): string[] {
     if (!entry) throw new Error(`${source} is not in the build manifest`);
     return path.join(webRoot, entry.file);
   });
-  return [...staticClosure(webRoot, [...shellChunks(webRoot), ...pageFiles])];
+  return [...staticClosure([...shellChunks(webRoot), ...pageFiles])];
 }
 
 export const gzipSize = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length;
