@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runPlatformCommand } from '../platformTool';
+import { runTool } from '../testing/platformTool';
 import { codeFor, completedEngineer, freshPhone } from '../testing/account';
 import { accountId } from '../testing/orders';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -13,12 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function platform(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runPlatformCommand(server.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const platform = (...argv: string[]) => runTool(server.services, argv);
 
 const money = async () =>
   server.db.selectFrom('account').select(['total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents']).where('id', '=', engineer.id).executeTakeFirstOrThrow();

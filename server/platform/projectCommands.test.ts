@@ -1,18 +1,13 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runPlatformCommand } from '../platformTool';
+import { runTool } from '../testing/platformTool';
 import { PICTURES, uploadPicture } from '../testing/orders';
 import { seededServer } from '../testing/testServer';
 
 const ctx = seededServer();
 
-async function platform(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runPlatformCommand(ctx.server.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const platform = (...argv: string[]) => runTool(ctx.server.services, argv);
 
 const ok = async (...argv: string[]) => {
   const result = await platform(...argv);

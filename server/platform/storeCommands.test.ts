@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runPlatformCommand } from '../platformTool';
+import { runTool } from '../testing/platformTool';
 import { ownAddress, storeFixture, stockOf } from '../testing/store';
 import { caller, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -16,12 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function platform(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runPlatformCommand(server.services, argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const platform = (...argv: string[]) => runTool(server.services, argv);
 
 async function paidOrder(): Promise<number> {
   const placed = await caller(server.app, 'Store').post(
