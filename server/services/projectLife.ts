@@ -2,22 +2,14 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
+import { PROJECT_STATE_NAMES } from './projectOrderLife';
 import { ProjectState } from './projectService';
 
 /** A project the platform is still preparing: no one in the app sees it yet. */
 export const PROJECT_DRAFT = -2;
 
-const NAMES: Record<number, string> = {
-  [PROJECT_DRAFT]: '准备中',
-  [-1]: '已取消',
-  0: '报名中',
-  1: '进行中',
-  2: '验收中',
-  3: '已打款',
-  4: '已完成',
-  5: '申请开工',
-  6: '申请验收',
-};
+// A project is named by its orders' states, and before that as a draft.
+const NAMES: Record<number, string> = { [PROJECT_DRAFT]: '准备中', ...PROJECT_STATE_NAMES };
 
 export const projectStateName = (state: number): string => NAMES[state] ?? String(state);
 
