@@ -12,6 +12,8 @@ export interface Envelope<T = any> {
 }
 
 export const REQUEST_FAILED = '请求失败';
+/** The header that names one user action across its retries. */
+export const REQUEST_ID_HEADER = 'Idempotency-Key';
 const UNREADABLE_REPLY = '服务器返回的数据无法识别，请稍后再试';
 
 /** No reply came: no network, the server unreachable, or nothing within the time-out. */
@@ -64,11 +66,18 @@ export class ApiClient {
     private readonly bearer: () => string | null,
     /** Told once per stale login, with the token the server refused. */
     private readonly onLoginExpired: (token: string) => void = () => {},
+    /** Sent with every request and upload (not with direct requests, which carry no header of their own). */
+    private readonly extraHeaders: Record<string, string> = {},
   ) {}
 
   /** The same client, speaking for a fixed credential (a profile-completion ticket). */
   withBearer(token: string): ApiClient {
-    return new ApiClient(this.platform, this.baseUrl, () => token);
+    return new ApiClient(this.platform, this.baseUrl, () => token, undefined, this.extraHeaders);
+  }
+
+  /** The same client, its requests marked as one user action: the server does a repeat of it only once. */
+  withRequestId(id: string): ApiClient {
+    return new ApiClient(this.platform, this.baseUrl, this.bearer, this.onLoginExpired, { ...this.extraHeaders, [REQUEST_ID_HEADER]: id });
   }
 
   /** Server-relative paths are shown under the base URL; complete addresses stay as they are. */
@@ -84,11 +93,11 @@ export class ApiClient {
   }
 
   get<T = any>(path: string, params: Params = {}): Promise<Envelope<T>> {
-    return this.send('GET', this.url(path, params), undefined, { 'Content-Type': 'application/json' }).then(toEnvelope);
+    return this.send('GET', this.url(path, params), undefined, { 'Content-Type': 'application/json', ...this.extraHeaders }).then(toEnvelope);
   }
 
   post<T = any>(path: string, params: Params = {}): Promise<Envelope<T>> {
-    return this.send('POST', this.url(path), encodeParams(params), { 'Content-Type': 'application/x-www-form-urlencoded' }).then(
+    return this.send('POST', this.url(path), encodeParams(params), { 'Content-Type': 'application/x-www-form-urlencoded', ...this.extraHeaders }).then(
       toEnvelope,
     );
   }
@@ -102,7 +111,7 @@ export class ApiClient {
   upload(path: string, image: PickedImage, formData: Record<string, string> = {}): Promise<Envelope> {
     const token = this.bearer();
     return this.platform
-      .upload({ url: this.url(path), image, fieldName: 'file', formData, headers: authHeaders(token), timeoutMs: NETWORK_TIMEOUT_MS })
+      .upload({ url: this.url(path), image, fieldName: 'file', formData, headers: { ...this.extraHeaders, ...authHeaders(token) }, timeoutMs: NETWORK_TIMEOUT_MS })
       .then(
         (response) => this.checkLogin(response, token),
         () => Promise.reject(new NoReply()),

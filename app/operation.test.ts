@@ -135,6 +135,78 @@ describe('an operation', () => {
     expect(page.steps).toEqual([]);
   });
 
+  it.each([
+    { case: 'a success with a toast', reply: ok(null, '已保存'), spec: { toast: '保存成功!' } },
+    { case: 'a success with its prompt', reply: ok(null, '已保存'), spec: { successPrompt: true } },
+    { case: 'a success going on at once', reply: ok(null), spec: { delay: 0 } },
+    { case: 'a refusal', reply: refused('余额不足'), spec: {} },
+    { case: 'a lost request', reply: null, spec: {} },
+  ])('does nothing with $case that comes after its page was closed', async ({ reply, spec }) => {
+    const { app, page } = await probe(null);
+    const afterRefusal: string[] = [];
+    void page.tap({
+      ...spec,
+      loading: true,
+      next: () => {
+        page.steps.push('next');
+        page.platform.navigate('open', 'pages/store/orderList/orderList');
+      },
+      afterRefusal: () => afterRefusal.push('closed'),
+    });
+    await app.platform.settle();
+    await app.close(page);
+    expect(app.platform.loading.visible).toBe(false);
+    const [held] = app.platform.pendingTo(SAVE);
+    if (reply === null) held!.fail();
+    else held!.reply(reply);
+    await app.platform.advance(5000);
+    expect({ toasts: app.platform.toasts, modals: app.platform.modals, navigations: app.platform.navigations }).toEqual({
+      toasts: [],
+      modals: [],
+      navigations: [],
+    });
+    expect(page.steps).toEqual([]);
+    expect(afterRefusal).toEqual([]);
+    expect(page.data.saved).toBe(0);
+  });
+
+  it('sends the same request id again only when the same action is retried after a lost reply', async () => {
+    const { app, page } = await probe(null);
+    const idOf = (at: number) => app.platform.requestsTo(SAVE)[at]!.headers['Idempotency-Key'];
+    const answer = async (how: 'lost' | 'ok') => {
+      void page.tap();
+      await app.platform.settle();
+      const [held] = app.platform.pendingTo(SAVE);
+      if (how === 'lost') held!.fail();
+      else held!.reply(ok(null));
+      await app.platform.settle();
+    };
+    await answer('lost');
+    await answer('ok');
+    await answer('ok');
+    expect(idOf(0)).toMatch(/^[0-9a-f]{32}$/);
+    expect(idOf(1)).toBe(idOf(0));
+    expect(idOf(2)).not.toBe(idOf(1));
+  });
+
+  it('keeps a guard taken after a lost reply until the page is shown again, then sends the same id', async () => {
+    const { app, page } = await probe(NO_REPLY);
+    await page.tap({ holdGuard: { onNoReply: true } });
+    await page.tap({ holdGuard: { onNoReply: true } });
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(1);
+    await app.show(page);
+    await page.tap({ holdGuard: { onNoReply: true } });
+    const [first, retry] = app.platform.requestsTo(SAVE);
+    expect(retry?.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
+  });
+
+  it('shows nothing for a lost request that is silent', async () => {
+    const { app, page } = await probe(NO_REPLY);
+    await page.tap({ lost: 'silent', loading: true });
+    expect(app.platform.toasts).toEqual([]);
+    expect(app.platform.loading.visible).toBe(false);
+  });
+
   it('leaves a stale login to the login-expiry handling: the indicator goes, nothing else is shown', async () => {
     const { app, page } = await probe({ status: 401, body: '{"errorCode":401,"errorInfo":"登录已失效，请重新登录","data":null}' });
     await page.tap({ loading: true, toast: '好' });
@@ -142,5 +214,52 @@ describe('an operation', () => {
     expect(app.platform.modals.map((modal) => modal.content)).toEqual(['登录已失效，请重新登录']);
     expect(app.platform.toasts).toEqual([]);
     expect(page.data.saved).toBe(0);
+  });
+});
+
+describe('what a page opens over the screen', () => {
+  it.each([
+    { case: 'covered by another page', leave: (app: TestApp, page: Page<object>) => app.cover(page) },
+    { case: 'closed', leave: (app: TestApp, page: Page<object>) => app.close(page) },
+  ])('closes with the page when it is $case, and the closed prompt leads nowhere', async ({ leave }) => {
+    const { app, page } = await probe(refused('订单不存在'));
+    await page.tap({ afterRefusal: () => page.platform.navigateBack() });
+    expect(app.platform.modalOpen).toBe(true);
+    await leave(app, page);
+    expect(app.platform.modalOpen).toBe(false);
+    expect(app.platform.navigations).toEqual([]);
+  });
+
+  it("takes its loading indicator along, but not another page's", async () => {
+    const { app, page } = await probe(null);
+    void page.tap({ loading: true });
+    await app.platform.settle();
+    await app.cover(page);
+    expect(app.platform.loading.visible).toBe(false);
+
+    const other = await app.open(ProbePage);
+    void other.tap({ loading: true });
+    await app.close(page);
+    expect(app.platform.loading.visible).toBe(true);
+  });
+
+  it('opens nothing and goes nowhere while covered; a title it sets waits for it to be shown', async () => {
+    const { app, page } = await probe(null);
+    await app.cover(page);
+    await expect(page.platform.showModal({ title: '提示', content: '还在么', showCancel: false })).resolves.toBe(false);
+    await expect(page.platform.pickOne({ items: ['a'] })).resolves.toBeNull();
+    page.platform.showToast({ title: '好' });
+    page.platform.navigate('open', 'pages/store/cart/cart');
+    page.platform.setTitle('订单详情');
+    expect({ modals: app.platform.modals, toasts: app.platform.toasts, navigations: app.platform.navigations, title: app.platform.title }).toEqual({
+      modals: [],
+      toasts: [],
+      navigations: [],
+      title: '',
+    });
+    await app.show(page);
+    expect(app.platform.title).toBe('订单详情');
+    void page.platform.showModal({ title: '提示', content: '回来了', showCancel: false });
+    expect(app.platform.modalOpen).toBe(true);
   });
 });

@@ -52,7 +52,9 @@ export interface OperationSpec<T = any> {
   /** The step after success: `delay` ms later (1500 after a toast, else at once) or when the success prompt closes. */
   next?: Handler<T>;
   delay?: number;
-  /** After the "请求失败" toast of a lost request. */
+  /** A lost request shows the "请求失败" toast (the default) or nothing at all. */
+  lost?: 'toast' | 'silent';
+  /** After a lost request has been shown (or not). */
   noReply?: () => void;
 }
 
@@ -66,6 +68,14 @@ export interface RunnerHost {
   readonly api: ApiClient;
   /** A delay that dies with the page. */
   later(ms: number, action: () => void): void;
+  /** The page is closed: a reply that comes now is dropped, nothing follows from it. */
+  readonly closed: boolean;
+}
+
+/** A fresh request id: 128 random bits in hex. */
+function freshRequestId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** The one-button prompt titled "提示". */
@@ -99,8 +109,21 @@ export async function fetchReply<T>(platform: Platform, send: () => Promise<Enve
 
 export class OperationRunner {
   private readonly guards = new Map<string, SubmitGuard>();
+  /** Guards kept taken after a lost request: free again once the page is shown again. */
+  private readonly heldAfterLoss = new Set<SubmitGuard>();
+  /**
+   * The request id of each operation: fresh for each action, kept after a lost request so
+   * that the server answers the retry of the same action with what it did the first time.
+   */
+  private readonly requestIds = new Map<string, string>();
 
   constructor(private readonly host: RunnerHost) {}
+
+  /** The page is shown again: what a lost request held back may be sent again. */
+  pageShown(): void {
+    for (const guard of this.heldAfterLoss) guard.free();
+    this.heldAfterLoss.clear();
+  }
 
   /** Whether the named operation (or the given guard) has a request on its way. */
   busy(name: string): boolean {
@@ -116,22 +139,32 @@ export class OperationRunner {
       guard.free();
       return null;
     }
+    if (this.host.closed) return null;
     if (spec.loading !== undefined) platform.showLoading(spec.loading === true ? undefined : spec.loading);
+    const requestId = this.requestIds.get(name) ?? freshRequestId();
+    this.requestIds.set(name, requestId);
     let reply: Envelope<T>;
     try {
-      reply = await spec.request(api);
+      reply = await spec.request(api.withRequestId(requestId));
     } catch (error) {
       if (error instanceof NoReply) {
-        if (!spec.holdGuard?.onNoReply) guard.free();
-        showNoReply(platform);
+        if (this.host.closed) return null;
+        if (spec.holdGuard?.onNoReply) this.heldAfterLoss.add(guard);
+        else guard.free();
+        if (spec.lost === 'silent') {
+          if (spec.loading !== undefined) platform.hideLoading();
+        } else showNoReply(platform);
         spec.noReply?.();
         return null;
       }
+      this.requestIds.delete(name);
       guard.free();
       if (spec.loading !== undefined) platform.hideLoading();
       if (error instanceof LoginExpired) return null;
       throw error;
     }
+    this.requestIds.delete(name);
+    if (this.host.closed) return null;
     if (spec.loading !== undefined) platform.hideLoading();
     if (!isSuccess(reply)) {
       guard.free();
@@ -154,7 +187,7 @@ export class OperationRunner {
     if (typeof refused === 'function') refused(reply);
     else if (refused === 'prompt') {
       const closed = showPrompt(this.host.platform, reply.errorInfo);
-      if (spec.afterRefusal) void closed.then(() => spec.afterRefusal!(reply));
+      if (spec.afterRefusal) void closed.then(() => this.host.closed || spec.afterRefusal!(reply));
       return;
     }
     spec.afterRefusal?.(reply);
@@ -169,7 +202,7 @@ export class OperationRunner {
     spec.done?.(reply);
     const next = spec.next;
     if (spec.successPrompt) {
-      void showPrompt(platform, reply.errorInfo).then(() => next?.(reply));
+      void showPrompt(platform, reply.errorInfo).then(() => this.host.closed || next?.(reply));
       return;
     }
     if (!next) return;

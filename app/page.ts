@@ -1,6 +1,7 @@
 import { isSuccess, type ApiClient, type Envelope } from './api';
 import { fetchReply, OperationRunner, showPrompt, type OperationSpec } from './operation';
-import type { Platform, TimerHandle } from './platform';
+import { PagePlatform } from './pagePlatform';
+import type { Platform } from './platform';
 import type { Query } from './query';
 import type { Session } from './session';
 import { VerificationCode, type CodeButtonOptions } from './verificationCode';
@@ -30,20 +31,26 @@ export interface LoadSpec<T = any> {
  */
 export abstract class Page<D extends object> {
   abstract data: D;
-  readonly platform: Platform;
+  /** The phone as this page sees it: its overlays, timers and navigation end with it. */
+  readonly platform: PagePlatform;
   readonly api: ApiClient;
   protected readonly session: Session;
   private readonly listeners = new Set<() => void>();
-  private readonly timers = new Set<TimerHandle>();
-  private readonly intervals = new Set<TimerHandle>();
   private readonly runner: OperationRunner;
-  private unloaded = false;
 
   constructor(readonly ctx: AppContext) {
-    this.platform = ctx.platform;
+    this.platform = new PagePlatform(ctx.platform);
     this.api = ctx.api;
     this.session = ctx.session;
-    this.runner = new OperationRunner({ platform: this.platform, api: this.api, later: (ms, action) => this.later(ms, action) });
+    const platform = this.platform;
+    this.runner = new OperationRunner({
+      platform,
+      api: this.api,
+      later: (ms, action) => this.later(ms, action),
+      get closed() {
+        return platform.closed;
+      },
+    });
   }
 
   /** What the page loads by itself; run by `open` and `show` after the hooks. */
@@ -65,12 +72,20 @@ export abstract class Page<D extends object> {
 
   /** The runtime shows a page (also right after opening): its hook, then what it loads on each showing. */
   show(): void {
+    this.platform.shown();
+    this.runner.pageShown();
     this.onShow?.();
     this.runLoads('show');
   }
 
+  /** The runtime covers a page with another: what it opened over the screen closes. */
+  hide(): void {
+    this.platform.covered();
+    this.onHide?.();
+  }
+
   setData(patch: Partial<D>): void {
-    if (this.unloaded) return;
+    if (this.disposed) return;
     this.data = { ...this.data, ...patch };
     for (const listener of this.listeners) listener();
   }
@@ -80,39 +95,25 @@ export abstract class Page<D extends object> {
     return () => this.listeners.delete(listener);
   }
 
-  /** Called by the runtime once the page has been closed. */
+  /** Called by the runtime once the page has been closed: from now on it does nothing. */
   dispose(): void {
-    this.unloaded = true;
-    for (const handle of this.timers) this.platform.clearTimeout(handle);
-    this.timers.clear();
-    for (const handle of this.intervals) this.platform.clearInterval(handle);
-    this.intervals.clear();
+    this.platform.close();
     this.listeners.clear();
   }
 
   get disposed(): boolean {
-    return this.unloaded;
+    return this.platform.closed;
   }
 
   /** A delay that dies with the page, so a closed page never navigates. */
   protected later(ms: number, action: () => void): void {
-    const handle = this.platform.setTimeout(() => {
-      this.timers.delete(handle);
-      action();
-    }, ms);
-    this.timers.add(handle);
+    this.platform.setTimeout(action, ms);
   }
 
   /** A repeating timer that dies with the page; the returned function stops it sooner. */
   protected every(ms: number, action: () => void): () => void {
-    // A reply that comes after the page was closed starts nothing.
-    if (this.unloaded) return () => {};
     const handle = this.platform.setInterval(action, ms);
-    this.intervals.add(handle);
-    return () => {
-      this.intervals.delete(handle);
-      this.platform.clearInterval(handle);
-    };
+    return () => this.platform.clearInterval(handle);
   }
 
   /** The SMS code button of a form, on this page's runner and timers. */
@@ -156,7 +157,7 @@ export abstract class Page<D extends object> {
   /** A load that follows from another one's reply (its `when` is not used). */
   protected load<T>(spec: LoadSpec<T>): void {
     void fetchReply(this.platform, () => spec.request(this.api)).then((reply) => {
-      if (!reply || this.unloaded) return;
+      if (!reply || this.disposed) return;
       if (isSuccess(reply)) return spec.into(reply.data, reply);
       const refused = spec.refused ?? 'silent';
       if (refused === 'prompt') void showPrompt(this.platform, reply.errorInfo);

@@ -132,38 +132,39 @@ export interface Platform {
   navigateBack(delta?: number): void;
   setTitle(title: string): void;
 
-  // Feedback.
+  // Feedback. What opens over the pages may be given an owner's signal: when it aborts,
+  // the overlay closes as if dismissed (cancel, null) and the indicator goes.
   showToast(options: ToastOptions): void;
   hideToast(): void;
-  showLoading(title?: string): void;
+  showLoading(title?: string, owner?: AbortSignal): void;
   hideLoading(): void;
   /** Resolves with true for the confirm button, false for cancel. */
-  showModal(options: ModalOptions): Promise<boolean>;
+  showModal(options: ModalOptions, owner?: AbortSignal): Promise<boolean>;
   /** Bottom sheet; resolves with the tapped index, or null when dismissed. */
-  showActionSheet(items: string[]): Promise<number | null>;
+  showActionSheet(items: string[], owner?: AbortSignal): Promise<number | null>;
   /** One-column picker; resolves with the picked index, or null when cancelled. */
-  pickOne(options: PickerOptions): Promise<number | null>;
+  pickOne(options: PickerOptions, owner?: AbortSignal): Promise<number | null>;
   /** Year picker; resolves with the picked year, or null when cancelled. */
-  pickYear(options: YearPickerOptions): Promise<number | null>;
+  pickYear(options: YearPickerOptions, owner?: AbortSignal): Promise<number | null>;
 
   // Pictures.
   chooseImages(options: ChooseImageOptions): Promise<PickedImage[]>;
-  previewImages(urls: string[], current: string): void;
+  previewImages(urls: string[], current: string, owner?: AbortSignal): void;
   getImageInfo(src: string): Promise<ImageInfo>;
   windowWidth(): number;
   /** Server HTML made safe to show in the rich-text viewer (the sanitizer loads on first use). */
   toRichText(html: string): Promise<string>;
 
   // Other services of the phone.
-  chooseLocation(): Promise<PickedLocation | null>;
-  openLocation(options: OpenLocationOptions): void;
+  chooseLocation(owner?: AbortSignal): Promise<PickedLocation | null>;
+  openLocation(options: OpenLocationOptions, owner?: AbortSignal): void;
   makePhoneCall(phoneNumber: string): void;
   /** Resolves once the text is on the clipboard. */
   setClipboard(text: string): Promise<void>;
   /** Resolves with true when shared, false when cancelled. */
-  shareWebPage(options: ShareWebPageOptions): Promise<boolean>;
+  shareWebPage(options: ShareWebPageOptions, owner?: AbortSignal): Promise<boolean>;
   /** Resolves with true when the payment succeeded; a cancel is a failure. */
-  requestPayment(request: PaymentRequest): Promise<boolean>;
+  requestPayment(request: PaymentRequest, owner?: AbortSignal): Promise<boolean>;
 
   // Timers and clock.
   setTimeout(callback: () => void, ms: number): TimerHandle;

@@ -148,9 +148,13 @@ export class BrowserPlatform implements Platform {
     this.overlays.setHud(null);
   }
 
-  showLoading(title = ''): void {
+  showLoading(title = '', owner?: AbortSignal): void {
+    if (owner?.aborted) return;
     window.clearTimeout(this.hudTimer);
-    this.overlays.setHud({ kind: 'loading', title });
+    const hud = { kind: 'loading', title } as const;
+    this.overlays.setHud(hud);
+    // Only this indicator goes with its owner, not one shown since.
+    owner?.addEventListener('abort', () => this.overlays.hud === hud && this.overlays.setHud(null), { once: true });
   }
 
   /** Leaves a toast alone: the "请求失败" toast that replaced the indicator must stay. */
@@ -158,30 +162,34 @@ export class BrowserPlatform implements Platform {
     if (this.overlays.hud?.kind === 'loading') this.overlays.setHud(null);
   }
 
-  showModal(options: ModalOptions): Promise<boolean> {
-    return this.overlays.open('modal', options);
+  showModal(options: ModalOptions, owner?: AbortSignal): Promise<boolean> {
+    return this.overlays.open('modal', options, owner);
   }
 
-  showActionSheet(items: string[]): Promise<number | null> {
-    return this.overlays.open('actionSheet', { items: [...items] });
+  showActionSheet(items: string[], owner?: AbortSignal): Promise<number | null> {
+    return this.overlays.open('actionSheet', { items: [...items] }, owner);
   }
 
-  pickOne(options: PickerOptions): Promise<number | null> {
-    return this.overlays.open('picker', {
-      title: options.title ?? '请选择',
-      items: [...options.items],
-      current: clampIndex(options.current, options.items.length),
-    });
+  pickOne(options: PickerOptions, owner?: AbortSignal): Promise<number | null> {
+    return this.overlays.open(
+      'picker',
+      {
+        title: options.title ?? '请选择',
+        items: [...options.items],
+        current: clampIndex(options.current, options.items.length),
+      },
+      owner,
+    );
   }
 
-  async pickYear(options: YearPickerOptions): Promise<number | null> {
+  async pickYear(options: YearPickerOptions, owner?: AbortSignal): Promise<number | null> {
     const first = Math.min(options.start, options.end);
     const years = Array.from({ length: Math.abs(options.end - options.start) + 1 }, (_, at) => first + at);
     const picked = await this.overlays.open('picker', {
       title: options.title ?? '选择年份',
       items: years.map(String),
       current: clampIndex(options.current - first, years.length),
-    });
+    }, owner);
     return picked === null ? null : years[picked];
   }
 
@@ -216,9 +224,9 @@ export class BrowserPlatform implements Platform {
     });
   }
 
-  previewImages(urls: string[], current: string): void {
+  previewImages(urls: string[], current: string, owner?: AbortSignal): void {
     if (urls.length === 0) return;
-    void this.overlays.open('preview', { urls: [...urls], current: Math.max(0, urls.indexOf(current)) });
+    void this.overlays.open('preview', { urls: [...urls], current: Math.max(0, urls.indexOf(current)) }, owner);
   }
 
   getImageInfo(src: string): Promise<ImageInfo> {
@@ -242,12 +250,12 @@ export class BrowserPlatform implements Platform {
 
   // ---- other services -----------------------------------------------------------
 
-  chooseLocation(): Promise<PickedLocation | null> {
-    return this.overlays.open('chooseLocation', {});
+  chooseLocation(owner?: AbortSignal): Promise<PickedLocation | null> {
+    return this.overlays.open('chooseLocation', {}, owner);
   }
 
-  openLocation(options: OpenLocationOptions): void {
-    void this.overlays.open('openLocation', { ...options });
+  openLocation(options: OpenLocationOptions, owner?: AbortSignal): void {
+    void this.overlays.open('openLocation', { ...options }, owner);
   }
 
   makePhoneCall(phoneNumber: string): void {
@@ -280,7 +288,7 @@ export class BrowserPlatform implements Platform {
     }
   }
 
-  async shareWebPage({ title, url }: ShareWebPageOptions): Promise<boolean> {
+  async shareWebPage({ title, url }: ShareWebPageOptions, owner?: AbortSignal): Promise<boolean> {
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ title, url });
@@ -289,11 +297,11 @@ export class BrowserPlatform implements Platform {
         return false;
       }
     }
-    return this.overlays.open('share', { title, url, copy: () => this.copyText(url) });
+    return this.overlays.open('share', { title, url, copy: () => this.copyText(url) }, owner);
   }
 
-  requestPayment(request: PaymentRequest): Promise<boolean> {
-    return this.overlays.open('payment', { provider: request.provider, pay: () => this.paySandbox(request) });
+  requestPayment(request: PaymentRequest, owner?: AbortSignal): Promise<boolean> {
+    return this.overlays.open('payment', { provider: request.provider, pay: () => this.paySandbox(request) }, owner);
   }
 
   private async paySandbox({ provider, payload }: PaymentRequest): Promise<boolean> {

@@ -31,6 +31,18 @@ export type OpenOverlay = {
   };
 }[OverlayKind];
 
+/** What each overlay answers when it is closed without a choice. */
+const DISMISSED: { [K in OverlayKind]: OverlayKinds[K]['result'] } = {
+  modal: false,
+  actionSheet: null,
+  picker: null,
+  preview: undefined,
+  chooseLocation: null,
+  openLocation: undefined,
+  share: false,
+  payment: false,
+};
+
 /** Toast and loading indicator share one place: showing one replaces the other. */
 export type Hud = { kind: 'toast'; title: string; icon: 'success' | 'none' } | { kind: 'loading'; title: string } | null;
 
@@ -50,8 +62,10 @@ export class OverlayStore {
     this.notify();
   }
 
-  open<K extends OverlayKind>(kind: K, props: OverlayKinds[K]['props']): Promise<OverlayKinds[K]['result']> {
+  /** An owner's abort closes the overlay with its dismissed answer. */
+  open<K extends OverlayKind>(kind: K, props: OverlayKinds[K]['props'], owner?: AbortSignal): Promise<OverlayKinds[K]['result']> {
     return new Promise((resolve) => {
+      if (owner?.aborted) return resolve(DISMISSED[kind]);
       const id = this.nextId++;
       const finish = (result: OverlayKinds[K]['result']): void => {
         // A second tap on a closing dialog answers nothing.
@@ -61,6 +75,7 @@ export class OverlayStore {
         resolve(result);
       };
       this.dialogs = [...this.dialogs, { id, kind, props, finish } as OpenOverlay];
+      owner?.addEventListener('abort', () => finish(DISMISSED[kind]), { once: true });
       this.notify();
     });
   }

@@ -24,7 +24,7 @@ function setup(options: { failingConstructor?: string; failingHook?: string } = 
             log.push(`${name}.onShow`);
             if (options.failingHook === `${name}.onShow`) throw new Error('hook failed');
           }
-          onHide() {
+          hide() {
             log.push(`${name}.onHide`);
           }
           onUnload() {
@@ -237,6 +237,7 @@ describe('titles', () => {
     class PlainPage {
       open() {}
       show() {}
+      hide() {}
       dispose() {}
     }
     class AccountPage {
@@ -245,6 +246,7 @@ describe('titles', () => {
         this.app.setTitle('添加银行卡');
       }
       show() {}
+      hide() {}
       dispose() {}
     }
     const stack = new PageStack<typeof ctx, { Page: new (c: typeof ctx) => StackPage }>(ctx, {

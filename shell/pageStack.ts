@@ -3,11 +3,11 @@
 import type { NavigationKind } from '../app/platform';
 import type { Query } from '../app/query';
 
-/** What the stack needs of a page: opening and showing (hook and loads), the other hooks, its clean-up. */
+/** What the stack needs of a page: opening, showing and hiding (with their hooks), the other hooks, its clean-up. */
 export interface StackPage {
   open(query: Query): void;
   show(): void;
-  onHide?(): void;
+  hide(): void;
   onUnload?(): void;
   dispose(): void;
 }
@@ -40,7 +40,7 @@ export interface PageStackOptions {
   onError?(error: unknown): void;
 }
 
-type Hook = 'show' | 'onHide' | 'onUnload';
+type Hook = 'show' | 'hide' | 'onUnload';
 
 function reportLater(error: unknown): void {
   queueMicrotask(() => {
@@ -94,7 +94,7 @@ export class PageStack<C, M extends StackModule<C>> {
   open(route: string, query: Query, module: M): StackChange {
     const page = this.construct(module);
     const below = this.top;
-    if (below) this.run(below, 'onHide');
+    if (below) this.run(below, 'hide');
     this.launch(route, query, module, page);
     return { kind: 'open', closed: 0 };
   }
@@ -143,7 +143,7 @@ export class PageStack<C, M extends StackModule<C>> {
     }
     if (current) {
       // A tab page covered by the pages just closed is hidden already.
-      if (current === shown) this.run(current, 'onHide');
+      if (current === shown) this.run(current, 'hide');
       this.kept.push(this.stack.pop()!);
     }
     const keptIndex = this.kept.findIndex((tab) => tab.route === route);

@@ -260,29 +260,33 @@ export class HeadlessPlatform implements Platform {
 
   hideToast(): void {}
 
-  showLoading(title?: string): void {
+  showLoading(title?: string, owner?: AbortSignal): void {
+    if (owner?.aborted) return;
     this.setLoading(true, title);
+    const shownAt = this.loadingHistory.length;
+    // Only this indicator goes with its owner, not one shown since.
+    owner?.addEventListener('abort', () => this.loadingHistory.length === shownAt && this.setLoading(false), { once: true });
   }
 
   hideLoading(): void {
     this.setLoading(false);
   }
 
-  showModal(options: ModalOptions): Promise<boolean> {
+  showModal(options: ModalOptions, owner?: AbortSignal): Promise<boolean> {
     this.modals.push(options);
-    return new Promise((resolve) => this.openModals.push({ kind: 'modal', options, resolve }));
+    return this.openOwned(this.openModals, 'modal', options, false, owner);
   }
 
-  showActionSheet(items: string[]): Promise<number | null> {
-    return new Promise((resolve) => this.openSheets.push({ kind: 'actionSheet', options: items, resolve }));
+  showActionSheet(items: string[], owner?: AbortSignal): Promise<number | null> {
+    return this.openOwned(this.openSheets, 'actionSheet', items, null, owner);
   }
 
-  pickOne(options: PickerOptions): Promise<number | null> {
-    return new Promise((resolve) => this.openSheets.push({ kind: 'picker', options, resolve }));
+  pickOne(options: PickerOptions, owner?: AbortSignal): Promise<number | null> {
+    return this.openOwned(this.openSheets, 'picker', options, null, owner);
   }
 
-  pickYear(options: YearPickerOptions): Promise<number | null> {
-    return new Promise((resolve) => this.openSheets.push({ kind: 'yearPicker', options, resolve }));
+  pickYear(options: YearPickerOptions, owner?: AbortSignal): Promise<number | null> {
+    return this.openOwned(this.openSheets, 'yearPicker', options, null, owner);
   }
 
   chooseImages(options: ChooseImageOptions): Promise<PickedImage[]> {
@@ -308,8 +312,8 @@ export class HeadlessPlatform implements Platform {
     return Promise.resolve(html);
   }
 
-  chooseLocation(): Promise<PickedLocation | null> {
-    return new Promise((resolve) => this.locationPicks.push({ kind: 'location', options: null, resolve }));
+  chooseLocation(owner?: AbortSignal): Promise<PickedLocation | null> {
+    return this.openOwned(this.locationPicks, 'location', null, null, owner);
   }
 
   openLocation(options: OpenLocationOptions): void {
@@ -361,6 +365,25 @@ export class HeadlessPlatform implements Platform {
   }
 
   // ---- internals ------------------------------------------------------------
+
+  /** An open dialog waits for the test's answer; its owner's abort closes it as dismissed. */
+  private openOwned<T>(open: Array<Deferred<T>>, kind: string, options: unknown, dismissed: T, owner?: AbortSignal): Promise<T> {
+    return new Promise((resolve) => {
+      if (owner?.aborted) return resolve(dismissed);
+      const entry: Deferred<T> = { kind, options, resolve };
+      open.push(entry);
+      owner?.addEventListener(
+        'abort',
+        () => {
+          const at = open.indexOf(entry);
+          if (at < 0) return;
+          open.splice(at, 1);
+          resolve(dismissed);
+        },
+        { once: true },
+      );
+    });
+  }
 
   private pathOf(url: URL): string {
     const base = new URL(TEST_BASE_URL);
@@ -423,8 +446,21 @@ export class TestApp {
 
   /** Shows a page again, as coming back to it from a page above. */
   async show(page: Page<object>): Promise<void> {
-    page.onHide?.();
+    page.hide();
     page.show();
+    await this.platform.settle();
+  }
+
+  /** Covers a page with another one, as opening a page above it does. */
+  async cover(page: Page<object>): Promise<void> {
+    page.hide();
+    await this.platform.settle();
+  }
+
+  /** Closes a page, as going back from it does. */
+  async close(page: Page<object>): Promise<void> {
+    page.onUnload?.();
+    page.dispose();
     await this.platform.settle();
   }
 }
