@@ -84,6 +84,24 @@ describe('store catalogue', () => {
     expect(platform.lastToast).toEqual(toast && { title: toast, icon: 'none', duration: 2000 });
   });
 
+  it('a second tap on a goods whose cart change is on its way sends nothing; another goods is not held back', async () => {
+    const { page, platform } = await openStore();
+    platform.hold(ADD).hold(DEC).hold(CART);
+    page.plus(12);
+    page.plus(12);
+    page.minus(12);
+    page.plus(11);
+    await platform.settle();
+    expect(platform.requestsTo(ADD).map((request) => request.params.gid)).toEqual(['12', '11']);
+    expect(platform.requestsTo(DEC)).toHaveLength(0);
+    expect(page.data.list[1]!.cart_num).toBe(2);
+    platform.pendingTo(ADD)[0]!.reply(ok(null));
+    await platform.settle();
+    page.plus(12);
+    await platform.settle();
+    expect(platform.requestsTo(ADD).map((request) => request.params.gid)).toEqual(['12', '11', '12']);
+  });
+
   it('the property popup adds the matched group only', async () => {
     const { page, platform } = await openStore();
     platform.hold(CART);

@@ -46,6 +46,12 @@ export function rowControls(row: GoodsRow): 'chooseSpec' | 'plus' | 'stepper' {
 const TOAST_MS = 2000;
 
 /** The store's entry page: categories, their goods with a quick cart, the property popup and the cart bar. */
+/**
+ * One change of a goods' cart count at a time: a tap while that goods' change is on its way
+ * does nothing (other goods and the cart list are not held back).
+ */
+const cartChangeOf = (id: number | string): string => `cart:${id}`;
+
 export class CataloguePage extends Page<CatalogueData> {
   data: CatalogueData = {
     cid: 0,
@@ -62,8 +68,6 @@ export class CataloguePage extends Page<CatalogueData> {
   };
 
   private account: StoredAccount | null = null;
-  /** Taps are not held back while a cart request runs: each plus is its own operation. */
-  private taps = 0;
 
   readonly goods = new PagedList<GoodsRow>(this, this.api, this.platform, {
     path: 'home/Store/pagingGoods',
@@ -114,7 +118,7 @@ export class CataloguePage extends Page<CatalogueData> {
   plus(id: number | string): void {
     const row = this.goods.row(id);
     if (!row || isOne(row.standard)) return;
-    void this.run(`plus:${row.id}:${(this.taps += 1)}`, {
+    void this.run(cartChangeOf(row.id), {
       request: (api) => api.get('home/Store/addCartGood', { gid: row.id, gpid: 0, engineer_id: this.account?.id, count: 1 }),
       refused: (reply) => this.toast(reply.errorInfo),
       done: () => {
@@ -128,10 +132,10 @@ export class CataloguePage extends Page<CatalogueData> {
   /** One unit less: the row shows it at once; `count` is the new number of units. */
   minus(id: number | string): void {
     const row = this.goods.row(id);
-    if (!row || isOne(row.standard) || !(Number(row.cart_num) > 0)) return;
+    if (!row || isOne(row.standard) || !(Number(row.cart_num) > 0) || this.isRunning(cartChangeOf(row.id))) return;
     const count = Number(row.cart_num) - 1;
     this.goods.updateRow(row.id, { cart_num: count });
-    void this.run(`minus:${row.id}:${count}`, {
+    void this.run(cartChangeOf(row.id), {
       request: (api) => api.get('home/Store/decCartGood', { gid: row.id, engineer_id: this.account?.id, count }),
       refused: (reply) => {
         // The server kept its count, so the row shows it again.
