@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_ENGINEER, TestApp, ok, refused } from '../../../app/testing/headlessPlatform';
+import { DEMO_ENGINEER, NO_REPLY, TestApp, ok, refused } from '../../../app/testing/headlessPlatform';
 import type { CartRow } from '../storeShared';
 import { cartTotals, CartPage, propertyText, shortName } from './cart';
 
@@ -32,6 +32,20 @@ describe('cart', () => {
   it('property text: name, ":", value and one space per pair', () => {
     expect(propertyText([{ name: '颜色', value: '红' }, { name: '尺码', value: 'M' }])).toBe('颜色:红 尺码:M ');
     expect(propertyText(null)).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'a quantity change', path: COUNT, act: (page: CartPage) => page.plus(3), count: 2 },
+    { case: 'emptying the cart', path: CLEAR, act: (page: CartPage) => page.clearCart(), count: 2 },
+  ])('a lost request for $case shows nothing and changes nothing', async ({ path, act, count }) => {
+    const { page, platform } = await openCart();
+    platform.respond(path, NO_REPLY);
+    act(page);
+    await platform.settle();
+    if (path === CLEAR) await platform.tapModal(true);
+    expect(platform.requestsTo(path)).toHaveLength(1);
+    expect(platform.toasts).toEqual([]);
+    expect(page.data.dataList[0]!.goods_count).toBe(count);
   });
 
   it.each([

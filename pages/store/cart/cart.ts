@@ -88,6 +88,8 @@ export class CartPage extends Page<CartData> {
     void this.run('clearCart', {
       confirm: '确定要清除购物车么？',
       request: (api) => api.get('home/Store/clearCart', { engineer_id: this.account?.id }),
+      // Sent past the API client's failure handling: a lost one shows nothing.
+      lost: 'silent',
       refused: (reply) => this.hintToast(reply.errorInfo),
       done: () => {
         this.hintToast('清空成功！');
@@ -114,6 +116,7 @@ export class CartPage extends Page<CartData> {
   private changeCount(row: ShownCartRow, goods_count: number): void {
     void this.run(`count:${row.id}`, {
       request: (api) => api.get('home/Store/updateGoodsCount', { id: row.id, goods_count }),
+      lost: 'silent',
       refused: (reply) => this.hintToast(reply.errorInfo),
       done: () =>
         this.rewrite(

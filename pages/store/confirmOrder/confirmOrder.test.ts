@@ -105,6 +105,33 @@ describe('order confirmation', () => {
     expect(platform.payments[1]).toEqual({ provider: 'alipay', payload: 'app_id=1&sign=S' });
   });
 
+  it.each([WECHAT, ALIPAY])('a lost payment-parameter request (%s) shows nothing and frees the guard', async (path) => {
+    const { page, platform } = await openConfirm();
+    platform.respond(path, NO_REPLY);
+    if (path === ALIPAY) page.choosePayMethod(2);
+    page.pay();
+    await platform.settle();
+    expect(platform.requestsTo(path)).toHaveLength(1);
+    expect(platform.toasts).toEqual([]);
+    expect(platform.loading.visible).toBe(false);
+    expect(page.submitGuard.taken).toBe(false);
+  });
+
+  it('after a lost order request, tapping again sends nothing until the page is shown again, then the same request id', async () => {
+    const { app, page, platform } = await openConfirm();
+    platform.respond(ORDER, NO_REPLY);
+    page.pay();
+    await platform.settle();
+    page.pay();
+    await platform.settle();
+    expect(platform.requestsTo(ORDER)).toHaveLength(1);
+    await app.show(page);
+    page.pay();
+    await platform.settle();
+    const [first, retry] = platform.requestsTo(ORDER);
+    expect(retry?.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
+  });
+
   it.each([
     ['an empty WeChat reply', WECHAT, { status: 200, body: '{}' }],
     ['an Alipay refusal', ALIPAY, refused('订单不存在')],

@@ -143,6 +143,7 @@ export class ConfirmOrderPage extends Page<ConfirmOrderData> {
     const free = () => this.submitGuard.free();
     void this.run('payParams', {
       request: (api) => paymentRequest(api, oid, method),
+      lost: 'silent',
       refused: 'silent',
       afterRefusal: free,
       noReply: free,

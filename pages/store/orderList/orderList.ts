@@ -140,6 +140,7 @@ export class OrderListPage extends Page<OrderListData> {
     void this.run('pay', {
       loading: true,
       request: (api) => paymentRequest(api, oid, method),
+      lost: 'silent',
       refused: 'silent',
       done: (reply) => {
         void this.platform.requestPayment(reply.data!).then((paid) => {

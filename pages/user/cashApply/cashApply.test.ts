@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_ENGINEER, TestApp, ok, refused } from '../../../app/testing/headlessPlatform';
+import { DEMO_ENGINEER, NO_REPLY, TestApp, ok, refused } from '../../../app/testing/headlessPlatform';
 import { CashApplyPage, withdrawalProblem, type CashApplyData } from './cashApply';
 
 const ACCOUNTS = 'home/Engineer/getEngineerAccount';
@@ -114,6 +114,26 @@ describe('the withdrawal application', () => {
     expect(platform.requestsTo(APPLY)).toHaveLength(1);
     await platform.advance(1500);
     expect(platform.navigations).toEqual([{ kind: 'back', url: '', delta: 1 }]);
+  });
+
+  it('after a lost request sends nothing more until the page is shown again, and then repeats the same request', async () => {
+    const { app, page, platform } = await opened();
+    page.chooseAccount(3);
+    page.inputMoney('10000');
+    platform.respond(APPLY, NO_REPLY);
+    page.confirm();
+    await platform.settle();
+    expect(platform.lastToast).toEqual({ title: '请求失败', icon: 'none', duration: 1500 });
+    page.confirm();
+    await platform.settle();
+    expect(platform.requestsTo(APPLY)).toHaveLength(1);
+    await app.show(page);
+    page.chooseAccount(3);
+    page.inputMoney('10000');
+    page.confirm();
+    await platform.settle();
+    const [first, retry] = platform.requestsTo(APPLY);
+    expect(retry?.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
   });
 
   it('a refusal prompts the reason and lets the engineer confirm again', async () => {
