@@ -126,7 +126,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   await app.register(cors, {
     origin: corsOrigins(options.corsOrigin ?? SETTING_DEFAULTS.CORS_ORIGIN),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
     // A preflight without an origin (no browser sends one) gets an empty reply, not a text of the plugin's.
     strictPreflight: false,

@@ -573,6 +573,17 @@ export interface UploadDayTable {
   bytes: number;
 }
 
+/** The first answer to a user action that creates something, under the client's request id. */
+export interface RequestReplyTable {
+  account_id: number;
+  request_id: string;
+  /** The route asked (its full path), so that one id never answers for another route. */
+  route: string;
+  /** The envelope as it was sent (JSON). */
+  reply: string;
+  created_at: string;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -620,6 +631,7 @@ export interface Database {
   cash_account: CashAccountTable;
   cash_apply: CashApplyTable;
   list_tally: ListTallyTable;
+  request_reply: RequestReplyTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -4,6 +4,7 @@ import { completeAddress } from '../lib/avatar';
 import type { AuthAccount } from '../services/accountService';
 import { ErrorCode, forbiddenAccount, forbiddenRole, unauthorized, type Envelope } from './envelope';
 import { KeptReplies, type ChangeStamp } from './keptReplies';
+import { RepeatedRequests, requestIdOf, type ReplyStore } from './repeatedRequests';
 import { JSON_TYPE, reusableBody } from './wire';
 
 declare module 'fastify' {
@@ -99,6 +100,11 @@ export interface EndpointDefinition<P extends Params, A extends Access, O extend
    * it is kept serialized until the data changes (see KeptReplies).
    */
   keep?: true;
+  /**
+   * A user action that creates something: a repeat of its request id (the `Idempotency-Key`
+   * header) from the same account is answered with the first answer and not done again.
+   */
+  once?: true;
   handle(context: EndpointContext<P, A, O>): Promise<Envelope> | Envelope;
 }
 
@@ -121,7 +127,9 @@ export function endpointRegistrar(
   authenticate: Authenticate,
   authenticateTicket?: Authenticate,
   changeStamp?: ChangeStamp,
+  replyStore?: ReplyStore,
 ) {
+  const repeated = replyStore ? new RepeatedRequests(replyStore) : null;
   return function endpoint<P extends Params, A extends Access, O extends boolean = false>(
     definition: EndpointDefinition<P, A, O>,
   ): void {
@@ -194,7 +202,9 @@ export function endpointRegistrar(
           }
         }
         const completeAddresses = <T>(data: T): T => completeHeadPictures(data, apiBase(request)) as T;
-        const result = await definition.handle({ input, account: account as AccountFor<A, O>, request, reply, completeAddresses });
+        const handle = () => Promise.resolve(definition.handle({ input, account: account as AccountFor<A, O>, request, reply, completeAddresses }));
+        const requestId = definition.once && repeated && account ? requestIdOf(request.headers) : null;
+        const result = requestId ? await repeated!.once(account!.id, requestId, request.routeOptions.url ?? request.url, handle) : await handle();
         if (kept && state?.key && state.since !== undefined && result.errorCode === ErrorCode.ok && reply.statusCode === 200) {
           const body = reusableBody(Buffer.from(JSON.stringify(result)));
           kept.keep(state.key, state.since, body);

@@ -24,6 +24,7 @@ export function controller(...groups: ControllerRoutes[]): FastifyPluginAsync<{ 
       (token) => services.accounts.authenticate(token),
       (token) => services.profiles.authenticateTicket(token),
       changeStamp,
+      services.requestReplies,
     );
     for (const group of groups) group(endpoint, services);
   };

@@ -13,6 +13,7 @@ import { QuestionService } from './questionService';
 import { SchoolService } from './schoolService';
 import { ProjectPlatformService } from './projectPlatformService';
 import { SubpackageService } from './subpackageService';
+import { RequestReplyService } from './requestReplyService';
 import { ReviewService } from './reviewService';
 import { ServiceOrderService } from './serviceOrderService';
 import { ShipmentService } from './shipmentService';
@@ -48,5 +49,6 @@ export function createServices(ctx: ServiceContext) {
     codes,
     profiles: new ProfileService(ctx, codes, uploads),
     wallet: new WalletService(ctx, codes),
+    requestReplies: new RequestReplyService(ctx),
   };
 }

@@ -25,9 +25,12 @@ export interface Reply {
   raw: string;
 }
 
+/** Headers of the request's own, besides the content type and the login. */
+type ExtraHeaders = Record<string, string>;
+
 export interface Caller {
-  get(action: string, params?: Record<string, string | number>, token?: string | null): Promise<Reply>;
-  post(action: string, params?: Record<string, string | number>, token?: string | null): Promise<Reply>;
+  get(action: string, params?: Record<string, string | number>, token?: string | null, headers?: ExtraHeaders): Promise<Reply>;
+  post(action: string, params?: Record<string, string | number>, token?: string | null, headers?: ExtraHeaders): Promise<Reply>;
 }
 
 export interface TestServer extends Caller {
@@ -47,10 +50,11 @@ const form = (params: Record<string, string | number>) =>
 
 /** Requests shaped like the app's: GET with a JSON content type and no body, POST as a form. */
 export function caller(app: FastifyInstance, controller = 'Engineer'): Caller {
-  const send = async (method: 'GET' | 'POST', action: string, params: Record<string, string | number>, token?: string | null) => {
+  const send = async (method: 'GET' | 'POST', action: string, params: Record<string, string | number>, token?: string | null, extra: ExtraHeaders = {}) => {
     const url = `/api/home/${controller}/${action}`;
     const headers: Record<string, string> = {
       'content-type': method === 'GET' ? 'application/json' : 'application/x-www-form-urlencoded',
+      ...extra,
     };
     if (token) headers.authorization = `Bearer ${token}`;
     const response = await app.inject({
@@ -62,8 +66,8 @@ export function caller(app: FastifyInstance, controller = 'Engineer'): Caller {
     return { status: response.statusCode, body: response.json(), raw: response.body };
   };
   return {
-    get: (action, params = {}, token) => send('GET', action, params, token),
-    post: (action, params = {}, token) => send('POST', action, params, token),
+    get: (action, params = {}, token, headers) => send('GET', action, params, token, headers),
+    post: (action, params = {}, token, headers) => send('POST', action, params, token, headers),
   };
 }
 

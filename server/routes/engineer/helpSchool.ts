@@ -129,6 +129,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'addBusinessSign',
+    once: true,
     access: 'engineer',
     params: { business_id: param.id(), name: param.text(200), phone: param.text(200), engineer_id: param.id() },
     async handle({ account, input }) {

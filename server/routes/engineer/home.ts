@@ -37,6 +37,7 @@ export const homeRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'engineerSign',
+    once: true,
     access: 'engineer',
     params: { engineer_id: param.id(), date: optional(param.text(20), '') },
     async handle({ account, input }) {

@@ -16,6 +16,7 @@ export const messageRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'replyComment',
+    once: true,
     access: 'engineer',
     params: { comment_id: param.id(), reply_content: param.text(10_000) },
     async handle({ account, input }) {
@@ -41,6 +42,7 @@ export const messageRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'addFeedback',
+    once: true,
     access: 'engineer',
     params: {
       user_id: param.id(),

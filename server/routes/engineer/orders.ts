@@ -73,6 +73,7 @@ export const orderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'addOrderParts',
+    once: true,
     access: 'engineer',
     params: { oid: param.id(), name: param.text(1000), price: param.text(50) },
     async handle({ account, input }) {

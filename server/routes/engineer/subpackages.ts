@@ -75,6 +75,7 @@ export const subpackageRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'addSubpackageFlow',
+    once: true,
     access: 'account',
     params: {
       fid: param.id(),

@@ -76,6 +76,7 @@ export const walletRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'addCashAccount',
+    once: true,
     access: 'engineer',
     params: { engineer_id: param.id(), engineer_name: optional(param.text(100), ''), account_type: param.oneOf(1, 2), ...accountFields },
     async handle({ account, input }) {
@@ -111,6 +112,7 @@ export const walletRoutes: ControllerRoutes = (endpoint, services) => {
     endpoint({
       method,
       action: 'cashApply',
+      once: true,
       access: 'engineer',
       params: { engineer_id: param.id(), account_id: param.id(), money: param.text(30), model: param.oneOf(0, 1) },
       async handle({ account, input }) {

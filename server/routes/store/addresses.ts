@@ -50,6 +50,7 @@ export const addressRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'insertAddress',
+    once: true,
     access: 'engineer',
     params: { engineer_id: param.id(), ...addressFields, is_default: optional(param.matching('^[01]?$', 1), '') },
     async handle({ account, input }) {

@@ -61,6 +61,7 @@ export const catalogueRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'addCartGood',
+    once: true,
     access: 'engineer',
     params: { gid: param.id(), gpid: optional(param.int(0, 2_147_483_647), 0), engineer_id: param.id(), count: param.int(1, MAX_COUNT) },
     async handle({ account, input }) {

@@ -10,6 +10,7 @@ export const storeOrderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'addOrder',
+    once: true,
     access: 'engineer',
     params: {
       engineer_id: param.id(),

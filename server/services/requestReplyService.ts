@@ -1,0 +1,36 @@
+import type { ReplyStore } from '../http/repeatedRequests';
+import { isoNow, type ServiceContext } from './context';
+
+/** How long a first answer is kept for a retry: a client retries within minutes, not days. */
+export const REQUEST_REPLY_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** The first answers to user actions that create something, under the client's request id. */
+export class RequestReplyService implements ReplyStore {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  async recall(accountId: number, requestId: string, route: string): Promise<string | null> {
+    const row = await this.ctx.db
+      .selectFrom('request_reply')
+      .select('reply')
+      .where('account_id', '=', accountId)
+      .where('request_id', '=', requestId)
+      .where('route', '=', route)
+      .executeTakeFirst();
+    return row?.reply ?? null;
+  }
+
+  async remember(accountId: number, requestId: string, route: string, reply: string): Promise<void> {
+    await this.ctx.db
+      .insertInto('request_reply')
+      .values({ account_id: accountId, request_id: requestId, route, reply, created_at: isoNow(this.ctx) })
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  }
+
+  /** Drops answers older than a day; the number dropped. */
+  async prune(): Promise<number> {
+    const before = new Date(this.ctx.now().getTime() - REQUEST_REPLY_KEPT_MS).toISOString();
+    const result = await this.ctx.db.deleteFrom('request_reply').where('created_at', '<', before).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}
