@@ -189,14 +189,22 @@ describe('an operation', () => {
     expect(idOf(2)).not.toBe(idOf(1));
   });
 
-  it('keeps a guard taken after a lost reply until the page is shown again, then sends the same id', async () => {
+  it('keeps a guard taken after a lost reply for the page, or until it is shown again and then sends the same id', async () => {
     const { app, page } = await probe(NO_REPLY);
     await page.tap({ holdGuard: { onNoReply: true } });
-    await page.tap({ holdGuard: { onNoReply: true } });
-    expect(app.platform.requestsTo(SAVE)).toHaveLength(1);
     await app.show(page);
-    await page.tap({ holdGuard: { onNoReply: true } });
-    const [first, retry] = app.platform.requestsTo(SAVE);
+    await page.tap();
+    expect(app.platform.requestsTo(SAVE)).toHaveLength(1);
+
+    const again = await probe(NO_REPLY);
+    const untilShown = () => again.page.tap({ holdGuard: { onNoReply: 'untilShown' } });
+    await untilShown();
+    await untilShown();
+    expect(again.app.platform.requestsTo(SAVE)).toHaveLength(1);
+    await again.app.show(again.page);
+    await untilShown();
+    const { app: shown } = again;
+    const [first, retry] = shown.platform.requestsTo(SAVE);
     expect(retry?.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
   });
 

@@ -34,8 +34,11 @@ export interface OperationSpec<T = any> {
   request(api: ApiClient): Promise<Envelope<T>>;
   /** Shared by operations that must not overlap; each named operation has its own otherwise. */
   guard?: SubmitGuard;
-  /** The guard stays taken after a success or a lost request, where a page must not send again. */
-  holdGuard?: { onSuccess?: boolean; onNoReply?: boolean };
+  /**
+   * The guard stays taken after a success or a lost request, where a page must not send again;
+   * after a lost request either for the page's life (true) or until it is shown again.
+   */
+  holdGuard?: { onSuccess?: boolean; onNoReply?: boolean | 'untilShown' };
   /** Refusal: `errorInfo` in the one-button prompt (the default), nothing, or the page's own handling. */
   refused?: 'prompt' | 'silent' | Handler<T>;
   /** Runs after a refusal's prompt is closed (or at once when silent). */
@@ -149,8 +152,9 @@ export class OperationRunner {
     } catch (error) {
       if (error instanceof NoReply) {
         if (this.host.closed) return null;
-        if (spec.holdGuard?.onNoReply) this.heldAfterLoss.add(guard);
-        else guard.free();
+        const hold = spec.holdGuard?.onNoReply;
+        if (hold === 'untilShown') this.heldAfterLoss.add(guard);
+        else if (!hold) guard.free();
         if (spec.lost === 'silent') {
           if (spec.loading !== undefined) platform.hideLoading();
         } else showNoReply(platform);

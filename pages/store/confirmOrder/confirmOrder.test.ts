@@ -117,19 +117,15 @@ describe('order confirmation', () => {
     expect(page.submitGuard.taken).toBe(false);
   });
 
-  it('after a lost order request, tapping again sends nothing until the page is shown again, then the same request id', async () => {
+  it('after a lost order request sends nothing more, also when shown again: only a newly opened page orders', async () => {
     const { app, page, platform } = await openConfirm();
     platform.respond(ORDER, NO_REPLY);
     page.pay();
     await platform.settle();
-    page.pay();
-    await platform.settle();
-    expect(platform.requestsTo(ORDER)).toHaveLength(1);
     await app.show(page);
     page.pay();
     await platform.settle();
-    const [first, retry] = platform.requestsTo(ORDER);
-    expect(retry?.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
+    expect(platform.requestsTo(ORDER)).toHaveLength(1);
   });
 
   it.each([

@@ -96,7 +96,7 @@ export class CashApplyPage extends Page<CashApplyData> {
       request: (api) => api.get('home/Engineer/cashApply', { engineer_id: engineerInfo?.id, account_id: accountId, money, model: cashType === 1 ? 0 : 1 }),
       // The page is on its way back: nothing more is sent from it. A lost request may have
       // frozen the money: no second one until the page is shown again, and that one repeats it.
-      holdGuard: { onSuccess: true, onNoReply: true },
+      holdGuard: { onSuccess: true, onNoReply: 'untilShown' },
       toast: SERVER_TEXT,
       next: () => this.platform.navigateBack(),
     });
