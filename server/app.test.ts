@@ -109,19 +109,20 @@ describe('requests as the app sends them', () => {
     expect(response.json()).toEqual({ errorCode: 400, errorInfo: '缺少参数 account', data: null });
   });
 
-  it('lets a page from another origin send its bearer token', async () => {
+  it('lets a page from another origin send its bearer token and its request id', async () => {
     const response = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/home/Engineer/getEngineerInfo',
       headers: {
         origin: 'http://192.168.1.20:5173',
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe('http://192.168.1.20:5173');
     expect(String(response.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+    expect(String(response.headers['access-control-allow-headers'])).toMatch(/Idempotency-Key/);
   });
 
   it('serves the demo pictures under the API base', async () => {
