@@ -71,6 +71,16 @@ describe('a repeated request id', () => {
     expect(await stockOf(server, 'store_goods', fx.plain)).toBe(3);
   });
 
+  it('answers a check-in retried after a lost reply with its success, where a new tap is told it is done already', async () => {
+    const id = action();
+    const first = await server.get('engineerSign', { engineer_id: li.id }, li.token, id);
+    const retry = await server.get('engineerSign', { engineer_id: li.id }, li.token, id);
+    const again = await server.get('engineerSign', { engineer_id: li.id }, li.token, action());
+    expect(first.body).toMatchObject({ errorCode: 0, errorInfo: '签到成功' });
+    expect(retry.body).toEqual(first.body);
+    expect(again.body.errorCode).not.toBe(0);
+  });
+
   it("is another account's own: the same id from another engineer is done for them", async () => {
     const id = action();
     await withdraw(id);
