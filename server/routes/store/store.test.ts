@@ -294,7 +294,7 @@ describe("the store order's moves", () => {
     { from: 0, to: -1, ok: true, stockBack: 2 },
     { from: 1, to: 6, ok: true, stockBack: 0 },
     { from: 2, to: 5, ok: true, stockBack: 0 },
-    { from: 1, to: -1, ok: false, stockBack: 0 },
+    { from: 1, to: -1, ok: true, stockBack: 2 },
     { from: 2, to: -1, ok: false, stockBack: 0 },
     { from: 5, to: 6, ok: false, stockBack: 0 },
     { from: -1, to: -1, ok: false, stockBack: 0 },
