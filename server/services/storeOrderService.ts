@@ -233,14 +233,20 @@ export class StoreOrderService {
     });
   }
 
+  /** Numbers are never reused, not even after a deletion: payments and refunds keep naming them. */
   private async nextOrderNumber(trx: Transaction<Database>): Promise<string> {
     const prefix = `SC${localDay(this.ctx.now(), this.ctx.timeZone).replaceAll('-', '')}`;
-    const { last } = await trx
-      .selectFrom('store_order')
-      .select(sql<number | null>`max(cast(substr(order_num, ${prefix.length + 1}) as integer))`.as('last'))
-      .where('order_num', 'like', `${prefix}%`)
-      .executeTakeFirstOrThrow();
-    return `${prefix}${String(Number(last ?? 0) + 1).padStart(4, '0')}`;
+    const last = async (table: 'store_order' | 'store_payment') =>
+      Number(
+        (
+          await trx
+            .selectFrom(table)
+            .select(sql<number | null>`max(cast(substr(order_num, ${prefix.length + 1}) as integer))`.as('last'))
+            .where('order_num', 'like', `${prefix}%`)
+            .executeTakeFirstOrThrow()
+        ).last ?? 0,
+      );
+    return `${prefix}${String(Math.max(await last('store_order'), await last('store_payment')) + 1).padStart(4, '0')}`;
   }
 
   private async linesOf(orderIds: number[]) {
