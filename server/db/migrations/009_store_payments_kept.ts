@@ -68,8 +68,19 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('store_order_unpaid').execute();
   await db.schema.dropTable('store_refund').execute();
   await db.schema.dropTable('store_payment_notify').execute();
-  await db.schema.dropIndex('store_payment_order').execute();
-  await db.schema.alterTable('store_payment').dropColumn('engineer_id').execute();
-  await db.schema.alterTable('store_payment').dropColumn('order_num').execute();
+  await db.schema
+    .createTable('store_payment_cascaded')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('store_order.id').onDelete('cascade'))
+    .addColumn('provider', 'text', (c) => c.notNull().check(sql`provider in ('wechat', 'alipay')`))
+    .addColumn('trade_no', 'text', (c) => c.notNull().unique())
+    .addColumn('amount_cents', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('paid_at', 'text')
+    .execute();
+  await sql`insert into store_payment_cascaded (id, order_id, provider, trade_no, amount_cents, created_at, paid_at)
+    select id, order_id, provider, trade_no, amount_cents, created_at, paid_at from store_payment where order_id is not null`.execute(db);
+  await db.schema.dropTable('store_payment').execute();
+  await db.schema.alterTable('store_payment_cascaded').renameTo('store_payment').execute();
   await db.schema.createIndex('store_payment_order').on('store_payment').column('order_id').execute();
 }
