@@ -318,9 +318,9 @@ export class UploadService {
 
   /**
    * Removes pictures uploaded before the cutoff that nothing took: no record attached them
-   * and `held` finds no record naming them. Row and file go as a delete does.
+   * and `named` finds no record naming them. Row and file go as a delete does.
    */
-  async removeUnattached(before: string, held: (storedPath: string) => Promise<boolean>): Promise<number> {
+  async removeUnattached(before: string, named: (storedPaths: string[]) => Promise<Set<string>>): Promise<number> {
     const stale = await this.ctx.db
       .selectFrom('upload')
       .select(['id', 'path', 'account_id'])
@@ -329,9 +329,10 @@ export class UploadService {
       .orderBy('created_at')
       .limit(500)
       .execute();
+    const held = await named(stale.map((upload) => upload.path));
     let removed = 0;
     for (const upload of stale) {
-      if (await held(upload.path)) {
+      if (held.has(upload.path)) {
         // A record names it though nothing attached it: from now on it is held like any attached picture.
         await this.ctx.db
           .updateTable('upload')

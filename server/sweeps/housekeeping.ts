@@ -42,13 +42,23 @@ export const PICTURE_COLUMNS: ReadonlyArray<readonly [keyof Database & string, s
   ['question', 'detail_desc'],
 ];
 
-/** Whether any record names the path (a whole-column match or a part of a list or text). */
-async function heldByAnyRecord(db: Db, path: string): Promise<boolean> {
+const STORED_PATHS = /uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)/g;
+
+/**
+ * Which of the paths some record names (alone, in a list or in a text). One pass over each
+ * column for the whole batch, and only when there is a batch.
+ */
+async function namedByAnyRecord(db: Db, paths: readonly string[]): Promise<Set<string>> {
+  const wanted = new Set(paths);
+  const named = new Set<string>();
+  if (wanted.size === 0) return named;
   for (const [table, column] of PICTURE_COLUMNS) {
-    const row = await sql<{ one: number }>`select 1 as one from ${sql.table(table)} where instr(${sql.ref(column)}, ${path}) > 0 limit 1`.execute(db);
-    if (row.rows.length > 0) return true;
+    const rows = await sql<{ value: string | null }>`select ${sql.ref(column)} as value from ${sql.table(table)} where instr(${sql.ref(column)}, 'uploads/') > 0`.execute(db);
+    for (const { value } of rows.rows) {
+      for (const found of String(value ?? '').match(STORED_PATHS) ?? []) if (wanted.has(found)) named.add(found);
+    }
   }
-  return false;
+  return named;
 }
 
 /** The tasks the server runs on its sweeper: all of them work from the rows' timestamps. */
@@ -58,7 +68,7 @@ export function registerHousekeeping(sweeper: Sweeper, db: Db, services: Service
     .register({ name: 'store-refunds', run: () => services.payments.refunds.sendPending() })
     .register({
       name: 'unattached-uploads',
-      run: (now) => services.uploads.removeUnattached(daysBefore(now, UNATTACHED_UPLOAD_DAYS), (path) => heldByAnyRecord(db, path)),
+      run: (now) => services.uploads.removeUnattached(daysBefore(now, UNATTACHED_UPLOAD_DAYS), (paths) => namedByAnyRecord(db, paths)),
     })
     .register({
       name: 'spent-codes',

@@ -75,6 +75,10 @@ describe('a notify pays only an amount written exactly as the attempt’s', () =
     expect(await notifiesOf(oid)).toEqual([{ outcome: 'refused', amount_text: typeof amount === 'string' ? amount : '', reason }]);
   });
 
+  it.each(['__proto__', 'toString', 'valueOf'])('a provider named %s is unknown, not a server error', async (provider) => {
+    expect(await sandboxNotify(server, provider, 'x=1')).toEqual({ errorCode: 1, errorInfo: '不支持的支付方式', data: null });
+  });
+
   it.each(['12.50', '12.5'])('the exact amount %s pays the order once', async (amount) => {
     const oid = await unpaid();
     const payload = withAmount(await alipayString(oid), amount);
