@@ -133,6 +133,17 @@ describe('money that cannot pay its order is recorded and refunded, never droppe
   });
 });
 
+describe('a refund request the platform approves', () => {
+  it('gives back the money that paid the order, once', async () => {
+    const oid = await unpaid();
+    const orderNum = (await orderRow(oid))!.order_num;
+    expect((await sandboxNotify(server, 'alipay', await alipayString(oid))).errorCode).toBe(0);
+    expect((await store.get('setOrderState', { oid, state: 6 }, zhang.token)).body.errorCode).toBe(0);
+    expect((await runTool(server.services, ['store', 'refund', 'approve', String(oid)])).out).toMatch(/6 退款中 → -1 已取消/);
+    expect(await refundsOf(orderNum)).toEqual([{ amount_cents: 1250, state: 'done', reason: '同意退款' }]);
+  });
+});
+
 describe('stock is held only while an order can still be paid', () => {
   it('an unpaid order is cancelled by the sweep after the setting’s minutes, and its units come back', async () => {
     const before = await stockOf(server, 'store_goods', fx.plain);
