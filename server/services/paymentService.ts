@@ -289,7 +289,7 @@ export class PaymentService implements RefundChannel {
       return { kind: 'paid', oid: order!.id, order_num: order!.order_num };
     });
     if (outcome.kind === 'refused') {
-      if (outcome.refunded) await this.refunds.sendPending();
+      if (outcome.refunded) await this.refunds.sendNow();
       throw new Refusal(outcome.reason);
     }
     return { oid: outcome.oid, order_num: outcome.order_num, repeated: outcome.kind === 'repeat' };

@@ -54,16 +54,36 @@ export class RefundService {
       .orderBy('store_refund.id')
       .limit(100)
       .execute();
+    let failure: unknown = null;
+    let sent = 0;
     for (const refund of pending) {
-      const refundNo = await this.channel.refund(refund.provider, refund.trade_no, refund.amount_cents, refund.id);
+      let refundNo: string;
+      try {
+        refundNo = await this.channel.refund(refund.provider, refund.trade_no, refund.amount_cents, refund.id);
+      } catch (error) {
+        // One refund the provider refuses now must not hold back the others.
+        failure ??= error;
+        continue;
+      }
       await this.ctx.db
         .updateTable('store_refund')
         .set({ state: 'done', refund_no: refundNo, refunded_at: isoNow(this.ctx) })
         .where('id', '=', refund.id)
         .where('state', '=', 'pending')
         .execute();
+      sent += 1;
     }
-    return pending.length;
+    if (failure) throw failure;
+    return sent;
+  }
+
+  /** Right after a refund is decided; a failure leaves it pending for the sweep, which logs it. */
+  async sendNow(): Promise<void> {
+    try {
+      await this.sendPending();
+    } catch {
+      // Still pending: the next sweep sends it.
+    }
   }
 
   /** Every refund, newest first, for the platform tool. */

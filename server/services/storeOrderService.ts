@@ -318,7 +318,7 @@ export class StoreOrderService {
     if (!name) throw new Refusal('不能将订单改为该状态');
     const move: StoreMove = STORE_MOVES[name];
     await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, orderId, move, engineerId));
-    if (move.refund) await this.refunds.sendPending();
+    if (move.refund) await this.refunds.sendNow();
   }
 
   /** Only orders never paid, or cancelled, may go; an unpaid one gives its units back. */

@@ -92,7 +92,7 @@ export class StorePlatformService {
           `${order.state} ${storeStateName(order.state)} → ${move.to} ${storeStateName(move.to)}`,
       };
     });
-    if (move.refund) await this.refunds.sendPending();
+    if (move.refund) await this.refunds.sendNow();
     return outcome;
   }
 

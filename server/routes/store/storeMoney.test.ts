@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runTool } from '../../testing/platformTool';
 import { ownAddress, sandboxNotify, sandboxSign, storeFixture, stockOf, wechatPayload } from '../../testing/store';
 import { caller, startTestServer, type Caller, type TestServer } from '../../testing/testServer';
@@ -130,6 +130,21 @@ describe('money that cannot pay its order is recorded and refunded, never droppe
     // Cancelled once: a second cancel is refused and refunds nothing more.
     expect((await store.get('setOrderState', { oid, state: -1 }, zhang.token)).body.errorInfo).toBe('该订单当前状态为“已取消”，不能取消订单');
     expect(await refundsOf(orderNum)).toHaveLength(1);
+  });
+});
+
+describe('a refund the provider cannot take at once', () => {
+  it('stays pending, the cancel still succeeds, and the sweep sends it later', async () => {
+    const oid = await unpaid();
+    const orderNum = (await orderRow(oid))!.order_num;
+    expect((await sandboxNotify(server, 'alipay', await alipayString(oid))).errorCode).toBe(0);
+    const refund = vi.spyOn(server.services.payments, 'refund').mockRejectedValueOnce(new Error('provider down'));
+    expect((await store.get('setOrderState', { oid, state: -1 }, zhang.token)).body).toMatchObject({ errorCode: 0 });
+    expect(await refundsOf(orderNum)).toEqual([{ amount_cents: 1250, state: 'pending', reason: '取消订单' }]);
+    await server.sweeper.runOnce();
+    expect(await refundsOf(orderNum)).toEqual([{ amount_cents: 1250, state: 'done', reason: '取消订单' }]);
+    expect(refund).toHaveBeenCalledTimes(2);
+    refund.mockRestore();
   });
 });
 
