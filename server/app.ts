@@ -23,6 +23,8 @@ import { SERVED_PATH } from './services/uploadService';
 import { SETTING_DEFAULTS } from './config';
 import { paySandboxKey } from './lib/sandboxKey';
 import { sandboxRoutes } from './routes/store/payment';
+import { Sweeper } from './sweeps/sweeper';
+import { registerHousekeeping } from './sweeps/housekeeping';
 
 /** Our own demo pictures (head pictures, goods, projects), served under the API base. */
 export const ASSETS_DIR = path.join(projectRoot(), 'server', 'assets');
@@ -48,13 +50,22 @@ export interface BuildOptions {
   uploadQuota?: { count: number; bytes: number };
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
+  /** UNPAID_ORDER_MINUTES and UNPAID_UNITS_MAX. */
+  storeLimits?: { unpaidOrderMinutes: number; unpaidUnitsMax: number };
+  /** Time between housekeeping runs (one runs at start in any case); 0 = only at start and when asked. */
+  sweepIntervalMs?: number;
 }
+
+/** Housekeeping runs once a minute, and once at start. */
+export const SWEEP_INTERVAL_MS = 60_000;
 
 /** The server with what it is built on, for tests and tools that work beside its requests. */
 export interface Platform {
   app: FastifyInstance;
   db: Db;
   services: Services;
+  /** The server's housekeeping (expiry of unpaid orders, refunds, old pictures and codes). */
+  sweeper: Sweeper;
 }
 
 function corsOrigins(setting: string): true | string[] {
@@ -102,6 +113,10 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
       count: Number(SETTING_DEFAULTS.UPLOAD_DAILY_COUNT),
       bytes: Number(SETTING_DEFAULTS.UPLOAD_DAILY_BYTES),
     },
+    storeLimits: options.storeLimits ?? {
+      unpaidOrderMinutes: Number(SETTING_DEFAULTS.UNPAID_ORDER_MINUTES),
+      unpaidUnitsMax: Number(SETTING_DEFAULTS.UNPAID_UNITS_MAX),
+    },
   });
   const bounds = {
     ...DEFAULT_BOUNDS,
@@ -116,7 +131,10 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
     ...boundedServerOptions(bounds),
   });
+  const sweeper = new Sweeper({ now, intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS, log: app.log });
+  registerHousekeeping(sweeper, db, services);
   app.addHook('onClose', async () => {
+    await sweeper.stop();
     await db.destroy();
   });
   installErrorEnvelopes(app);
@@ -205,5 +223,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   }
 
   await app.ready();
-  return { app, db, services };
+  // The first run catches up on whatever came due while the server was down.
+  await sweeper.start();
+  return { app, db, services, sweeper };
 }

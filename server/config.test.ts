@@ -18,6 +18,7 @@ describe('settings', () => {
       tokensPerAccount: 10,
       uploadQuota: { count: 300, bytes: 500 * 1024 * 1024 },
       requestTimeoutMs: 120_000,
+      storeLimits: { unpaidOrderMinutes: 30, unpaidUnitsMax: 200 },
     });
   });
 
@@ -35,6 +36,8 @@ describe('settings', () => {
     ['TIME_ZONE', 'Mars/Olympus'],
     ['UPLOAD_DAILY_BYTES', '1.5'],
     ['REQUEST_TIMEOUT_MS', '0'],
+    ['UNPAID_ORDER_MINUTES', '0'],
+    ['UNPAID_UNITS_MAX', 'many'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -23,6 +23,8 @@ export interface ServerSettings {
   uploadQuota: { count: number; bytes: number };
   /** Longest a request may take to arrive, body included. */
   requestTimeoutMs: number;
+  /** Minutes an unpaid store order holds its stock; units one engineer's unpaid orders hold together. */
+  storeLimits: { unpaidOrderMinutes: number; unpaidUnitsMax: number };
 }
 
 export const SETTING_DEFAULTS = {
@@ -40,6 +42,8 @@ export const SETTING_DEFAULTS = {
   UPLOAD_DAILY_COUNT: '300',
   UPLOAD_DAILY_BYTES: String(500 * 1024 * 1024),
   REQUEST_TIMEOUT_MS: '120000',
+  UNPAID_ORDER_MINUTES: '30',
+  UNPAID_UNITS_MAX: '200',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -83,5 +87,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       bytes: positiveInt('UPLOAD_DAILY_BYTES', get('UPLOAD_DAILY_BYTES')),
     },
     requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 3_600_000),
+    storeLimits: {
+      unpaidOrderMinutes: positiveInt('UNPAID_ORDER_MINUTES', get('UNPAID_ORDER_MINUTES'), 10_080),
+      unpaidUnitsMax: positiveInt('UNPAID_UNITS_MAX', get('UNPAID_UNITS_MAX'), 1_000_000),
+    },
   };
 }

@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     tokensPerAccount: settings.tokensPerAccount,
     uploadQuota: settings.uploadQuota,
     requestTimeoutMs: settings.requestTimeoutMs,
+    storeLimits: settings.storeLimits,
   });
   await app.listen({ port: settings.port, host: settings.host });
 

@@ -480,14 +480,43 @@ export interface StoreOrderLineTable {
   position: number;
 }
 
+/** A payment attempt; it outlives its order (order_id null once the order is deleted). */
 export interface StorePaymentTable {
   id: Generated<number>;
-  order_id: number;
+  order_id: number | null;
+  engineer_id: number;
+  order_num: string;
   provider: 'wechat' | 'alipay';
   trade_no: string;
   amount_cents: number;
   created_at: string;
   paid_at: string | null;
+}
+
+export interface StorePaymentNotifyTable {
+  id: Generated<number>;
+  provider: string;
+  trade_no: string;
+  payment_id: number | null;
+  /** As the notify wrote it; null when the provider's notify carries no amount. */
+  amount_text: string | null;
+  outcome: 'paid' | 'repeat' | 'refused' | 'refunded';
+  reason: Generated<string>;
+  created_at: string;
+}
+
+/** Money going back to the payer: decided in a transaction, sent to the provider after it. */
+export interface StoreRefundTable {
+  id: Generated<number>;
+  payment_id: number;
+  order_id: number | null;
+  engineer_id: number;
+  amount_cents: number;
+  reason: string;
+  state: Generated<'pending' | 'done'>;
+  refund_no: string | null;
+  created_at: string;
+  refunded_at: string | null;
 }
 
 export type CodePurpose = 'register' | 'reset' | 'phone' | 'account';
@@ -625,6 +654,8 @@ export interface Database {
   store_order: StoreOrderTable;
   store_order_line: StoreOrderLineTable;
   store_payment: StorePaymentTable;
+  store_payment_notify: StorePaymentNotifyTable;
+  store_refund: StoreRefundTable;
   sms_code: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
   city: CityTable;

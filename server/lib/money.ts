@@ -11,3 +11,13 @@ export function parseYuan(text: string): number | null {
   if (!match) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
+
+/**
+ * An amount a payment provider reports, in cents; null unless it is written exactly as a plain
+ * decimal (ASCII digits, no sign, no exponent, no spaces, at most two places).
+ */
+export function parseExactYuan(text: string): number | null {
+  const match = /^(0|[1-9][0-9]{0,8})(?:\.([0-9]{1,2}))?$/.exec(text);
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}

@@ -61,8 +61,24 @@ const STORE_COMMANDS: Record<string, StoreCommand> = {
   },
 };
 
+const REFUNDS_USAGE = ['  store refunds', '          money given back: cancelled paid orders, and payments that could not pay their order'];
+
 export function storeHelpLines(): string[] {
-  return Object.entries(STORE_COMMANDS).flatMap(([name, command]) => [`  store ${name} ${command.args}`, `          ${command.about}`]);
+  return [...Object.entries(STORE_COMMANDS).flatMap(([name, command]) => [`  store ${name} ${command.args}`, `          ${command.about}`]), ...REFUNDS_USAGE];
+}
+
+/** One line per refund, newest first. */
+async function listRefunds(services: Services, output: Output): Promise<number> {
+  const refunds = await services.payments.refunds.list();
+  if (refunds.length === 0) output.out('No refunds.');
+  for (const refund of refunds) {
+    const order = refund.order_id === null ? 'deleted order' : `store order ${refund.order_id}`;
+    output.out(
+      `refund ${refund.id}: ${refund.amount} yuan to engineer ${refund.engineer_id} for ${order} (${refund.order_num}), ` +
+        `${refund.provider} ${refund.trade_no}; ${refund.reason}; ${refund.state === 'done' ? `refunded as ${refund.refund_no}` : 'pending'} (${refund.created_at})`,
+    );
+  }
+  return 0;
 }
 
 /** Runs `store <command> …`; returns the exit code. */
@@ -71,6 +87,7 @@ export async function runStoreCommand(services: Services, argv: readonly string[
     output.out(['Usage: npm run platform -- store <command> <oid> [options]', ...storeHelpLines()].join('\n'));
     return argv.length === 0 ? 1 : 0;
   }
+  if (argv[0] === 'refunds' && argv.length === 1) return listRefunds(services, output);
   const [first, second, ...more] = argv;
   const twoWords = first === 'refund' && second !== undefined && !second.startsWith('-') && !/^\d/.test(second);
   const name = twoWords ? `${first} ${second}` : (first ?? '');

@@ -286,7 +286,7 @@ export async function seedStore(trx: Transaction<Database>, options: { now: Date
   const orders = [
     { n: 1, state: 5, ago: 60 * 24 * 12, lines: [['双表阀冷媒压力表', 0, 1, 16500, '']] as const },
     { n: 2, state: 2, ago: 60 * 24 * 2, lines: [['壁挂炉点火针', 0, 2, 4500, ''], ['R32 环保冷媒 1kg', 0, 1, 9800, '']] as const },
-    { n: 3, state: 0, ago: 60 * 5, lines: [['新风风口 φ100', 0, 4, 1800, '']] as const },
+    { n: 3, state: 0, ago: 10, lines: [['新风风口 φ100', 0, 4, 1800, '']] as const },
   ];
   for (const order of orders) {
     const total = order.lines.reduce((sum, line) => sum + line[2] * line[3], 0);

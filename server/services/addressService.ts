@@ -40,7 +40,8 @@ function clean(input: AddressInput) {
     return result;
   };
   const phone = input.phone.trim();
-  if (!/^1\d{10}$/.test(phone)) throw new Refusal('手机号格式错误');
+  // Any 11 digits, as the page checks: a landline with its area code is a phone too.
+  if (!/^[0-9]{11}$/.test(phone)) throw new Refusal('手机号格式错误');
   if (!Number.isFinite(input.latitude) || Math.abs(input.latitude) > 90) throw new Refusal('纬度应在 -90 到 90 之间');
   if (!Number.isFinite(input.longitude) || Math.abs(input.longitude) > 180) throw new Refusal('经度应在 -180 到 180 之间');
   return {

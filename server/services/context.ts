@@ -18,6 +18,8 @@ export interface ServiceContext {
   uploadMaxBytes: number;
   /** Signs sandbox payment parameters (PAY_SANDBOX_KEY, or the data folder's own key). */
   paySandboxKey?: string;
+  /** How long an unpaid store order holds its stock, and how many units one engineer's unpaid orders hold. */
+  storeLimits?: { unpaidOrderMinutes: number; unpaidUnitsMax: number };
 }
 
 /** Instants are stored as ISO-8601 UTC texts. */

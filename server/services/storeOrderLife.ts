@@ -2,6 +2,7 @@ import { sql, type Transaction, type Updateable } from 'kysely';
 import type { Database, StoreOrderTable } from '../db/schema';
 import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
+import { refundOrderPayments } from './refundService';
 
 /** Store order states. */
 export const StoreOrderState = {
@@ -32,6 +33,8 @@ export interface StoreMove {
   verb: string;
   /** The order's units go back into stock. */
   restock?: true;
+  /** The money that paid the order goes back (a refund record, sent to the provider after the move). */
+  refund?: true;
 }
 
 /**
@@ -39,13 +42,16 @@ export interface StoreMove {
  * so a double tap, a repeated notify or the platform tool racing the app cannot both win.
  */
 export const STORE_MOVES = {
-  cancel: { actor: 'engineer', from: [0], to: -1, verb: '取消订单', restock: true },
+  // A paid order not yet shipped may be cancelled too: its money goes back.
+  cancel: { actor: 'engineer', from: [0, 1], to: -1, verb: '取消订单', restock: true, refund: true },
   askRefund: { actor: 'engineer', from: [1], to: 6, verb: '申请退款' },
   receive: { actor: 'engineer', from: [2], to: 5, verb: '确认收货' },
   pay: { actor: 'payment', from: [0], to: 1, verb: '支付' },
   ship: { actor: 'platform', from: [1], to: 2, verb: '发货' },
   deliver: { actor: 'platform', from: [2], to: 5, verb: '签收' },
-  approveRefund: { actor: 'platform', from: [6], to: -1, verb: '同意退款', restock: true },
+  // Stock is held only while an order can still be paid.
+  expire: { actor: 'platform', from: [0], to: -1, verb: '超时取消', restock: true },
+  approveRefund: { actor: 'platform', from: [6], to: -1, verb: '同意退款', restock: true, refund: true },
   refuseRefund: { actor: 'platform', from: [6], to: 1, verb: '拒绝退款' },
 } as const satisfies Record<string, StoreMove>;
 
@@ -111,5 +117,6 @@ export async function applyStoreMove(
   const result = await update.executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new Refusal(storeWrongState(order.state, move.verb));
   if (move.restock) await restock(trx, orderId);
+  if (move.refund) await refundOrderPayments(trx, isoNow(ctx), orderId, move.verb);
   return { from: order.state };
 }

@@ -7,8 +7,10 @@ import { formatYuan } from '../lib/money';
 import type { AddressService } from './addressService';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
-import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, STORE_MOVES, STORE_SET_STATE_MOVES, storeWrongState } from './storeOrderLife';
+import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, STORE_MOVES, STORE_SET_STATE_MOVES, storeWrongState, type StoreMove } from './storeOrderLife';
 import { findOffer, MAX_COUNT, OUT_OF_STOCK, propertyText, type Offer } from './storeService';
+import type { RefundService } from './refundService';
+import { unpaidUnitsMax } from './storeLimits';
 
 /** What the app sends for a set of goods: comma-joined lists of the same length. */
 export interface GoodsLists {
@@ -55,11 +57,12 @@ export function wantedLines(lists: GoodsLists): Wanted[] {
     const text = counts[index]!;
     if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_COUNT) throw new Refusal(`购买数量须为1到${MAX_COUNT}的整数`);
     const groupId = gpids[index]!;
-    // The same goods twice is one line of both quantities.
+    // The same goods twice is one line of both quantities, and the cap is on that line.
     const same = lines.find((line) => line.goodsId === goodsId && line.groupId === groupId);
     if (same) same.count += Number(text);
     else lines.push({ goodsId, groupId, count: Number(text) });
   });
+  if (lines.some((line) => line.count > MAX_COUNT)) throw new Refusal(`单个商品最多购买${MAX_COUNT}件`);
   return lines;
 }
 
@@ -96,6 +99,7 @@ export class StoreOrderService {
   constructor(
     private readonly ctx: ServiceContext,
     private readonly addresses: AddressService,
+    private readonly refunds: RefundService,
   ) {}
 
   /** The confirmation page's lines and total, priced now. */
@@ -128,6 +132,7 @@ export class StoreOrderService {
     return this.ctx.db.transaction().execute(async (trx) => {
       const address = await this.addresses.find(trx, engineerId, request.addressId);
       const { offers, totalCents } = await priced(trx, lines);
+      if (totalCents > 0) await this.checkUnpaidUnits(trx, engineerId, lines);
       for (const { offer, count } of offers) {
         const taken =
           offer.groupId > 0
@@ -191,14 +196,57 @@ export class StoreOrderService {
     });
   }
 
+  /** An engineer's unpaid orders may hold only so many units: stock waiting for payment is stock others cannot buy. */
+  private async checkUnpaidUnits(trx: Transaction<Database>, engineerId: number, lines: Wanted[]): Promise<void> {
+    const { held } = await trx
+      .selectFrom('store_order_line')
+      .innerJoin('store_order', 'store_order.id', 'store_order_line.order_id')
+      .select(sql<number | null>`sum(store_order_line.count)`.as('held'))
+      .where('store_order.engineer_id', '=', engineerId)
+      .where('store_order.state', '=', STORE_MOVES.pay.from[0])
+      .executeTakeFirstOrThrow();
+    const max = unpaidUnitsMax(this.ctx);
+    const wanted = lines.reduce((sum, line) => sum + line.count, 0);
+    if (Number(held ?? 0) + wanted > max) {
+      throw new Refusal(`未支付的订单最多保留${max}件商品，请先支付或取消未支付的订单`);
+    }
+  }
+
+  /**
+   * The delivery address and remark of an unpaid order, changed before it is paid again,
+   * so that a retry pays the order as the engineer now wants it.
+   */
+  async amend(engineerId: number, orderId: number, request: { addressId: number; remark: string }): Promise<void> {
+    const remark = request.remark.trim();
+    if (remark.length > 200) throw new Refusal('备注不能超过200个字');
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const order = await findStoreOrder(trx, orderId, engineerId);
+      if (!(STORE_MOVES.pay.from as readonly number[]).includes(order.state)) throw new Refusal(storeWrongState(order.state, '修改'));
+      const address = await this.addresses.find(trx, engineerId, request.addressId);
+      await trx
+        .updateTable('store_order')
+        .set({ remark, call_name: address.call_name, phone: address.phone, address: `${address.city}${address.detail}`, updated_at: isoNow(this.ctx) })
+        .where('id', '=', orderId)
+        .where('engineer_id', '=', engineerId)
+        .where('state', 'in', [...STORE_MOVES.pay.from])
+        .execute();
+    });
+  }
+
+  /** Numbers are never reused, not even after a deletion: payments and refunds keep naming them. */
   private async nextOrderNumber(trx: Transaction<Database>): Promise<string> {
     const prefix = `SC${localDay(this.ctx.now(), this.ctx.timeZone).replaceAll('-', '')}`;
-    const { last } = await trx
-      .selectFrom('store_order')
-      .select(sql<number | null>`max(cast(substr(order_num, ${prefix.length + 1}) as integer))`.as('last'))
-      .where('order_num', 'like', `${prefix}%`)
-      .executeTakeFirstOrThrow();
-    return `${prefix}${String(Number(last ?? 0) + 1).padStart(4, '0')}`;
+    const last = async (table: 'store_order' | 'store_payment') =>
+      Number(
+        (
+          await trx
+            .selectFrom(table)
+            .select(sql<number | null>`max(cast(substr(order_num, ${prefix.length + 1}) as integer))`.as('last'))
+            .where('order_num', 'like', `${prefix}%`)
+            .executeTakeFirstOrThrow()
+        ).last ?? 0,
+      );
+    return `${prefix}${String(Math.max(await last('store_order'), await last('store_payment')) + 1).padStart(4, '0')}`;
   }
 
   private async linesOf(orderIds: number[]) {
@@ -264,11 +312,13 @@ export class StoreOrderService {
     };
   }
 
-  /** The engineer's own moves: cancel an unpaid order, ask for a refund of a paid one, confirm receipt. */
+  /** The engineer's own moves: cancel an order not yet shipped (a paid one is refunded), ask for a refund, confirm receipt. */
   async setState(engineerId: number, orderId: number, state: number): Promise<void> {
     const name = STORE_SET_STATE_MOVES[state];
     if (!name) throw new Refusal('不能将订单改为该状态');
-    await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, orderId, STORE_MOVES[name], engineerId));
+    const move: StoreMove = STORE_MOVES[name];
+    await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, orderId, move, engineerId));
+    if (move.refund) await this.refunds.sendNow();
   }
 
   /** Only orders never paid, or cancelled, may go; an unpaid one gives its units back. */

@@ -4,7 +4,9 @@ import { Refusal } from './refusal';
 import { parseLocalDateTime } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
+import type { RefundService } from './refundService';
 import { addShipmentEvent, CARRIERS, carrierAndNumber, DeliveryState, openShipment, trackingSummary } from './shipmentService';
+import { unpaidOrderMinutes } from './storeLimits';
 import { applyStoreMove, findStoreOrder, STORE_MOVES, storeStateName, type StoreMove } from './storeOrderLife';
 
 export interface StoreOutcome {
@@ -19,7 +21,10 @@ type Trx = Transaction<Database>;
 
 /** The platform's side of store orders: shipping, tracking, delivery and refunds, through the one table of moves. */
 export class StorePlatformService {
-  constructor(private readonly ctx: ServiceContext) {}
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly refunds: RefundService,
+  ) {}
 
   /** The paid order leaves with a carrier (1 → 2); its shipment starts as collected. */
   async ship(orderId: number, request: { code: string; number: string; company?: string }): Promise<StoreOutcome> {
@@ -72,8 +77,8 @@ export class StorePlatformService {
     return shipment.id;
   }
 
-  private move(orderId: number, move: StoreMove, what: string, then?: (trx: Trx) => Promise<void>): Promise<StoreOutcome> {
-    return this.ctx.db.transaction().execute(async (trx) => {
+  private async move(orderId: number, move: StoreMove, what: string, then?: (trx: Trx) => Promise<void>): Promise<StoreOutcome> {
+    const outcome = await this.ctx.db.transaction().execute(async (trx) => {
       const order = await findStoreOrder(trx, orderId, null);
       await applyStoreMove(this.ctx, trx, orderId, move, null);
       if (then) await then(trx);
@@ -87,5 +92,31 @@ export class StorePlatformService {
           `${order.state} ${storeStateName(order.state)} → ${move.to} ${storeStateName(move.to)}`,
       };
     });
+    if (move.refund) await this.refunds.sendNow();
+    return outcome;
+  }
+
+  /** Unpaid orders older than the setting are cancelled and their units go back on the shelf. */
+  async expireUnpaid(now: Date): Promise<number> {
+    const cutoff = new Date(now.getTime() - unpaidOrderMinutes(this.ctx) * 60_000).toISOString();
+    const stale = await this.ctx.db
+      .selectFrom('store_order')
+      .select('id')
+      .where('state', '=', STORE_MOVES.expire.from[0])
+      .where('created_at', '<', cutoff)
+      .orderBy('created_at')
+      .limit(500)
+      .execute();
+    let expired = 0;
+    for (const { id } of stale) {
+      try {
+        await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, id, STORE_MOVES.expire, null));
+        expired += 1;
+      } catch (error) {
+        // Paid or cancelled in the meantime: nothing to expire.
+        if (!(error instanceof Refusal)) throw error;
+      }
+    }
+    return expired;
   }
 }

@@ -315,4 +315,41 @@ export class UploadService {
     if (rows.length !== paths.length) throw new Refusal(Upload.notUsable(label));
     return new Map(rows.map((row) => [row.path, row.id]));
   }
+
+  /**
+   * Removes pictures uploaded before the cutoff that nothing took: no record attached them
+   * and `named` finds no record naming them. Row and file go as a delete does.
+   */
+  async removeUnattached(before: string, named: (storedPaths: string[]) => Promise<Set<string>>): Promise<number> {
+    const stale = await this.ctx.db
+      .selectFrom('upload')
+      .select(['id', 'path', 'account_id'])
+      .where('attached_at', 'is', null)
+      .where('created_at', '<', before)
+      .orderBy('created_at')
+      .limit(500)
+      .execute();
+    const held = await named(stale.map((upload) => upload.path));
+    let removed = 0;
+    for (const upload of stale) {
+      if (held.has(upload.path)) {
+        // A record names it though nothing attached it: from now on it is held like any attached picture.
+        await this.ctx.db
+          .updateTable('upload')
+          .set({ attached_to: 'record', attached_at: isoNow(this.ctx) })
+          .where('id', '=', upload.id)
+          .where('attached_at', 'is', null)
+          .execute();
+        continue;
+      }
+      try {
+        await this.remove(upload.account_id, upload.path);
+        removed += 1;
+      } catch (error) {
+        // Attached or deleted since it was picked: it stays as it now is.
+        if (!(error instanceof Refusal)) throw error;
+      }
+    }
+    return removed;
+  }
 }

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { caller, type TestServer } from './testServer';
 
 /** A small catalogue of the test's own: one plain goods and one with two groups, with the stock asked for. */
@@ -50,4 +51,31 @@ export async function ownAddress(server: TestServer, who: { token: string; id: n
   const added = await store.post('insertAddress', { engineer_id: who.id, ...TEST_PLACE, is_default: 1 }, who.token);
   if (added.body.errorCode !== 0) throw new Error(`insertAddress failed: ${added.raw}`);
   return (await store.get('getEngineerAddress', { engineer_id: who.id }, who.token)).body.data.id;
+}
+
+/** Signs sandbox fields as the sandbox providers do, with the test's key. */
+export const sandboxSign = (key: string, fields: Record<string, string>) =>
+  createHmac('sha256', key)
+    .update(Object.keys(fields).sort().map((name) => `${name}=${fields[name]}`).join('&'))
+    .digest('hex')
+    .toUpperCase();
+
+/** The WeChat order-info text the phone would be handed for a new attempt on the order. */
+export async function wechatPayload(server: TestServer, who: { token: string }, oid: number): Promise<string> {
+  const reply = await server.app.inject({ method: 'GET', url: `/extend/pay/request/StorePay.php?oid=${oid}`, headers: { authorization: `Bearer ${who.token}` } });
+  const params = reply.json();
+  if (Object.keys(params).sort().join() !== 'appid,noncestr,partnerid,paysign,prepayid,timestamp') throw new Error(`no WeChat parameters: ${reply.body}`);
+  const { paysign, ...rest } = params;
+  return JSON.stringify({ appid: rest.appid, noncestr: rest.noncestr, package: 'Sign=WXPay', partnerid: rest.partnerid, prepayid: rest.prepayid, timestamp: rest.timestamp, sign: paysign });
+}
+
+/** The provider's notify, as the sandbox receives it. */
+export async function sandboxNotify(server: TestServer, provider: string, payload: string) {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/sandbox/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ provider, payload }).toString(),
+  });
+  return reply.json() as { errorCode: number; errorInfo: string };
 }

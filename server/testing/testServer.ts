@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Db } from '../db/database';
 import type { Services } from '../services';
 import { buildPlatform, type BuildOptions } from '../app';
+import type { Sweeper } from '../sweeps/sweeper';
 
 /** A settable clock; starts at noon, 12 March 2025, in Shanghai. */
 export class TestClock {
@@ -38,6 +39,7 @@ export interface TestServer extends Caller {
   /** The server's own database and services, handed over by its builder. */
   db: Db;
   services: Services;
+  sweeper: Sweeper;
   dataDir: string;
   clock: TestClock;
   /** Logs in and returns the token and the account record. */
@@ -76,13 +78,15 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'corvanto-test-'));
   const clock = new TestClock();
-  const { app, db, services } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, ...options, dataDir });
+  // Housekeeping runs only when a test asks (`sweeper.runOnce()`), on the test's clock.
+  const { app, db, services, sweeper } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, ...options, dataDir });
   const api = caller(app);
   return {
     ...api,
     app,
     db,
     services,
+    sweeper,
     dataDir,
     clock,
     async login(account, password = DEMO_PASSWORD) {

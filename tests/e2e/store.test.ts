@@ -182,14 +182,16 @@ describe('the parts store, from the catalogue to the delivery', () => {
     await row(order_num).getByText('已完成').waitFor();
   });
 
-  it('asks for a refund of a paid order, which the platform approves; an unpaid order is deleted', async () => {
+  it('cancels a paid order, whose money the server gives back; an unpaid order is deleted', async () => {
     const paid = await newestOrder();
     await page.goto(`${e2e.app.url}#/pages/store/orderList/orderList?state=1`);
     await waitForRoute(page, 'pages/store/orderList/orderList');
     await row(paid.order_num).getByRole('button', { name: '取消订单' }).click();
-    await answerPrompt(page, '确定要申请退款么?');
-    await row(paid.order_num).getByText('退款中').waitFor();
-    expect(await platform(e2e.app, 'store', 'refund', 'approve', String(paid.id))).toMatch(/6 退款中 → -1 已取消/);
+    await answerPrompt(page, '确定要取消订单么?');
+    await toast(page, '操作成功!');
+    await row(paid.order_num).getByText('已取消').waitFor();
+    expect(await row(paid.order_num).getByRole('button').count()).toBe(0);
+    expect(await platform(e2e.app, 'store', 'refunds')).toMatch(new RegExp(`store order ${paid.id} \\(${paid.order_num}\\).*取消订单; refunded as`));
 
     await top(page).getByRole('tab', { name: '待支付' }).click();
     const unpaid = await e2e.app.db.selectFrom('store_order').select('order_num').where('state', '=', 0).executeTakeFirstOrThrow();

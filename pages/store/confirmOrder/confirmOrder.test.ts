@@ -8,6 +8,7 @@ const ADDRESS = 'home/Store/getEngineerAddress';
 const ORDER = 'home/Store/addOrder';
 const WECHAT = '/extend/pay/request/StorePay.php';
 const ALIPAY = 'home/Store/payOrderAlipay';
+const AMEND = 'home/Store/updateOrder';
 
 const WX_PARAMS = { appid: 'wxA', noncestr: 'n1', partnerid: 'p1', prepayid: 'wxP', timestamp: '1700000000', paysign: 'SIG' };
 const THE_ADDRESS = { id: 3, call_name: '张伟', phone: '13800000001', is_default: 1, address: { city: '漕河泾', detail: 'B2 栋' } };
@@ -126,6 +127,46 @@ describe('order confirmation', () => {
     page.pay();
     await platform.settle();
     expect(platform.requestsTo(ORDER)).toHaveLength(1);
+  });
+
+  it('a retry after the address or remark changed updates the unpaid order, then pays it; unchanged, it only pays', async () => {
+    const { app, page, platform } = await openConfirm();
+    platform.paymentSucceeds = false;
+    platform.respond(AMEND, ok(null));
+    page.pay();
+    await platform.settle();
+    const OTHER = { ...THE_ADDRESS, id: 9, call_name: '王工' };
+    platform.respond(ADDRESS, ok(OTHER));
+    await app.show(page);
+    page.inputRemark('放门卫');
+    page.pay();
+    await platform.settle();
+    expect(platform.requestsTo(ORDER)).toHaveLength(1);
+    expect(platform.lastRequest(AMEND)).toMatchObject({ method: 'POST', params: { oid: '41', address_id: '9', remark: '放门卫' } });
+    expect(platform.requestsTo(WECHAT)).toHaveLength(2);
+    expect(page.submitGuard.taken).toBe(false);
+    page.pay();
+    await platform.settle();
+    expect(platform.requestsTo(AMEND)).toHaveLength(1);
+    expect(platform.requestsTo(WECHAT)).toHaveLength(3);
+  });
+
+  it('a refused change is shown, pays nothing, and the next tap places a new order', async () => {
+    const { page, platform } = await openConfirm();
+    platform.paymentSucceeds = false;
+    page.pay();
+    await platform.settle();
+    platform.respond(AMEND, refused('该订单当前状态为“已取消”，不能修改'));
+    page.inputRemark('改');
+    page.pay();
+    await platform.settle();
+    expect(platform.lastModal).toMatchObject({ title: '提示', content: '该订单当前状态为“已取消”，不能修改' });
+    await platform.tapModal(true);
+    expect(platform.requestsTo(WECHAT)).toHaveLength(1);
+    page.pay();
+    await platform.settle();
+    expect(platform.requestsTo(ORDER)).toHaveLength(2);
+    expect(platform.lastRequest(ORDER)?.params).toMatchObject({ remark: '改' });
   });
 
   it.each([

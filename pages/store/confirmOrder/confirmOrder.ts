@@ -53,8 +53,11 @@ export class ConfirmOrderPage extends Page<ConfirmOrderData> {
   /** One order request at a time; freed by a refusal and by every end of a payment. */
   readonly submitGuard = new SubmitGuard();
   private account: StoredAccount | null = null;
-  /** The order placed by this page whose payment failed or was cancelled: paid again, never placed twice. */
-  private placedOrder: number | string | null = null;
+  /**
+   * The order placed by this page whose payment failed or was cancelled: paid again, never
+   * placed twice, with the address and remark it was placed (or last changed) with.
+   */
+  private placedOrder: { oid: number | string; addressId: number | string; remark: string } | null = null;
 
   override onLoad(query: Query): void {
     this.account = this.session.account();
@@ -106,9 +109,13 @@ export class ConfirmOrderPage extends Page<ConfirmOrderData> {
     const address = this.data.address;
     if (!address) return this.hintToast('请完善地址信息!');
     const payMethod = this.data.payMethod;
-    if (this.placedOrder !== null) {
-      if (this.submitGuard.take()) this.payOrder(this.placedOrder, payMethod);
-      return;
+    const placed = this.placedOrder;
+    if (placed !== null) {
+      if (sameValue(placed.addressId, address.id) && placed.remark === this.data.remark) {
+        if (this.submitGuard.take()) this.payOrder(placed.oid, payMethod);
+        return;
+      }
+      return this.amendAndPay(placed.oid, address.id, payMethod);
     }
     void this.run<{ oid: number | string; state: number | string }>('placeOrder', {
       guard: this.submitGuard,
@@ -133,8 +140,28 @@ export class ConfirmOrderPage extends Page<ConfirmOrderData> {
           this.later(1500, () => this.platform.navigate('open', ORDER_LIST));
           return;
         }
-        this.placedOrder = placed?.oid ?? null;
+        this.placedOrder = placed?.oid === undefined ? null : { oid: placed.oid, addressId: address.id, remark: this.data.remark };
         this.payOrder(placed?.oid ?? '', payMethod);
+      },
+    });
+  }
+
+  /** A retry after the address or remark changed: the unpaid order takes them first, so nothing chosen is dropped. */
+  private amendAndPay(oid: number | string, addressId: number | string, payMethod: PayMethod): void {
+    const remark = this.data.remark;
+    void this.run('amendOrder', {
+      guard: this.submitGuard,
+      // The payment that follows frees the guard.
+      holdGuard: { onSuccess: true },
+      loading: true,
+      request: (api) => api.post('home/Store/updateOrder', { oid, address_id: addressId, remark }),
+      // The order can no longer be changed (cancelled, say): the next tap places a new one.
+      afterRefusal: () => {
+        this.placedOrder = null;
+      },
+      done: () => {
+        this.placedOrder = { oid, addressId, remark };
+        this.payOrder(oid, payMethod);
       },
     });
   }

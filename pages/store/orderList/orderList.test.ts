@@ -30,7 +30,7 @@ describe('store order rows', () => {
     [3, '', ['取消订单', '确认上门']],
     [4, '', ['申诉', '确认完成']],
     [5, '已完成', []],
-    [6, '退款中', []],
+    [6, '', []],
     [9, '', []],
   ])('state %s: label "%s", controls %j', (state, label, controls) => {
     const view = storeOrderRowView({ state });
@@ -40,6 +40,18 @@ describe('store order rows', () => {
 });
 
 describe('store order list', () => {
+  it('a state-3 row\'s "取消订单" asks "确定要申请退款么?" and sends 6; the row then shows no label and no controls', async () => {
+    const app = new TestApp(DEMO_ENGINEER);
+    app.platform.respond(LIST, pagedReply([{ id: 8, order_num: 'SC8', state: 3, goods_list: [line], total_price: '90.00' }], 1)).respond(STATE, ok(null));
+    const page = await app.open(OrderListPage, {});
+    page.act(8, 'askRefund');
+    await app.platform.settle();
+    expect(app.platform.lastModal).toMatchObject({ content: '确定要申请退款么?', showCancel: true });
+    await app.platform.tapModal(true);
+    expect(app.platform.lastRequest(STATE)?.params).toEqual({ state: '6', oid: '8' });
+    expect(storeOrderRowView(page.data.list[0]!)).toEqual({ label: '', controls: [] });
+  });
+
   it.each([
     { query: { state: '0' } as Record<string, string>, state: 0, sent: '0' },
     { query: {} as Record<string, string>, state: 99, sent: '' },
@@ -64,14 +76,14 @@ describe('store order list', () => {
     expect(page.data.list.map((row) => row.state)).toEqual([0, '1', 5]);
   });
 
-  it('a paid order asks for a refund after "确定"; a refusal leaves the row', async () => {
+  it('a paid order is cancelled after "确定" and shows "已取消" with no controls; a refusal leaves the row', async () => {
     const { page, platform } = await openList();
-    page.act(2, 'askRefund');
+    page.act(2, 'cancel');
     await platform.settle();
-    expect(platform.lastModal).toMatchObject({ content: '确定要申请退款么?', showCancel: true });
+    expect(platform.lastModal).toMatchObject({ title: '提示', content: '确定要取消订单么?', showCancel: true });
     await platform.tapModal(true);
-    expect(platform.lastRequest(STATE)?.params).toEqual({ state: '6', oid: '2' });
-    expect(storeOrderRowView(page.data.list[1]!).label).toBe('退款中');
+    expect(platform.lastRequest(STATE)?.params).toEqual({ state: '-1', oid: '2' });
+    expect(storeOrderRowView(page.data.list[1]!)).toEqual({ label: '已取消', controls: [] });
     platform.respond(STATE, refused('该订单当前状态为“待收货”，不能确认收货'));
     page.act(3, 'receive');
     await platform.settle();

@@ -38,17 +38,17 @@ export const STORE_ORDER_TABS: FilterTab[] = [
   { code: 5, text: '已完成' },
 ];
 
-const LABELS: Record<string, string> = { '-1': '已取消', '0': '待支付', '1': '待发货', '2': '待收货', '5': '已完成', '6': '退款中' };
+const LABELS: Record<string, string> = { '-1': '已取消', '0': '待支付', '1': '待发货', '2': '待收货', '5': '已完成' };
 
-export type RowAction = 'delete' | 'pay' | 'askRefund' | 'logistics' | 'receive' | 'confirmVisit' | 'appeal' | 'confirmDone';
+export type RowAction = 'delete' | 'pay' | 'cancel' | 'askRefund' | 'logistics' | 'receive' | 'confirmVisit' | 'appeal' | 'confirmDone';
 
 const CONTROLS: Record<string, Array<{ action: RowAction; text: string }>> = {
   '0': [
     { action: 'delete', text: '删除订单' },
     { action: 'pay', text: '立即付款' },
   ],
-  // A paid order is not simply cancelled: the platform refunds it, so the engineer asks for that.
-  '1': [{ action: 'askRefund', text: '取消订单' }],
+  // A paid order not yet shipped is cancelled at once; the server gives its money back.
+  '1': [{ action: 'cancel', text: '取消订单' }],
   '2': [
     { action: 'logistics', text: '查看物流' },
     { action: 'receive', text: '确认收货' },
@@ -111,6 +111,8 @@ export class OrderListPage extends Page<OrderListData> {
       case 'pay':
         this.payingOrder = row.id;
         return this.setData({ sheetShown: true });
+      case 'cancel':
+        return this.setState(row, -1, '确定要取消订单么?');
       case 'askRefund':
         return this.setState(row, 6, '确定要申请退款么?');
       case 'logistics':

@@ -28,6 +28,18 @@ export const storeOrderRoutes: ControllerRoutes = (endpoint, services) => {
     },
   });
 
+  // A retry after a failed payment pays the order with the address and remark now chosen.
+  endpoint({
+    method: 'POST',
+    action: 'updateOrder',
+    access: 'engineer',
+    params: { oid: param.id(), address_id: param.id(), remark: optional(param.text(2000), '') },
+    async handle({ account, input }) {
+      await services.storeOrders.amend(account.id, input.oid, { addressId: input.address_id, remark: input.remark });
+      return success(null, '修改成功');
+    },
+  });
+
   endpoint({
     method: 'GET',
     action: 'pagingOrder',

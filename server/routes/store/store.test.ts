@@ -1,6 +1,5 @@
-import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownAddress, storeFixture, stockOf, TEST_PLACE } from '../../testing/store';
+import { ownAddress, sandboxNotify, sandboxSign, storeFixture, stockOf, TEST_PLACE, wechatPayload as wechatPayloadOf } from '../../testing/store';
 import { caller, startTestServer, type Caller, type TestServer } from '../../testing/testServer';
 
 const KEY = 'test-sandbox-key-0123456789abcdef0123456789';
@@ -178,29 +177,9 @@ describe('addresses', () => {
 
 // ---- payment ------------------------------------------------------------------
 
-const sign = (fields: Record<string, string>) =>
-  createHmac('sha256', KEY)
-    .update(Object.keys(fields).sort().map((name) => `${name}=${fields[name]}`).join('&'))
-    .digest('hex')
-    .toUpperCase();
-
-async function wechatPayload(who: { token: string }, oid: number): Promise<string> {
-  const reply = await server.app.inject({ method: 'GET', url: `/extend/pay/request/StorePay.php?oid=${oid}`, headers: { authorization: `Bearer ${who.token}` } });
-  const params = reply.json();
-  expect(Object.keys(params).sort()).toEqual(['appid', 'noncestr', 'partnerid', 'paysign', 'prepayid', 'timestamp']);
-  const { paysign, ...rest } = params;
-  return JSON.stringify({ appid: rest.appid, noncestr: rest.noncestr, package: 'Sign=WXPay', partnerid: rest.partnerid, prepayid: rest.prepayid, timestamp: rest.timestamp, sign: paysign });
-}
-
-const notify = async (provider: string, payload: string) => {
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: '/sandbox/pay',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ provider, payload }).toString(),
-  });
-  return reply.json() as { errorCode: number; errorInfo: string };
-};
+const sign = (fields: Record<string, string>) => sandboxSign(KEY, fields);
+const wechatPayload = (who: { token: string }, oid: number) => wechatPayloadOf(server, who, oid);
+const notify = (provider: string, payload: string) => sandboxNotify(server, provider, payload);
 
 describe('payment through the sandbox', () => {
   let address: number;
@@ -294,7 +273,7 @@ describe("the store order's moves", () => {
     { from: 0, to: -1, ok: true, stockBack: 2 },
     { from: 1, to: 6, ok: true, stockBack: 0 },
     { from: 2, to: 5, ok: true, stockBack: 0 },
-    { from: 1, to: -1, ok: false, stockBack: 0 },
+    { from: 1, to: -1, ok: true, stockBack: 2 },
     { from: 2, to: -1, ok: false, stockBack: 0 },
     { from: 5, to: 6, ok: false, stockBack: 0 },
     { from: -1, to: -1, ok: false, stockBack: 0 },
