@@ -20,8 +20,8 @@ import { projectRoot } from './lib/projectRoot';
 import { seedIfEmpty } from './seed';
 import { createServices, type Services } from './services';
 import { SERVED_PATH } from './services/uploadService';
-import { SETTING_DEFAULTS } from './config';
-import { paySandboxKey } from './lib/sandboxKey';
+import { SETTING_DEFAULTS, type TrustProxy } from './config';
+import { codeDigestKey, paySandboxKey } from './lib/sandboxKey';
 import { sandboxRoutes } from './routes/store/payment';
 
 /** Our own demo pictures (head pictures, goods, projects), served under the API base. */
@@ -48,6 +48,10 @@ export interface BuildOptions {
   uploadQuota?: { count: number; bytes: number };
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
+  /** CODE_SECRET; empty or absent = the data folder's own key. */
+  codeSecret?: string;
+  /** TRUST_PROXY: whether the client's address comes from the proxy's X-Forwarded-For. */
+  trustProxy?: TrustProxy;
 }
 
 /** The server with what it is built on, for tests and tools that work beside its requests. */
@@ -97,6 +101,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     uploadsDir,
     uploadMaxBytes,
     paySandboxKey: paySandboxKey(options.dataDir, options.paySandboxKey),
+    codeDigestKey: codeDigestKey(options.dataDir, options.codeSecret),
     tokensPerAccount: options.tokensPerAccount ?? Number(SETTING_DEFAULTS.TOKENS_PER_ACCOUNT),
     uploadQuota: options.uploadQuota ?? {
       count: Number(SETTING_DEFAULTS.UPLOAD_DAILY_COUNT),
@@ -115,6 +120,8 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     logger: options.logger ? { ...(options.logger as object), serializers: LOG_SERIALIZERS } : false,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
     ...boundedServerOptions(bounds),
+    // Off by default: behind no proxy, X-Forwarded-For is whatever the client wrote.
+    trustProxy: options.trustProxy ?? false,
   });
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -18,7 +18,17 @@ describe('settings', () => {
       tokensPerAccount: 10,
       uploadQuota: { count: 300, bytes: 500 * 1024 * 1024 },
       requestTimeoutMs: 120_000,
+      codeSecret: '',
+      trustProxy: false,
     });
+  });
+
+  it.each([
+    ['true', true],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1,10.0.0.0/8'],
+    ['loopback', 'loopback'],
+  ])('reads TRUST_PROXY=%s', (text, expected) => {
+    expect(readSettings({ TRUST_PROXY: text }).trustProxy).toBe(expected);
   });
 
   it('takes values from the environment; an empty one counts as unset', () => {
@@ -35,6 +45,7 @@ describe('settings', () => {
     ['TIME_ZONE', 'Mars/Olympus'],
     ['UPLOAD_DAILY_BYTES', '1.5'],
     ['REQUEST_TIMEOUT_MS', '0'],
+    ['TRUST_PROXY', 'yes please'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

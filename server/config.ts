@@ -23,7 +23,14 @@ export interface ServerSettings {
   uploadQuota: { count: number; bytes: number };
   /** Longest a request may take to arrive, body included. */
   requestTimeoutMs: number;
+  /** Keys the verification-code digests; empty = a random key kept in the data folder. */
+  codeSecret: string;
+  /** Whom to believe about the client's address (X-Forwarded-For): false = nobody. */
+  trustProxy: TrustProxy;
 }
+
+/** Fastify's trustProxy: off, every proxy, or the proxies' addresses. */
+export type TrustProxy = boolean | string;
 
 export const SETTING_DEFAULTS = {
   PORT: '8080',
@@ -40,6 +47,8 @@ export const SETTING_DEFAULTS = {
   UPLOAD_DAILY_COUNT: '300',
   UPLOAD_DAILY_BYTES: String(500 * 1024 * 1024),
   REQUEST_TIMEOUT_MS: '120000',
+  CODE_SECRET: '',
+  TRUST_PROXY: 'false',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -51,6 +60,18 @@ function positiveInt(name: SettingName, text: string, max = Number.MAX_SAFE_INTE
     throw new SettingsError(`${name} must be a whole number between 1 and ${max}, got "${text}"`);
   }
   return Number(text);
+}
+
+/** "false" (off), "true" (any proxy), or a comma-separated list of the proxies' addresses or CIDR ranges. */
+export function parseTrustProxy(text: string): TrustProxy {
+  const value = text.trim();
+  if (value === 'false') return false;
+  if (value === 'true') return true;
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.length === 0 || entries.some((entry) => !/^[0-9A-Za-z.:]+(?:\/\d{1,3})?$/.test(entry))) {
+    throw new SettingsError(`TRUST_PROXY must be false, true or a list of proxy addresses, got "${text}"`);
+  }
+  return entries.join(',');
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -83,5 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       bytes: positiveInt('UPLOAD_DAILY_BYTES', get('UPLOAD_DAILY_BYTES')),
     },
     requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 3_600_000),
+    codeSecret: get('CODE_SECRET'),
+    trustProxy: parseTrustProxy(get('TRUST_PROXY')),
   };
 }

@@ -39,6 +39,8 @@ async function main(): Promise<void> {
     tokensPerAccount: settings.tokensPerAccount,
     uploadQuota: settings.uploadQuota,
     requestTimeoutMs: settings.requestTimeoutMs,
+    codeSecret: settings.codeSecret,
+    trustProxy: settings.trustProxy,
   });
   await app.listen({ port: settings.port, host: settings.host });
 

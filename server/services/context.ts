@@ -18,6 +18,8 @@ export interface ServiceContext {
   uploadMaxBytes: number;
   /** Signs sandbox payment parameters (PAY_SANDBOX_KEY, or the data folder's own key). */
   paySandboxKey?: string;
+  /** Keys the verification-code digests (CODE_SECRET, or the data folder's own key). */
+  codeDigestKey: string;
 }
 
 /** Instants are stored as ISO-8601 UTC texts. */

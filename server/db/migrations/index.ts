@@ -7,6 +7,7 @@ import * as m005 from './005_project_flow';
 import * as m006 from './006_store';
 import * as m007 from './007_help_school';
 import * as m008 from './008_list_indexes';
+import * as m010 from './010_account_changed_withdrawal';
 
 // Migrations live in code (not found on disk at run time), so that tsx, tests and bundles all see the same list.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '006_store': m006,
   '007_help_school': m007,
   '008_list_indexes': m008,
+  '010_account_changed_withdrawal': m010,
 };
 
 export const migrationProvider: MigrationProvider = {
