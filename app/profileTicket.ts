@@ -29,6 +29,14 @@ export function profileTicket(platform: Platform, engineerId: string): string {
   }
 }
 
+/**
+ * Whether an address may open this page without a stored login: profile completion, while its
+ * engineer's ticket is kept (so that a reload of that page keeps working).
+ */
+export function openableByTicket(platform: Platform, route: string, query: Record<string, string>): boolean {
+  return route === ROUTES.completeInformation && profileTicket(platform, query.engineer_id ?? '') !== '';
+}
+
 /** Once the profile is complete, the ticket is spent. */
 export function dropProfileTicket(platform: Platform): void {
   platform.sessionStorage.remove(TICKET_KEY);

@@ -1,5 +1,5 @@
-import { profileTicket } from '../../app/profileTicket';
 import { describe, expect, it } from 'vitest';
+import { profileTicket } from '../../app/profileTicket';
 import { NO_REPLY, TestApp, ok, refused } from '../../app/testing/headlessPlatform';
 import { EditPasswordPage } from '../editPassword/editPassword';
 import { RegisterPage } from './register';

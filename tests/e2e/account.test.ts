@@ -45,6 +45,12 @@ async function logOut(): Promise<void> {
   await waitForRoute(page, 'pages/login/login');
 }
 
+/** As if the resend wait had passed since the phone's last code. */
+async function codesAged(to: string): Promise<void> {
+  const before = new Date(Date.now() - 60_000).toISOString();
+  await e2e.app.db.updateTable('sms_code').set({ created_at: before }).where('phone', '=', to).execute();
+}
+
 const phone = `1760000${String(process.pid % 10000).padStart(4, '0')}`;
 const newPhone = `1590000${String(process.pid % 10000).padStart(4, '0')}`;
 const password = 'first-pass 1';
@@ -140,7 +146,9 @@ describe('a new engineer', () => {
     await top(page).getByRole('button', { name: '账户安全' }).click();
     await waitForRoute(page, 'pages/user/accountSecurity/accountSecurity');
     await top(page).getByText(`请输入手机 ${phone.slice(0, 4)}****${phone.slice(7)} 收到的短信验证码`).waitFor();
-    // The code goes to the current phone: it proves the owner, not the new number.
+    // The code goes to the current phone: it proves the owner, not the new number. (Its
+    // registration code is seconds old: the server's clock is taken past the resend wait.)
+    await codesAged(phone);
     await top(page).getByRole('button', { name: '获取验证码' }).click();
     await toast(page, '发送成功');
     await top(page).getByRole('button', { name: '重新获取(29s)' }).waitFor();
