@@ -49,11 +49,11 @@ describe('the login throttle', () => {
     const time = clock();
     const throttle = new LoginThrottle(time.now, limits);
     const attempts = Array.from({ length: 50 }, () => tryBegin(throttle, '#2', '10.6.6.6'));
-    // Five are let through; the others wait for them rather than being counted or refused.
-    const started = (await Promise.all(attempts.slice(0, 5))) as LoginAttempt[];
+    // Ten are let through; the others wait for them rather than being counted or refused.
+    const started = (await Promise.all(attempts.slice(0, 10))) as LoginAttempt[];
     for (const attempt of started) attempt.failed();
-    const verdicts = await Promise.all(attempts.slice(5));
-    expect(verdicts.every((verdict) => verdict === '登录失败次数较多，请30秒后再试')).toBe(true);
+    const verdicts = await Promise.all(attempts.slice(10));
+    expect(verdicts.every((verdict) => verdict === '登录失败次数过多，请15分钟后再试')).toBe(true);
   });
 
   it('never refuses a correct password because others are in flight: twenty at once all go through', async () => {

@@ -73,7 +73,8 @@ export class LoginThrottle {
       const slowed = (pairEntry?.failures ?? 0) >= this.limits.pairSlowAfter;
       if (slowed && time - pairEntry!.lastFailure < this.limits.slowMs) throw new Refusal(LOGIN_SLOWED, RefusalCode.refused);
       if ((!pairEntry || !accountEntry) && this.full(time)) throw new Refusal(LOGIN_BUSY, RefusalCode.busy);
-      const pairRoom = slowed ? 1 : this.limits.pairSlowAfter - (pairEntry?.failures ?? 0);
+      // In flight at most as many as may still fail before the lock; once slowed, one at a time.
+      const pairRoom = slowed ? 1 : this.limits.perPair - (pairEntry?.failures ?? 0);
       const accountRoom = this.limits.perAccount - (accountEntry?.failures ?? 0);
       const busyKey = this.flying(pair) >= pairRoom ? pair : this.flying(account) >= accountRoom ? account : null;
       if (busyKey === null) break;

@@ -97,8 +97,10 @@ describe('engineerLogin', () => {
       const login = loginFrom(throttled);
       const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => login(i % 2 ? 'liqiang' : '13800000002', `guess${i}`, '10.6.6.6')));
       const answers = guesses.map((reply) => reply.errorInfo);
-      expect(answers.filter((info) => info === '账号或密码错误')).toHaveLength(5);
-      expect(answers.filter((info) => info === '登录失败次数较多，请30秒后再试')).toHaveLength(25);
+      expect(answers.filter((info) => info === '账号或密码错误')).toHaveLength(10);
+      // The twenty that waited met the pair slowed or locked by then.
+      expect(answers.filter((info) => info === '登录失败次数较多，请30秒后再试' || info === '登录失败次数过多，请15分钟后再试')).toHaveLength(20);
+      expect((await login('liqiang', DEMO_PASSWORD, '10.6.6.6')).errorInfo).toBe('登录失败次数过多，请15分钟后再试');
       expect((await login('liqiang', DEMO_PASSWORD, '192.168.1.5')).errorCode).toBe(0);
     } finally {
       await throttled.close();
@@ -124,7 +126,7 @@ describe('engineerLogin', () => {
     const throttled = await startTestServer();
     try {
       const login = loginFrom(throttled);
-      for (let i = 0; i < 100; i++) await login('liqiang', `guess${i}`, `10.1.${i >> 8}.${i & 255}`);
+      await Promise.all(Array.from({ length: 100 }, (_, i) => login('liqiang', `guess${i}`, `10.1.${i >> 8}.${i & 255}`)));
       expect((await login('liqiang', DEMO_PASSWORD, '192.168.1.5')).errorInfo).toBe('登录失败次数过多，请15分钟后再试');
       throttled.clock.advanceHours(31 / 3600);
       await throttled.post('sendCode', { phone: '13800000002', purpose: 'reset' });
@@ -134,7 +136,7 @@ describe('engineerLogin', () => {
     } finally {
       await throttled.close();
     }
-  });
+  }, 30_000);
 
   it.each([
     ['off (the default): the forwarded address is ignored', undefined, '192.168.1.5'],
