@@ -6,6 +6,7 @@ import { customerAvatar } from '../lib/avatar';
 import { localDateTime, localDay, parseLocalDateTime } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import { isPhone, type CodeService } from './codeService';
+import { escapeHtml } from './messageService';
 import { outboxGateway, type SmsGateway } from './smsGateway';
 import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';
@@ -254,7 +255,7 @@ export class WalletService {
     const text = `提现账户已变更：${CHANGE_VERB[change]}${what}。如非本人操作，请立即修改密码并联系客服；向新账户的提现将在人工核实后打款。`;
     await trx
       .insertInto('message')
-      .values({ type: 1, engineer_id: engineerId, title: '提现账户变更提醒', simple_desc: text, detail_desc: `<p>${text}</p>`, oid: null, sid: null, created_at: at })
+      .values({ type: 1, engineer_id: engineerId, title: '提现账户变更提醒', simple_desc: text, detail_desc: `<p>${escapeHtml(text)}</p>`, oid: null, sid: null, created_at: at })
       .execute();
     await this.sms.send(trx, owner.phone, `【Corvanto】${text}`, at);
   }
