@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { createHash, createHmac } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_KEY_FILE } from '../../lib/sandboxKey';
@@ -110,6 +110,20 @@ describe('verification codes kept and spent', () => {
     const unkeyed = (text: string) => createHash('sha256').update(text).digest('hex');
     expect([unkeyed(`${phone}\u0000register\u0000${code}`), unkeyed(code), secretDigest(code)]).not.toContain(stored);
     expect(statSync(path.join(server.dataDir, CODE_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it('with CODE_SECRET set, keys the digests with it and keeps no key file', async () => {
+    const secret = 'a-secret-of-the-operators-own-choosing';
+    const keyed = await startTestServer({ codeSecret: secret });
+    try {
+      const phone = freshPhone();
+      const code = await codeFor(keyed, phone, null);
+      const { code_hash: stored } = await keyed.db.selectFrom('sms_code').select('code_hash').where('phone', '=', phone).executeTakeFirstOrThrow();
+      expect(stored).toBe(createHmac('sha256', secret).update(`${phone}\u0000any\u0000${code}`).digest('hex'));
+      expect(existsSync(path.join(keyed.dataDir, CODE_KEY_FILE))).toBe(false);
+    } finally {
+      await keyed.close();
+    }
   });
 
   it('two uses of one code at once: only one wins', async () => {
