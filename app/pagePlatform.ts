@@ -40,6 +40,10 @@ export class PagePlatform implements Platform {
     return this.phone.storage;
   }
 
+  get sessionStorage(): KeyValueStore {
+    return this.phone.sessionStorage;
+  }
+
   get closed(): boolean {
     return this.state === 'closed';
   }

@@ -125,6 +125,8 @@ export interface Platform {
 
   /** Persistent key-value store with synchronous access. */
   readonly storage: KeyValueStore;
+  /** The same, kept only while the app's tab lives (a reload keeps it): for short-lived credentials. */
+  readonly sessionStorage: KeyValueStore;
 
   // Navigation on the page stack. `url` is a route with an optional query
   // ("pages/order/orderDetail/orderDetail?oid=5&from=index").

@@ -8,12 +8,12 @@ const SEND = 'home/Engineer/sendCode';
 /** A form whose code goes to a fixed number, with the phone change's countdown text. */
 class CodeForm extends Page<CodeButtonData & { phone: string }> {
   data = { ...CODE_BUTTON_START, phone: '' };
-  readonly code = this.codeButton({ purpose: 'phone', phone: () => this.data.phone, checkPhone: false, countdownText: againText });
+  readonly code = this.codeButton({ phone: () => this.data.phone, checkPhone: false, countdownText: againText });
 }
 
 /** A form that checks the typed number first. */
 class CheckedForm extends CodeForm {
-  override readonly code = this.codeButton({ purpose: 'register', phone: () => this.data.phone, checkPhone: true, countdownText: (s) => `${s}s` });
+  override readonly code = this.codeButton({ phone: () => this.data.phone, checkPhone: true, countdownText: (s) => `${s}s` });
 }
 
 async function form<P extends CodeForm>(PageType: new (...args: any[]) => P, phone = '13712345678') {
@@ -30,7 +30,8 @@ describe('the code button', () => {
     page.code.tap();
     expect(platform.loading.visible).toBe(true);
     await platform.settle();
-    expect(platform.lastRequest(SEND)).toMatchObject({ method: 'POST', params: { phone: '13712345678', purpose: 'phone' } });
+    expect(platform.lastRequest(SEND)).toMatchObject({ method: 'POST', params: { phone: '13712345678' } });
+    expect(Object.keys(platform.lastRequest(SEND)!.params)).toEqual(['phone']);
     expect(platform.toasts).toEqual([{ title: '发送成功', icon: 'success', duration: 1500 }]);
     expect(page.data).toMatchObject({ codeText: '获取验证码', codeEnabled: false });
     const seen: string[] = [];

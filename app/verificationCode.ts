@@ -11,9 +11,6 @@ export const isPhoneNumber = (text: string): boolean => PHONE_PATTERN.test(text)
 const CODE_IDLE_TEXT = '获取验证码';
 const COUNTDOWN_SECONDS = 30;
 
-/** What the server binds a code to, besides the phone. */
-export type CodePurpose = 'register' | 'reset' | 'phone' | 'account';
-
 /** The button's part of its page's data. */
 export interface CodeButtonData {
   codeText: string;
@@ -37,7 +34,6 @@ export interface CodeButtonHost {
 }
 
 export interface CodeButtonOptions {
-  purpose: CodePurpose;
   /** The number the code goes to, read at the tap. */
   phone(): string;
   /** Pages that take the number from a field check it first. */
@@ -64,7 +60,8 @@ export class VerificationCode {
     this.setEnabled(false);
     void this.host.run('sendCode', {
       loading: true,
-      request: (api) => api.post('home/Engineer/sendCode', { phone, purpose: this.options.purpose }),
+      // The phone alone: the server lets the code serve whichever flow of that phone follows.
+      request: (api) => api.post('home/Engineer/sendCode', { phone }),
       toast: '发送成功',
       done: () => this.startCountdown(),
       refused: (reply) => {

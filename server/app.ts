@@ -20,8 +20,8 @@ import { projectRoot } from './lib/projectRoot';
 import { seedIfEmpty } from './seed';
 import { createServices, type Services } from './services';
 import { SERVED_PATH } from './services/uploadService';
-import { SETTING_DEFAULTS } from './config';
-import { paySandboxKey } from './lib/sandboxKey';
+import { SETTING_DEFAULTS, type TrustProxy } from './config';
+import { codeDigestKey, paySandboxKey } from './lib/sandboxKey';
 import { sandboxRoutes } from './routes/store/payment';
 import { Sweeper } from './sweeps/sweeper';
 import { registerHousekeeping } from './sweeps/housekeeping';
@@ -54,6 +54,10 @@ export interface BuildOptions {
   storeLimits?: { unpaidOrderMinutes: number; unpaidUnitsMax: number };
   /** Time between housekeeping runs (one runs at start in any case); 0 = only at start and when asked. */
   sweepIntervalMs?: number;
+  /** CODE_SECRET; empty or absent = the data folder's own key. */
+  codeSecret?: string;
+  /** TRUST_PROXY: whether the client's address comes from the proxy's X-Forwarded-For. */
+  trustProxy?: TrustProxy;
 }
 
 /** Housekeeping runs once a minute, and once at start. */
@@ -108,6 +112,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     uploadsDir,
     uploadMaxBytes,
     paySandboxKey: paySandboxKey(options.dataDir, options.paySandboxKey),
+    codeDigestKey: codeDigestKey(options.dataDir, options.codeSecret),
     tokensPerAccount: options.tokensPerAccount ?? Number(SETTING_DEFAULTS.TOKENS_PER_ACCOUNT),
     uploadQuota: options.uploadQuota ?? {
       count: Number(SETTING_DEFAULTS.UPLOAD_DAILY_COUNT),
@@ -130,6 +135,8 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     logger: options.logger ? { ...(options.logger as object), serializers: LOG_SERIALIZERS } : false,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
     ...boundedServerOptions(bounds),
+    // Off by default: behind no proxy, X-Forwarded-For is whatever the client wrote.
+    trustProxy: options.trustProxy ?? false,
   });
   const sweeper = new Sweeper({ now, intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS, log: app.log });
   registerHousekeeping(sweeper, db, services);

@@ -19,7 +19,17 @@ describe('settings', () => {
       uploadQuota: { count: 300, bytes: 500 * 1024 * 1024 },
       requestTimeoutMs: 120_000,
       storeLimits: { unpaidOrderMinutes: 30, unpaidUnitsMax: 200 },
+      codeSecret: '',
+      trustProxy: false,
     });
+  });
+
+  it.each([
+    ['true', true],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1,10.0.0.0/8'],
+    ['loopback', 'loopback'],
+  ])('reads TRUST_PROXY=%s', (text, expected) => {
+    expect(readSettings({ TRUST_PROXY: text }).trustProxy).toBe(expected);
   });
 
   it('takes values from the environment; an empty one counts as unset', () => {
@@ -38,6 +48,7 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['UNPAID_ORDER_MINUTES', '0'],
     ['UNPAID_UNITS_MAX', 'many'],
+    ['TRUST_PROXY', 'yes please'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

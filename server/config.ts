@@ -25,7 +25,14 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Minutes an unpaid store order holds its stock; units one engineer's unpaid orders hold together. */
   storeLimits: { unpaidOrderMinutes: number; unpaidUnitsMax: number };
+  /** Keys the verification-code digests; empty = a random key kept in the data folder. */
+  codeSecret: string;
+  /** Whom to believe about the client's address (X-Forwarded-For): false = nobody. */
+  trustProxy: TrustProxy;
 }
+
+/** Fastify's trustProxy: off, every proxy, or the proxies' addresses. */
+export type TrustProxy = boolean | string;
 
 export const SETTING_DEFAULTS = {
   PORT: '8080',
@@ -44,6 +51,8 @@ export const SETTING_DEFAULTS = {
   REQUEST_TIMEOUT_MS: '120000',
   UNPAID_ORDER_MINUTES: '30',
   UNPAID_UNITS_MAX: '200',
+  CODE_SECRET: '',
+  TRUST_PROXY: 'false',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -55,6 +64,18 @@ function positiveInt(name: SettingName, text: string, max = Number.MAX_SAFE_INTE
     throw new SettingsError(`${name} must be a whole number between 1 and ${max}, got "${text}"`);
   }
   return Number(text);
+}
+
+/** "false" (off), "true" (any proxy), or a comma-separated list of the proxies' addresses or CIDR ranges. */
+export function parseTrustProxy(text: string): TrustProxy {
+  const value = text.trim();
+  if (value === 'false') return false;
+  if (value === 'true') return true;
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.length === 0 || entries.some((entry) => !/^[0-9A-Za-z.:]+(?:\/\d{1,3})?$/.test(entry))) {
+    throw new SettingsError(`TRUST_PROXY must be false, true or a list of proxy addresses, got "${text}"`);
+  }
+  return entries.join(',');
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -91,5 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       unpaidOrderMinutes: positiveInt('UNPAID_ORDER_MINUTES', get('UNPAID_ORDER_MINUTES'), 10_080),
       unpaidUnitsMax: positiveInt('UNPAID_UNITS_MAX', get('UNPAID_UNITS_MAX'), 1_000_000),
     },
+    codeSecret: get('CODE_SECRET'),
+    trustProxy: parseTrustProxy(get('TRUST_PROXY')),
   };
 }

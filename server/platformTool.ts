@@ -7,7 +7,7 @@ import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
 import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './platform/helpSchoolCommands';
 import { Refusal } from './services/refusal';
 import { systemClock } from './lib/clock';
-import { paySandboxKey } from './lib/sandboxKey';
+import { codeDigestKey, paySandboxKey } from './lib/sandboxKey';
 import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';
 import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/projectCommands';
@@ -236,6 +236,7 @@ async function main(): Promise<number> {
       uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
       uploadMaxBytes: settings.uploadMaxBytes,
       paySandboxKey: paySandboxKey(settings.dataDir, settings.paySandboxKey),
+      codeDigestKey: codeDigestKey(settings.dataDir, settings.codeSecret),
       tokensPerAccount: settings.tokensPerAccount,
       uploadQuota: settings.uploadQuota,
     });

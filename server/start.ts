@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     uploadQuota: settings.uploadQuota,
     requestTimeoutMs: settings.requestTimeoutMs,
     storeLimits: settings.storeLimits,
+    codeSecret: settings.codeSecret,
+    trustProxy: settings.trustProxy,
   });
   await app.listen({ port: settings.port, host: settings.host });
 

@@ -35,15 +35,17 @@ export interface NavigationTarget {
   setTitle(title: string): void;
 }
 
-class LocalStore implements KeyValueStore {
+/** localStorage or sessionStorage, read when used. */
+class WebStore implements KeyValueStore {
+  constructor(private readonly area: () => Storage) {}
   get(key: string): string | null {
-    return window.localStorage.getItem(key);
+    return this.area().getItem(key);
   }
   set(key: string, value: string): void {
-    window.localStorage.setItem(key, value);
+    this.area().setItem(key, value);
   }
   remove(key: string): void {
-    window.localStorage.removeItem(key);
+    this.area().removeItem(key);
   }
 }
 
@@ -70,7 +72,8 @@ function clampIndex(index: number | undefined, length: number): number {
 }
 
 export class BrowserPlatform implements Platform {
-  readonly storage: KeyValueStore = new LocalStore();
+  readonly storage: KeyValueStore = new WebStore(() => window.localStorage);
+  readonly sessionStorage: KeyValueStore = new WebStore(() => window.sessionStorage);
   readonly overlays = new OverlayStore();
   private navigation: NavigationTarget | null = null;
   private hudTimer: number | undefined;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from '../app/page';
+import { openProfileCompletion } from '../app/profileTicket';
 import type { Query } from '../app/query';
 import { ROUTES } from '../app/routes';
 import type { StoredAccount } from '../app/session';
@@ -146,6 +147,21 @@ describe('start-up', () => {
   ])('$name', async ({ login, address, stack }) => {
     const s = setup({ login, address });
     await s.nav.start(address);
+    await s.settle();
+    expect(s.routes()).toEqual(stack);
+  });
+});
+
+describe('a reload of profile completion, before any login', () => {
+  const COMPLETE_URL = `${ROUTES.completeInformation}?engineer_id=12`;
+  it.each([
+    { name: "opens it above the login page while that engineer's ticket is kept", kept: '12', stack: [ROUTES.login, ROUTES.completeInformation] },
+    { name: "ignores it with another engineer's ticket", kept: '13', stack: [ROUTES.login] },
+    { name: 'ignores it without a ticket', kept: null, stack: [ROUTES.login] },
+  ])('$name', async ({ kept, stack }) => {
+    const s = setup({ address: COMPLETE_URL });
+    if (kept) openProfileCompletion(s.app.platform, kept, 'tk-1');
+    await s.nav.start(COMPLETE_URL);
     await s.settle();
     expect(s.routes()).toEqual(stack);
   });

@@ -2,6 +2,7 @@
 // stack, and keeps the browser history in step. No DOM here but what the history port holds.
 import type { AppContext } from '../app/page';
 import type { NavigationKind } from '../app/platform';
+import { openableByTicket } from '../app/profileTicket';
 import { buildUrl, parseUrl } from '../app/query';
 import { isTabPage, ROUTES } from '../app/routes';
 import { HistoryMirror, type BrowserMove, type HistoryPort } from './historyMirror';
@@ -86,8 +87,7 @@ export class PageNavigator {
     // The entry page's own navigation is queued by now, so this runs after it.
     if (!addressUrl) return;
     await this.enqueue(async () => {
-      const { route } = parseUrl(addressUrl);
-      if (!this.mayOpenFromAddress(route) || route === this.stack.top?.route) return;
+      if (!this.mayOpenFromAddress(addressUrl) || parseUrl(addressUrl).route === this.stack.top?.route) return;
       await this.apply('open', addressUrl, true);
     });
   }
@@ -99,8 +99,10 @@ export class PageNavigator {
     return buildUrl(top.route, top.query);
   }
 
-  private mayOpenFromAddress(route: string): boolean {
-    return route !== ROUTES.entry && this.modules.knows(route) && this.ctx.session.isLoggedIn();
+  private mayOpenFromAddress(url: string): boolean {
+    const { route, query } = parseUrl(url);
+    const allowed = this.ctx.session.isLoggedIn() || openableByTicket(this.ctx.platform, route, query);
+    return route !== ROUTES.entry && this.modules.knows(route) && allowed;
   }
 
   private browserMove(): BrowserMove {
@@ -113,7 +115,7 @@ export class PageNavigator {
         if (count > 0 && this.stack.back(count)) this.notify();
       },
       open: async (url) => {
-        if (!this.mayOpenFromAddress(parseUrl(url).route)) return false;
+        if (!this.mayOpenFromAddress(url)) return false;
         return (await this.apply('open', url, false)) !== null;
       },
       topUrl: () => this.topUrl(),

@@ -90,6 +90,7 @@ class MemoryStore implements KeyValueStore {
 
 export class HeadlessPlatform implements Platform {
   readonly storage = new MemoryStore();
+  readonly sessionStorage = new MemoryStore();
   readonly requests: RecordedRequest[] = [];
   readonly pending: PendingRequest[] = [];
   readonly toasts: ToastOptions[] = [];

@@ -1,5 +1,5 @@
 import { Page } from '../../app/page';
-import { CODE_BUTTON_START, isPhoneNumber, secondsText, type CodeButtonData, type CodePurpose, type VerificationCode } from '../../app/verificationCode';
+import { CODE_BUTTON_START, isPhoneNumber, secondsText, type CodeButtonData, type VerificationCode } from '../../app/verificationCode';
 
 export interface CredentialData extends CodeButtonData {
   phone: string;
@@ -22,8 +22,8 @@ export abstract class CredentialFormPage extends Page<CredentialData> {
   abstract readonly code: VerificationCode;
 
   /** The code goes to the typed phone, after its checks; the countdown reads "29s". */
-  protected phoneCode(purpose: CodePurpose): VerificationCode {
-    return this.codeButton({ purpose, phone: () => this.data.phone, checkPhone: true, countdownText: secondsText });
+  protected phoneCode(): VerificationCode {
+    return this.codeButton({ phone: () => this.data.phone, checkPhone: true, countdownText: secondsText });
   }
 
   input(field: Field, value: string): void {

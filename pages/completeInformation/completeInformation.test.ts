@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openProfileCompletion, profileTicket } from '../../app/profileTicket';
 import { TestApp, ok, refused } from '../../app/testing/headlessPlatform';
 import { CompleteInformationPage } from './completeInformation';
 
@@ -9,10 +10,12 @@ const CITIES = [
 const SUBMIT = 'home/Engineer/completeEngineer';
 const image = (n: number) => ({ localPath: `blob:${n}`, file: { n } });
 
-async function opened(cities: unknown = ok(CITIES)) {
-  const app = new TestApp();
+async function opened(cities: unknown = ok(CITIES), app = new TestApp()) {
+  // As login or registration leaves it: the ticket in the session store, the id in the route.
+  openProfileCompletion(app.platform, 12, 'tk-1');
   app.platform.respond('home/Engineer/getCity', cities as never);
-  const page = await app.open(CompleteInformationPage, { engineer_id: '12', ticket: 'tk-1' });
+  const page = await app.open(CompleteInformationPage, { engineer_id: '12' });
+  app.platform.navigations.length = 0;
   return { app, page, platform: app.platform };
 }
 
@@ -85,6 +88,23 @@ describe('profile completion', () => {
     expect(platform.lastModal).toMatchObject({ content: '资料提交成功，请登录', showCancel: false });
     await platform.tapModal();
     expect(platform.navigations).toEqual([{ kind: 'replace', url: 'pages/login/login' }]);
+    // Spent: the session store no longer holds it.
+    expect(profileTicket(platform, '12')).toBe('');
+  });
+
+  it('a reload finds the ticket again; a ticket kept for another engineer is not used', async () => {
+    const { app, platform } = await opened();
+    const reloaded = await app.open(CompleteInformationPage, { engineer_id: '12' });
+    await fill(reloaded, platform);
+    platform.respond(SUBMIT, ok(null, '资料提交成功，请登录'));
+    reloaded.submit();
+    await platform.settle();
+    expect(platform.lastRequest(SUBMIT)?.headers.Authorization).toBe('Bearer tk-1');
+    const other = await app.open(CompleteInformationPage, { engineer_id: '13' });
+    await fill(other, platform);
+    other.submit();
+    await platform.settle();
+    expect(platform.lastRequest(SUBMIT)?.headers.Authorization).not.toBe('Bearer tk-1');
   });
 
   it('a cancelled picker changes nothing; the year picker offers years up to this one', async () => {

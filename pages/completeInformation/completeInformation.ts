@@ -2,6 +2,7 @@ import type { ApiClient } from '../../app/api';
 import { Page, type LoadSpec } from '../../app/page';
 import { PICTURE_LIMIT, PictureList, PictureSlot, picturesJson } from '../../app/pictures';
 import type { Query } from '../../app/query';
+import { dropProfileTicket, profileTicket } from '../../app/profileTicket';
 import { ROUTES } from '../../app/routes';
 
 export interface City {
@@ -32,7 +33,7 @@ const FIRST_YEAR = 1970;
 const UPLOAD = 'home/Engineer/uploadImage';
 const DELETE = 'home/Engineer/deleteImage';
 
-/** The profile a new engineer completes before the first login; the route's ticket is the only credential. */
+/** The profile a new engineer completes before the first login; the kept ticket is the only credential. */
 export class CompleteInformationPage extends Page<CompleteData> {
   data: CompleteData = {
     headImg: '',
@@ -63,7 +64,8 @@ export class CompleteInformationPage extends Page<CompleteData> {
 
   override onLoad(query: Query): void {
     this.engineerId = String(query.engineer_id ?? '');
-    if (query.ticket) this.ticketApi = this.api.withBearer(String(query.ticket));
+    const ticket = profileTicket(this.platform, this.engineerId);
+    if (ticket) this.ticketApi = this.api.withBearer(ticket);
     const slot = (key: 'headImg' | 'idFront' | 'idBack') => new PictureSlot(this, this.ticketApi, this.platform, { key, uploadPath: UPLOAD });
     const list = (key: 'caseList' | 'certList', flag: 'caseAddable' | 'certAddable'): PictureList => {
       const pictures: PictureList = new PictureList(this, this.ticketApi, this.platform, {
@@ -134,7 +136,10 @@ export class CompleteInformationPage extends Page<CompleteData> {
           city: city.city,
         }),
       successPrompt: true,
-      next: () => this.platform.navigate('replace', ROUTES.login),
+      next: () => {
+        dropProfileTicket(this.platform);
+        this.platform.navigate('replace', ROUTES.login);
+      },
     });
   }
 }

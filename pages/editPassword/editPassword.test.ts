@@ -13,7 +13,7 @@ describe('password reset', () => {
     platform.respond('home/Engineer/sendCode', ok(null));
     page.sendCode();
     await platform.settle();
-    expect(platform.lastRequest('home/Engineer/sendCode')?.params).toEqual({ phone: '13712345678', purpose: 'reset' });
+    expect(platform.lastRequest('home/Engineer/sendCode')?.params).toEqual({ phone: '13712345678' });
     platform.respond('home/Engineer/editPassword', ok(null, '修改成功'));
     page.change();
     await platform.settle();

@@ -4,7 +4,7 @@ const CHANGED_TEXT = '恭喜您，修改成功！';
 
 /** A forgotten password, reset with a code texted to the account's phone. */
 export class EditPasswordPage extends CredentialFormPage {
-  readonly code = this.phoneCode('reset');
+  readonly code = this.phoneCode();
 
   change(): void {
     if (!this.checked('请输入账号信息!')) return;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { profileTicket } from '../../app/profileTicket';
 import { DEMO_ENGINEER, DEMO_MANAGER, NO_REPLY, TestApp, ok, refused } from '../../app/testing/headlessPlatform';
 import { LoginPage } from './login';
 
@@ -58,7 +59,7 @@ describe('login replies', () => {
     expect(app.platform.navigations).toEqual([navigation]);
   });
 
-  it('errorCode 2 opens profile completion with the ticket only after the prompt is closed', async () => {
+  it('errorCode 2 opens profile completion only after the prompt is closed, the ticket kept out of the address', async () => {
     const { app, page } = await filledLogin({ errorCode: 2, errorInfo: '请先完善个人资料', data: { id: 9 }, ticket: 'tk-1' });
     page.login();
     await app.platform.settle();
@@ -66,9 +67,10 @@ describe('login replies', () => {
     expect(app.platform.navigations).toEqual([]);
     await app.platform.tapModal();
     expect(app.platform.navigations).toEqual([
-      { kind: 'open', url: 'pages/completeInformation/completeInformation?engineer_id=9&ticket=tk-1' },
+      { kind: 'open', url: 'pages/completeInformation/completeInformation?engineer_id=9' },
     ]);
     expect(app.platform.storage.entries.size).toBe(0);
+    expect(profileTicket(app.platform, '9')).toBe('tk-1');
   });
 
   it('a refusal sent with status 500 shows its errorInfo and keeps the fields', async () => {

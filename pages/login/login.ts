@@ -1,6 +1,6 @@
 import { SERVER_TEXT } from '../../app/operation';
 import { Page } from '../../app/page';
-import { buildUrl } from '../../app/query';
+import { openProfileCompletion } from '../../app/profileTicket';
 import { ROUTES } from '../../app/routes';
 import { homeOfRole, type StoredAccount } from '../../app/session';
 import { sameValue } from '../../app/values';
@@ -58,10 +58,7 @@ export class LoginPage extends Page<LoginData> {
       refused: (reply) => {
         if (!sameValue(reply.errorCode, 2)) return void this.prompt(reply.errorInfo);
         // The profile must be completed first; the ticket lets only that be done.
-        const ticket = typeof reply.ticket === 'string' ? reply.ticket : '';
-        void this.prompt(reply.errorInfo).then(() =>
-          this.platform.navigate('open', buildUrl(ROUTES.completeInformation, { engineer_id: reply.data?.id, ticket })),
-        );
+        void this.prompt(reply.errorInfo).then(() => openProfileCompletion(this.platform, reply.data?.id, reply.ticket));
       },
     });
   }

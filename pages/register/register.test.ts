@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { profileTicket } from '../../app/profileTicket';
 import { NO_REPLY, TestApp, ok, refused } from '../../app/testing/headlessPlatform';
 import { EditPasswordPage } from '../editPassword/editPassword';
 import { RegisterPage } from './register';
@@ -37,7 +38,7 @@ describe.each(FORMS)('$name checks, in their order', ({ Page, submit, empty }) =
 });
 
 describe('registration', () => {
-  it('sends the typed code; the fixed prompt, then profile completion with the id and ticket', async () => {
+  it('sends the typed code; the fixed prompt, then profile completion with the id, the ticket kept out of the address', async () => {
     const { page, platform } = await filled(RegisterPage, { code: '000111' });
     platform.respond('home/Engineer/registerEngineer', { ...ok(42, '注册成功'), ticket: 'tk-9' });
     page.register();
@@ -47,8 +48,9 @@ describe('registration', () => {
     expect(platform.lastModal).toMatchObject({ title: '提示', content: '恭喜您，注册成功，快去完善个人信息吧！', showCancel: false });
     expect(platform.navigations).toEqual([]);
     await platform.tapModal();
-    expect(platform.navigations).toEqual([{ kind: 'open', url: 'pages/completeInformation/completeInformation?engineer_id=42&ticket=tk-9' }]);
+    expect(platform.navigations).toEqual([{ kind: 'open', url: 'pages/completeInformation/completeInformation?engineer_id=42' }]);
     expect(platform.storage.entries.size).toBe(0);
+    expect(profileTicket(platform, '42')).toBe('tk-9');
   });
 
   it.each([

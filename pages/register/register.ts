@@ -1,12 +1,11 @@
-import { buildUrl } from '../../app/query';
-import { ROUTES } from '../../app/routes';
+import { openProfileCompletion } from '../../app/profileTicket';
 import { CredentialFormPage } from '../account/credentialForm';
 
 const REGISTERED_TEXT = '恭喜您，注册成功，快去完善个人信息吧！';
 
 /** A new engineer's account: phone, code and password; the profile comes next. */
 export class RegisterPage extends CredentialFormPage {
-  readonly code = this.phoneCode('register');
+  readonly code = this.phoneCode();
 
   register(): void {
     if (!this.checked('请输入注册信息!')) return;
@@ -14,13 +13,8 @@ export class RegisterPage extends CredentialFormPage {
     void this.run<number>('register', {
       loading: true,
       request: (api) => api.post('home/Engineer/registerEngineer', { phone, password, code }),
-      next: (reply) => {
-        // The ticket lets the profile be completed before the first login.
-        const ticket = typeof reply.ticket === 'string' ? reply.ticket : '';
-        void this.prompt(REGISTERED_TEXT).then(() =>
-          this.platform.navigate('open', buildUrl(ROUTES.completeInformation, { engineer_id: reply.data, ticket })),
-        );
-      },
+      // The ticket lets the profile be completed before the first login.
+      next: (reply) => void this.prompt(REGISTERED_TEXT).then(() => openProfileCompletion(this.platform, reply.data, reply.ticket)),
     });
   }
 }

@@ -20,7 +20,7 @@ const ACCOUNT_FORM_START: CashAccountData = { type: 1, name: '', bankName: '', a
 export abstract class CashAccountFormPage extends Page<CashAccountData> {
   data: CashAccountData = { ...ACCOUNT_FORM_START };
 
-  readonly code = this.codeButton({ purpose: 'account', phone: () => this.data.phone, checkPhone: true, countdownText: secondsText });
+  readonly code = this.codeButton({ phone: () => this.data.phone, checkPhone: true, countdownText: secondsText });
 
   override onLoad(query: Query): void {
     const type = query.type === '2' ? 2 : 1;

@@ -520,12 +520,14 @@ export interface StoreRefundTable {
 }
 
 export type CodePurpose = 'register' | 'reset' | 'phone' | 'account';
+/** A code asked for without a purpose serves every flow of its phone. */
+export type StoredCodePurpose = CodePurpose | 'any';
 
 export interface SmsCodeTable {
   id: Generated<number>;
   phone: string;
-  purpose: CodePurpose;
-  /** Only a digest of the code is kept. */
+  purpose: StoredCodePurpose;
+  /** Only a keyed digest (HMAC) of the code is kept. */
   code_hash: string;
   client_key: string;
   tries: Generated<number>;
@@ -577,6 +579,8 @@ export interface CashApplyTable {
   cash_static: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** When the account paid to was last added or changed, as the application found it. */
+  account_changed_at: string | null;
 }
 
 /** How many service orders stand in each (holder, state, min_star); kept by triggers. */

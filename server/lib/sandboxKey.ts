@@ -3,15 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const SANDBOX_KEY_FILE = 'pay-sandbox.key';
+export const CODE_KEY_FILE = 'sms-code.key';
 
 /**
- * The key that signs sandbox payment parameters: the PAY_SANDBOX_KEY setting, or else a random
- * key made once per data folder and kept there (readable by its owner only), so that the server
- * and the platform tool on the same folder agree and no two folders share one.
+ * A server secret: the setting when given, or else a random key made once per data folder and
+ * kept there (readable by its owner only), so that the server and the platform tool on the same
+ * folder agree and no two folders share one. Never logged.
  */
-export function paySandboxKey(dataDir: string, setting = ''): string {
+export function dataFolderKey(dataDir: string, fileName: string, setting = ''): string {
   if (setting !== '') return setting;
-  const file = path.join(dataDir, SANDBOX_KEY_FILE);
+  const file = path.join(dataDir, fileName);
   try {
     fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
   } catch (error) {
@@ -21,3 +22,9 @@ export function paySandboxKey(dataDir: string, setting = ''): string {
   if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one made`);
   return key;
 }
+
+/** The key that signs sandbox payment parameters (PAY_SANDBOX_KEY or the folder's own). */
+export const paySandboxKey = (dataDir: string, setting = ''): string => dataFolderKey(dataDir, SANDBOX_KEY_FILE, setting);
+
+/** The key of the verification-code digests (CODE_SECRET or the folder's own). */
+export const codeDigestKey = (dataDir: string, setting = ''): string => dataFolderKey(dataDir, CODE_KEY_FILE, setting);

@@ -52,7 +52,13 @@ describe('the platform tool for accounts and money', () => {
 
     expect((await platform('pay-out', String(first))).err).toBe('Refused: 该提现申请当前为“待审核”，不能打款');
     expect((await platform('approve', String(first))).out).toBe(`approved withdrawal ${first}: 100.00 yuan of engineer ${engineer.id} (待审核 → 待打款)`);
-    expect((await platform('pay-out', String(first))).out).toContain('(待打款 → 已打款)');
+    // The Alipay account was added just before: the payout waits for an explicit confirmation.
+    expect((await platform('withdrawals')).out).toContain(`! ACCOUNT CHANGED`);
+    expect((await platform('pay-out', String(first))).err).toBe(
+      `Refused: withdrawal ${first} goes to an account changed less than 24 hours before it was made: check with the engineer, then pay out with --confirm-changed-account`,
+    );
+    expect(await money()).toMatchObject({ withdraw_fee_cents: 0 });
+    expect((await platform('pay-out', String(first), '--confirm-changed-account')).out).toContain('(待打款 → 已打款)');
     expect((await platform('refuse', String(second))).out).toContain('(待审核 → 已驳回)');
     expect(await money()).toEqual({ total_fee_cents: 50_050, withdraw_fee_cents: 10_000, freeze_fee_cents: 0 });
     expect((await platform('withdrawals')).out).not.toContain(`engineer ${engineer.id} `);

@@ -4,7 +4,7 @@ import { formatYuan } from '../lib/money';
 import type { Command } from '../platformTool';
 import type { Services } from '../services';
 import { isPhone } from '../services/codeService';
-import { parseAmount, type WithdrawalMove } from '../services/walletService';
+import { CHANGED_ACCOUNT_HOURS, parseAmount, toChangedAccount, type WithdrawalMove } from '../services/walletService';
 
 // The platform's side of accounts and money: the SMS outbox, withdrawal reviews and
 // payouts, and incomes credited by hand.
@@ -18,17 +18,17 @@ function onePositiveId(positionals: string[], what: string): number {
   return Number(text);
 }
 
-function withdrawalMove(move: WithdrawalMove, about: string): Command {
+function withdrawalMove(move: WithdrawalMove, about: string, args = '<withdrawal id>', options: Command['options'] = {}): Command {
   return {
-    args: '<withdrawal id>',
+    args,
     about,
-    options: {},
+    options,
     optionalArg: true,
-    async run(services, _oid, _values, positionals) {
+    async run(services, _oid, values, positionals) {
       const id = onePositiveId(positionals, 'the withdrawal id');
       const wallet = services.wallet;
       const before = await services.wallet.pending().then((rows) => rows.find((row) => row.id === id));
-      const row = await wallet.move(id, move);
+      const row = await wallet.move(id, move, { confirmChangedAccount: Boolean(values['confirm-changed-account']) });
       const verb = { approve: 'approved', payOut: 'paid out', refuse: 'refused', payoutFailed: 'payout failed for' }[move];
       return { summary: `${verb} withdrawal ${id}: ${formatYuan(row.amount_cents)} yuan of engineer ${row.engineer_id} (${before ? wallet.stageOf(before) : ''} → ${wallet.stageOf(row)})` };
     },
@@ -62,14 +62,21 @@ export const ACCOUNT_COMMANDS: Record<string, Command> = {
           .map(
             (row) =>
               `withdrawal ${row.id}: engineer ${row.engineer_id} ${row.engineer_name ?? ''}, ${formatYuan(row.amount_cents)} yuan to ${KIND[row.account_type]} ` +
-              `${row.account_type === 1 ? `${row.bank_name} ${row.account}` : row.account} (${row.name}), ${services.wallet.stageOf(row)}, applied ${row.created_at}`,
+              `${row.account_type === 1 ? `${row.bank_name} ${row.account}` : row.account} (${row.name}), ${services.wallet.stageOf(row)}, applied ${row.created_at}` +
+              (toChangedAccount(row) ? `\n  ! ACCOUNT CHANGED ${row.account_changed_at}, less than ${CHANGED_ACCOUNT_HOURS} hours before: confirm with the engineer, then pay-out ${row.id} --confirm-changed-account` : ''),
           )
           .join('\n'),
       };
     },
   },
   approve: withdrawalMove('approve', 'the platform approves a withdrawal application (待审核 → 待打款)'),
-  'pay-out': withdrawalMove('payOut', 'the approved withdrawal is paid out: the amount moves from frozen to withdrawn (待打款 → 已打款)'),
+  'pay-out': withdrawalMove(
+    'payOut',
+    'the approved withdrawal is paid out: the amount moves from frozen to withdrawn (待打款 → 已打款); one to an account\n' +
+      `          changed less than ${CHANGED_ACCOUNT_HOURS} hours before it was made needs --confirm-changed-account`,
+    '<withdrawal id> [--confirm-changed-account]',
+    { 'confirm-changed-account': { type: 'boolean' } },
+  ),
   refuse: {
     ...withdrawalMove('refuse', ''),
     about: 'the platform refuses a withdrawal (待审核 → 已驳回) or its payout fails (待打款 → 打款失败); the amount is withdrawable again',

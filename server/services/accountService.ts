@@ -6,7 +6,7 @@ import { formatYuan } from '../lib/money';
 import { PoolBusyError } from '../lib/scryptPool';
 import { hashPassword, newSecret, secretDigest, verifyPassword } from '../lib/secrets';
 import { isoNow, type ServiceContext } from './context';
-import { insertProfileTicket } from './profileService';
+import { insertProfileTicket, keepNewest } from './profileService';
 
 /** The account a request speaks for, as its token says. */
 export interface AuthAccount {
@@ -23,6 +23,9 @@ export const LOGIN_FAILED = '账号或密码错误';
 export { LOGIN_THROTTLED } from './loginThrottle';
 
 const HOUR_MS = 3600 * 1000;
+
+/** Whichever name a login gives, its account is counted under one key. */
+const accountKey = (id: number) => `#${id}`;
 
 /**
  * Runs on every request that needs a login. (A subquery rather than a join: SQLite answers
@@ -89,8 +92,7 @@ export class AccountService {
       .where((eb) => eb.or([eb('phone', '=', accountText), eb('username', '=', accountText)]))
       .orderBy((eb) => eb('phone', '=', accountText), 'desc')
       .executeTakeFirst();
-    // Counted before the password is compared, by the account (whichever name it was given by) and the address.
-    const attempt = this.throttle.begin(account ? `#${account.id}` : accountText, clientAddress);
+    const attempt = await this.throttle.begin(account ? accountKey(account.id) : accountText, clientAddress);
     // An unknown account costs the same work as a wrong password, and gets the same answer.
     let passwordOk: boolean;
     try {
@@ -98,15 +100,24 @@ export class AccountService {
         ? await verifyPassword(password, account.password_hash)
         : (await verifyPassword(password, await this.dummy()), false);
     } catch (error) {
+      attempt.released();
       if (error instanceof PoolBusyError) throw new Refusal(LOGIN_BUSY, RefusalCode.busy);
       throw error;
     }
-    if (!account || !passwordOk) throw new Refusal(LOGIN_FAILED);
+    if (!account || !passwordOk) {
+      attempt.failed();
+      throw new Refusal(LOGIN_FAILED);
+    }
     attempt.succeeded();
     if (account.role === 1 && !account.profile_complete) {
       return { kind: 'profileIncomplete', id: account.id, ticket: await this.issueProfileTicket(account.id) };
     }
     return { kind: 'ok', record: loginRecord(account, await this.issueToken(account.id)) };
+  }
+
+  /** After a password reset the owner may log in again at once, wherever the guesses came from. */
+  unlockLogins(accountId: number): void {
+    this.throttle.unlockAccount(accountKey(accountId));
   }
 
   /** The account behind a bearer token, or null when the token is unknown or expired. */
@@ -147,34 +158,14 @@ export class AccountService {
           expires_at: new Date(now.getTime() + this.ctx.tokenTtlDays * 24 * HOUR_MS).toISOString(),
         })
         .execute();
-      // A bounded number of logins per account: the oldest beyond it end.
-      const kept = await trx
-        .selectFrom('auth_token')
-        .select('id')
-        .where('account_id', '=', accountId)
-        .orderBy('id', 'desc')
-        .limit(this.ctx.tokensPerAccount)
-        .execute();
-      await trx
-        .deleteFrom('auth_token')
-        .where('account_id', '=', accountId)
-        .where('id', 'not in', kept.map((row) => row.id))
-        .execute();
+      await keepNewest(trx, 'auth_token', accountId, this.ctx.tokensPerAccount);
     });
     return token;
   }
 
   /** A ticket that lets only this engineer's profile be completed, for a day. */
   private async issueProfileTicket(accountId: number): Promise<string> {
-    const now = this.ctx.now();
-    return this.ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('profile_ticket')
-        .where('account_id', '=', accountId)
-        .where('expires_at', '<=', now.toISOString())
-        .execute();
-      return insertProfileTicket(trx, now, accountId);
-    });
+    return this.ctx.db.transaction().execute((trx) => insertProfileTicket(trx, this.ctx.now(), accountId, this.ctx.tokensPerAccount));
   }
 
   private dummy(): Promise<string> {

@@ -1,9 +1,8 @@
-import { randomInt } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import type { CodePurpose, Database } from '../db/schema';
+import { createHmac, randomInt } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
+import type { CodePurpose, Database, StoredCodePurpose } from '../db/schema';
 import { Refusal } from './refusal';
 import { localDay, parseLocalDateTime } from '../lib/clock';
-import { secretDigest } from '../lib/secrets';
 import type { ServiceContext } from './context';
 import { outboxGateway, type SmsGateway } from './smsGateway';
 
@@ -30,16 +29,13 @@ export const CodeRefusals = {
   exhausted: '验证码错误次数过多，请重新获取',
 } as const;
 
-const PURPOSE_TEXT: Record<CodePurpose, string> = {
+const PURPOSE_TEXT: Record<StoredCodePurpose, string> = {
   register: '注册账号',
   reset: '找回密码',
   phone: '更换手机号',
   account: '绑定提现账户',
+  any: '身份验证',
 };
-
-// The code is part of the digest's input together with what it is for, so a kept digest
-// proves nothing about another phone or purpose.
-const digest = (phone: string, purpose: CodePurpose, code: string) => secretDigest(`${phone}\u0000${purpose}\u0000${code}`);
 
 type Trx = Transaction<Database>;
 
@@ -54,7 +50,14 @@ export class CodeService {
     private readonly gateway: SmsGateway = outboxGateway,
   ) {}
 
-  async send(phone: string, purpose: CodePurpose, clientKey: string): Promise<void> {
+  // Keyed with the server's secret: a copy of the table alone cannot be searched through the
+  // million codes. The phone and purpose are in the input, so a digest proves nothing elsewhere.
+  private digest(phone: string, purpose: StoredCodePurpose, code: string): string {
+    return createHmac('sha256', this.ctx.codeDigestKey).update(`${phone}\u0000${purpose}\u0000${code}`, 'utf8').digest('hex');
+  }
+
+  /** A code for the phone; without a purpose it serves whichever of the phone's flows comes next. */
+  async send(phone: string, purpose: StoredCodePurpose, clientKey: string): Promise<void> {
     if (!isPhone(phone)) throw new Refusal(CodeRefusals.badPhone);
     const now = this.ctx.now();
     const dayStart = this.dayStart(now);
@@ -81,12 +84,12 @@ export class CodeService {
       if ((await count('client_key', clientKey)) >= CODE_RULES.perClientPerDay) throw new Refusal(CodeRefusals.clientCap);
       const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0');
       const at = now.toISOString();
-      // A new code replaces the phone's earlier ones for the same purpose.
+      // A new code replaces the phone's earlier ones that would serve the same flows.
       await trx
         .updateTable('sms_code')
         .set({ used_at: at })
         .where('phone', '=', phone)
-        .where('purpose', '=', purpose)
+        .$if(purpose !== 'any', (query) => query.where('purpose', 'in', [purpose, 'any']))
         .where('used_at', 'is', null)
         .execute();
       await trx
@@ -94,7 +97,7 @@ export class CodeService {
         .values({
           phone,
           purpose,
-          code_hash: digest(phone, purpose, code),
+          code_hash: this.digest(phone, purpose, code),
           client_key: clientKey,
           created_at: at,
           expires_at: new Date(now.getTime() + CODE_RULES.validMs).toISOString(),
@@ -106,27 +109,35 @@ export class CodeService {
   }
 
   /**
-   * Checks a code before the action it guards. A wrong try is counted at once (outside the
-   * action, which may still be refused); the returned consume marks the code used inside
-   * the action's own transaction, and only once.
+   * Checks a code before the action it guards. Every try, right or wrong, is counted by one
+   * statement that also requires the code unused and under its tries, so parallel guesses
+   * cannot pass the limit. The returned consume marks the code used inside the action's own
+   * transaction, and only once: of two uses of one code at once, one wins.
    */
   async check(phone: string, purpose: CodePurpose, code: string): Promise<(trx: Trx) => Promise<void>> {
     const now = this.ctx.now().toISOString();
     const live = await this.ctx.db
       .selectFrom('sms_code')
-      .select(['id', 'code_hash', 'tries', 'expires_at'])
+      .select(['id', 'purpose', 'code_hash', 'tries', 'expires_at'])
       .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
+      .where('purpose', 'in', [purpose, 'any'])
       .where('used_at', 'is', null)
       .orderBy('id', 'desc')
       .executeTakeFirst();
     if (!live) throw new Refusal(CodeRefusals.missing);
     if (live.expires_at <= now) throw new Refusal(CodeRefusals.expired);
-    if (live.tries >= CODE_RULES.maxTries) throw new Refusal(CodeRefusals.exhausted);
-    if (digest(phone, purpose, code) !== live.code_hash) {
-      const tries = live.tries + 1;
-      await this.ctx.db.updateTable('sms_code').set({ tries }).where('id', '=', live.id).execute();
-      throw new Refusal(tries >= CODE_RULES.maxTries ? CodeRefusals.exhausted : CodeRefusals.wrong(CODE_RULES.maxTries - tries));
+    const counted = await this.ctx.db
+      .updateTable('sms_code')
+      .set({ tries: sql`tries + 1` })
+      .where('id', '=', live.id)
+      .where('used_at', 'is', null)
+      .where('tries', '<', CODE_RULES.maxTries)
+      .returning('tries')
+      .executeTakeFirst();
+    if (!counted) throw new Refusal(CodeRefusals.exhausted);
+    if (this.digest(phone, live.purpose, code) !== live.code_hash) {
+      const left = CODE_RULES.maxTries - counted.tries;
+      throw new Refusal(left <= 0 ? CodeRefusals.exhausted : CodeRefusals.wrong(left));
     }
     return async (trx) => {
       const used = await trx

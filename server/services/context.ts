@@ -20,6 +20,8 @@ export interface ServiceContext {
   paySandboxKey?: string;
   /** How long an unpaid store order holds its stock, and how many units one engineer's unpaid orders hold. */
   storeLimits?: { unpaidOrderMinutes: number; unpaidUnitsMax: number };
+  /** Keys the verification-code digests (CODE_SECRET, or the data folder's own key). */
+  codeDigestKey: string;
 }
 
 /** Instants are stored as ISO-8601 UTC texts. */

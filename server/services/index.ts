@@ -28,8 +28,9 @@ export function createServices(ctx: ServiceContext) {
   const serviceOrders = new ServiceOrderService(ctx, uploads);
   const subpackages = new SubpackageService(ctx, uploads);
   const codes = new CodeService(ctx);
+  const accounts = new AccountService(ctx);
   return {
-    accounts: new AccountService(ctx),
+    accounts,
     config: new ConfigService(ctx),
     notices: new NoticeService(ctx),
     checkIns: new CheckInService(ctx),
@@ -47,7 +48,7 @@ export function createServices(ctx: ServiceContext) {
     projectPlatform: new ProjectPlatformService(ctx, subpackages),
     ...storeServices(ctx),
     codes,
-    profiles: new ProfileService(ctx, codes, uploads),
+    profiles: new ProfileService(ctx, codes, uploads, accounts),
     wallet: new WalletService(ctx, codes),
     requestReplies: new RequestReplyService(ctx),
   };

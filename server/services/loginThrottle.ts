@@ -2,88 +2,171 @@ import type { Clock } from '../lib/clock';
 import { Refusal, RefusalCode } from './refusal';
 
 export const LOGIN_THROTTLED = '登录失败次数过多，请15分钟后再试';
+export const LOGIN_SLOWED = '登录失败次数较多，请30秒后再试';
 export const LOGIN_BUSY = '登录人数过多，请稍后再试';
 
 export interface ThrottleLimits {
-  /** Failures of one account within the window before it is locked for the window. */
+  /** Failures of one account from one address after which that pair may try only once per `slowMs`. */
+  pairSlowAfter: number;
+  slowMs: number;
+  /** Failures of one account from one address within the window before the pair is locked. */
+  perPair: number;
+  /** Failures of one account from all addresses before the account itself is locked. */
   perAccount: number;
-  /** Failures from one address (any accounts) within the window. */
-  perAddress: number;
   windowMs: number;
-  /** Keys being counted, and keys locked, each kept at most this many. */
+  /** Keys counted or locked, at most this many. */
   capacity: number;
 }
 
-export const THROTTLE_LIMITS: ThrottleLimits = { perAccount: 10, perAddress: 100, windowMs: 15 * 60 * 1000, capacity: 20_000 };
+export const THROTTLE_LIMITS: ThrottleLimits = {
+  pairSlowAfter: 5,
+  slowMs: 30_000,
+  perPair: 10,
+  perAccount: 100,
+  windowMs: 15 * 60 * 1000,
+  capacity: 20_000,
+};
 
-interface Count {
+interface Entry {
   failures: number;
-  since: number;
+  lastFailure: number;
+  lockedUntil: number;
+}
+
+export interface LoginAttempt {
+  /** The password was right: the pair's count is cleared. */
+  succeeded(): void;
+  /** The password was wrong: only now is the failure counted. */
+  failed(): void;
+  /** Neither (the check could not run): nothing is counted. */
+  released(): void;
 }
 
 /**
- * Failed logins per account and per client address, in memory. Every attempt counts as a
- * failure before its password is compared (a success takes it back), so guesses sent in
- * parallel are counted as they arrive. A key that reaches its limit moves to the locked
- * keys, which new keys never push out: a flood of made-up account names only pushes out
- * other keys still being counted, and trips its own address's limit.
+ * Failed logins, in memory, per pair of account and client address (slowed, then locked) and
+ * per account (locked only at a much higher count, or until a password reset), so that an
+ * attacker's guesses lock the attacker's pair, not the owner. A failure is counted once the
+ * password is known to be wrong; to keep guesses sent in parallel from passing the limits,
+ * attempts beyond what a key may still fail wait for those in flight instead of being refused,
+ * so a correct password is never turned away by attempts in flight. A full table refuses new
+ * keys rather than forgetting locks.
  */
 export class LoginThrottle {
-  private readonly counting = new Map<string, Count>();
-  /** Key → when it unlocks; in locking order, so the first ones unlock first. */
-  private readonly locked = new Map<string, number>();
+  private readonly entries = new Map<string, Entry>();
+  private readonly inFlight = new Map<string, number>();
+  private readonly waiters = new Map<string, Array<() => void>>();
+  private lastPrune = 0;
 
   constructor(
     private readonly now: Clock,
     private readonly limits: ThrottleLimits = THROTTLE_LIMITS,
   ) {}
 
-  /** Counts an attempt for the account and the address, or refuses it when either is locked. */
-  begin(accountKey: string, address: string): { succeeded(): void } {
-    const time = this.now().getTime();
-    this.unlockExpired(time);
-    const keys = [`a:${accountKey}`, `ip:${address}`];
-    if (keys.some((key) => this.locked.has(key))) throw new Refusal(LOGIN_THROTTLED, RefusalCode.refused);
-    for (const [i, key] of keys.entries()) this.count(key, i === 0 ? this.limits.perAccount : this.limits.perAddress, time);
+  async begin(accountKey: string, address: string): Promise<LoginAttempt> {
+    const pair = pairKey(accountKey, address);
+    const account = `a:${accountKey}`;
+    for (;;) {
+      const time = this.now().getTime();
+      const pairEntry = this.live(pair, time);
+      const accountEntry = this.live(account, time);
+      if (pairEntry?.lockedUntil || accountEntry?.lockedUntil) throw new Refusal(LOGIN_THROTTLED, RefusalCode.refused);
+      const slowed = (pairEntry?.failures ?? 0) >= this.limits.pairSlowAfter;
+      if (slowed && time - pairEntry!.lastFailure < this.limits.slowMs) throw new Refusal(LOGIN_SLOWED, RefusalCode.refused);
+      if ((!pairEntry || !accountEntry) && this.full(time)) throw new Refusal(LOGIN_BUSY, RefusalCode.busy);
+      // In flight at most as many as may still fail before the lock; once slowed, one at a time.
+      const pairRoom = slowed ? 1 : this.limits.perPair - (pairEntry?.failures ?? 0);
+      const accountRoom = this.limits.perAccount - (accountEntry?.failures ?? 0);
+      const busyKey = this.flying(pair) >= pairRoom ? pair : this.flying(account) >= accountRoom ? account : null;
+      if (busyKey === null) break;
+      await new Promise<void>((wake) => this.waiters.set(busyKey, [...(this.waiters.get(busyKey) ?? []), wake]));
+    }
+    this.fly(pair, 1);
+    this.fly(account, 1);
+    let ended = false;
+    const end = (outcome: () => void) => {
+      if (ended) return;
+      ended = true;
+      outcome();
+      this.fly(pair, -1);
+      this.fly(account, -1);
+    };
     return {
-      succeeded: () => {
-        this.counting.delete(keys[0]!);
-        this.locked.delete(keys[0]!);
-        const address = this.counting.get(keys[1]!);
-        if (address) address.failures = Math.max(0, address.failures - 1);
-      },
+      succeeded: () => end(() => this.entries.delete(pair)),
+      failed: () =>
+        end(() => {
+          const time = this.now().getTime();
+          this.fail(pair, this.limits.perPair, time);
+          this.fail(account, this.limits.perAccount, time);
+        }),
+      released: () => end(() => undefined),
     };
   }
 
-  private count(key: string, limit: number, time: number): void {
-    let entry = this.counting.get(key);
-    if (entry && time - entry.since > this.limits.windowMs) {
-      this.counting.delete(key);
-      entry = undefined;
-    }
+  /** A password reset proves the owner: the account and its pairs may try again. */
+  unlockAccount(accountKey: string): void {
+    this.entries.delete(`a:${accountKey}`);
+    const prefix = pairKey(accountKey, '');
+    for (const key of this.entries.keys()) if (key.startsWith(prefix)) this.entries.delete(key);
+  }
+
+  /** For tests and the log: how many keys are held, and how many of them are locked. */
+  get size(): { keys: number; locked: number } {
+    let locked = 0;
+    for (const entry of this.entries.values()) if (entry.lockedUntil) locked += 1;
+    return { keys: this.entries.size, locked };
+  }
+
+  private fail(key: string, limit: number, time: number): void {
+    let entry = this.live(key, time);
     if (!entry) {
-      if (this.counting.size >= this.limits.capacity) this.counting.delete(this.counting.keys().next().value!);
-      entry = { failures: 0, since: time };
-      this.counting.set(key, entry);
+      // Refused at the start when the table was full; a key that came in since is simply not kept.
+      if (this.entries.size >= this.limits.capacity) return;
+      entry = { failures: 0, lastFailure: time, lockedUntil: 0 };
+      this.entries.set(key, entry);
     }
     entry.failures += 1;
-    if (entry.failures >= limit) {
-      this.counting.delete(key);
-      // Full of locked keys: nobody new can be counted, so nobody new is let try.
-      if (this.locked.size >= this.limits.capacity) throw new Refusal(LOGIN_BUSY, RefusalCode.busy);
-      this.locked.set(key, time + this.limits.windowMs);
-    }
+    entry.lastFailure = time;
+    if (entry.failures >= limit) entry.lockedUntil = time + this.limits.windowMs;
   }
 
-  private unlockExpired(time: number): void {
-    for (const [key, until] of this.locked) {
-      if (until > time) return;
-      this.locked.delete(key);
+  /** The key's entry while its count or lock stands. */
+  private live(key: string, time: number): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (entry && this.expired(entry, time)) {
+      this.entries.delete(key);
+      return undefined;
     }
+    return entry;
   }
 
-  /** For tests and the log: how many keys are held. */
-  get size(): { counting: number; locked: number } {
-    return { counting: this.counting.size, locked: this.locked.size };
+  private expired(entry: Entry, time: number): boolean {
+    return entry.lockedUntil ? entry.lockedUntil <= time : time - entry.lastFailure > this.limits.windowMs;
+  }
+
+  private full(time: number): boolean {
+    if (this.entries.size < this.limits.capacity) return false;
+    // At most one sweep a second, so a flood against a full table costs little.
+    if (time - this.lastPrune >= 1000) {
+      this.lastPrune = time;
+      for (const [key, entry] of this.entries) if (this.expired(entry, time)) this.entries.delete(key);
+    }
+    return this.entries.size >= this.limits.capacity;
+  }
+
+  private flying(key: string): number {
+    return this.inFlight.get(key) ?? 0;
+  }
+
+  private fly(key: string, change: 1 | -1): void {
+    const count = this.flying(key) + change;
+    if (count > 0) this.inFlight.set(key, count);
+    else this.inFlight.delete(key);
+    if (change < 0) {
+      const waiting = this.waiters.get(key);
+      this.waiters.delete(key);
+      for (const wake of waiting ?? []) wake();
+    }
   }
 }
+
+const pairKey = (accountKey: string, address: string) => `p:${accountKey}\u0000${address}`;

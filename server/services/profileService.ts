@@ -5,7 +5,8 @@ import type { CodePurpose, Database } from '../db/schema';
 import { Refusal } from './refusal';
 import { localDateTime, localDay } from '../lib/clock';
 import { hashPassword, newSecret, secretDigest } from '../lib/secrets';
-import type { AuthAccount } from './accountService';
+import type { AccountService, AuthAccount } from './accountService';
+import { AttemptLimiter } from './attemptLimiter';
 import { CodeRefusals, isPhone, type CodeService } from './codeService';
 import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';
@@ -21,6 +22,7 @@ export const ProfileRefusals = {
   phoneTaken: '该手机号已注册',
   phoneUnknown: '该手机号未注册',
   samePhone: '新手机号与当前手机号相同',
+  notOwnPhone: '验证码只能发送到当前登录账号的手机号',
   inviter: '邀请人不存在',
   ticket: '资料填写已失效，请重新登录后再完善资料',
   complete: '资料已完善，请直接登录',
@@ -66,9 +68,24 @@ export function maskPhone(phone: string): string {
   return phone.length >= 11 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
 }
 
+/** A bounded number of live credentials (tokens, tickets) per account: the oldest beyond it end. */
+export async function keepNewest(trx: Trx, table: 'auth_token' | 'profile_ticket', accountId: number, limit: number): Promise<void> {
+  const kept = await trx.selectFrom(table).select('id').where('account_id', '=', accountId).orderBy('id', 'desc').limit(limit).execute();
+  await trx
+    .deleteFrom(table)
+    .where('account_id', '=', accountId)
+    .where('id', 'not in', kept.map((row) => row.id))
+    .execute();
+}
+
 /** A ticket that lets only this engineer's profile be completed, for a day; kept as a digest. */
-export async function insertProfileTicket(trx: Trx, now: Date, accountId: number): Promise<string> {
+export async function insertProfileTicket(trx: Trx, now: Date, accountId: number, limit: number): Promise<string> {
   const ticket = newSecret();
+  await trx
+    .deleteFrom('profile_ticket')
+    .where('account_id', '=', accountId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
   await trx
     .insertInto('profile_ticket')
     .values({
@@ -79,6 +96,7 @@ export async function insertProfileTicket(trx: Trx, now: Date, accountId: number
       used_at: null,
     })
     .execute();
+  await keepNewest(trx, 'profile_ticket', accountId, limit);
   return ticket;
 }
 
@@ -89,31 +107,50 @@ const isUniqueViolation = (error: unknown) => String((error as { code?: unknown 
  * engineer's profile. Changing a credential ends every login of the account.
  */
 export class ProfileService {
+  /** Registrations and password resets per client address and per phone. */
+  private readonly formLimiter: AttemptLimiter;
+
   constructor(
     private readonly ctx: ServiceContext,
     private readonly codes: CodeService,
     private readonly uploads: UploadService,
-  ) {}
-
-  /** The code request: what the number must be for its purpose is told before a code is sent. */
-  async sendCode(phone: string, purpose: CodePurpose, clientKey: string): Promise<void> {
-    if (!isPhone(phone)) throw new Refusal(CodeRefusals.badPhone);
-    const registered = await this.accountByPhone(phone);
-    if ((purpose === 'register' || purpose === 'phone') && registered) throw new Refusal(ProfileRefusals.phoneTaken);
-    if (purpose === 'reset' && !registered) throw new Refusal(ProfileRefusals.phoneUnknown);
-    await this.codes.send(phone, purpose, clientKey);
+    private readonly accounts: AccountService,
+  ) {
+    this.formLimiter = new AttemptLimiter(ctx.now);
   }
 
-  async register(input: { phone: string; password: string; code: string; inviterId?: number }): Promise<{ id: number; ticket: string }> {
+  /**
+   * The code request. With a purpose, what the number must be for it is told before a code is
+   * sent: the phone change's code goes only to the asking engineer's current phone. Without
+   * one, the code serves whichever flow of that phone comes next, and nothing is told.
+   */
+  async sendCode(phone: string, purpose: CodePurpose | undefined, clientKey: string, asker?: AuthAccount | null): Promise<void> {
+    if (!isPhone(phone)) throw new Refusal(CodeRefusals.badPhone);
+    if (purpose === 'phone') {
+      const own = asker ? await this.ctx.db.selectFrom('account').select('phone').where('id', '=', asker.id).executeTakeFirst() : undefined;
+      if (own?.phone !== phone) throw new Refusal(ProfileRefusals.notOwnPhone);
+    }
+    const registered = await this.accountByPhone(phone);
+    if (purpose === 'register' && registered) throw new Refusal(ProfileRefusals.phoneTaken);
+    if (purpose === 'reset' && !registered) throw new Refusal(ProfileRefusals.phoneUnknown);
+    await this.codes.send(phone, purpose ?? 'any', clientKey);
+  }
+
+  async register(
+    input: { phone: string; password: string; code: string; inviterId?: number },
+    clientKey: string,
+  ): Promise<{ id: number; ticket: string }> {
     if (!isPhone(input.phone)) throw new Refusal(CodeRefusals.badPhone);
     checkPassword(input.password);
-    if (await this.accountByPhone(input.phone)) throw new Refusal(ProfileRefusals.phoneTaken);
+    this.formLimiter.take(clientKey, input.phone);
     let inviter: { id: number } | undefined;
     if (input.inviterId !== undefined) {
       inviter = await this.ctx.db.selectFrom('account').select('id').where('id', '=', input.inviterId).where('role', '=', 1).executeTakeFirst();
       if (!inviter) throw new Refusal(ProfileRefusals.inviter);
     }
+    // The code first: whether a number is registered is told only to whoever holds its code.
     const consume = await this.codes.check(input.phone, 'register', input.code);
+    if (await this.accountByPhone(input.phone)) throw new Refusal(ProfileRefusals.phoneTaken);
     const passwordHash = await hashPassword(input.password);
     try {
       return await this.ctx.db.transaction().execute(async (trx) => {
@@ -151,9 +188,10 @@ export class ProfileService {
     }
   }
 
-  async resetPassword(input: { phone: string; password: string; code: string }): Promise<void> {
+  async resetPassword(input: { phone: string; password: string; code: string }, clientKey: string): Promise<void> {
     if (!isPhone(input.phone)) throw new Refusal(CodeRefusals.badPhone);
     checkPassword(input.password);
+    this.formLimiter.take(clientKey, input.phone);
     const consume = await this.codes.check(input.phone, 'reset', input.code);
     const account = await this.accountByPhone(input.phone);
     if (!account) throw new Refusal(ProfileRefusals.phoneUnknown);
@@ -163,21 +201,31 @@ export class ProfileService {
       await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
       await this.endLogins(trx, account.id);
     });
+    this.accounts.unlockLogins(account.id);
   }
 
-  /** The account moves to a number proven by its code; the new password comes with it. */
+  /**
+   * The account moves to a new, free number with a new password. The owner is proven by a code
+   * texted to the account's current phone, so a stolen login alone cannot move the account.
+   */
   async changePhone(accountId: number, input: { phone: string; password: string; code: string }): Promise<void> {
     if (!isPhone(input.phone)) throw new Refusal(CodeRefusals.badPhone);
     checkPassword(input.password);
     const current = await this.ctx.db.selectFrom('account').select(['id', 'phone']).where('id', '=', accountId).executeTakeFirstOrThrow();
     if (current.phone === input.phone) throw new Refusal(ProfileRefusals.samePhone);
     if (await this.accountByPhone(input.phone)) throw new Refusal(ProfileRefusals.phoneTaken);
-    const consume = await this.codes.check(input.phone, 'phone', input.code);
+    const consume = await this.codes.check(current.phone, 'phone', input.code);
     const passwordHash = await hashPassword(input.password);
     try {
       await this.ctx.db.transaction().execute(async (trx) => {
         await consume(trx);
-        await trx.updateTable('account').set({ phone: input.phone, password_hash: passwordHash }).where('id', '=', accountId).execute();
+        const moved = await trx
+          .updateTable('account')
+          .set({ phone: input.phone, password_hash: passwordHash })
+          .where('id', '=', accountId)
+          .where('phone', '=', current.phone)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(CodeRefusals.expired);
         await this.endLogins(trx, accountId);
       });
     } catch (error) {
@@ -326,7 +374,7 @@ export class ProfileService {
   }
 
   private issueTicket(trx: Trx, accountId: number): Promise<string> {
-    return insertProfileTicket(trx, this.ctx.now(), accountId);
+    return insertProfileTicket(trx, this.ctx.now(), accountId, this.ctx.tokensPerAccount);
   }
 
   private async freeInviteCode(trx: Trx): Promise<string> {

@@ -6,6 +6,8 @@ import { customerAvatar } from '../lib/avatar';
 import { localDateTime, localDay, parseLocalDateTime } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import { isPhone, type CodeService } from './codeService';
+import { escapeHtml } from './messageService';
+import { outboxGateway, type SmsGateway } from './smsGateway';
 import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';
 import { page, pageOffset, type PageRequest } from './paging';
@@ -27,7 +29,26 @@ export const WalletRefusals = {
   name: '姓名不能超过30个字',
   bankName: '发卡银行不能超过30个字',
   unknownApply: '提现申请不存在',
+  changedAccount: (id: number) => `withdrawal ${id} goes to an account changed less than 24 hours before it was made: check with the engineer, then pay out with --confirm-changed-account`,
 } as const;
+
+/** A withdrawal to an account added or changed this shortly before waits for the platform's explicit word. */
+export const CHANGED_ACCOUNT_HOURS = 24;
+
+/** Whether the application went to an account changed shortly before it. */
+export function toChangedAccount(row: { created_at: string; account_changed_at: string | null }): boolean {
+  return row.account_changed_at !== null && Date.parse(row.created_at) - Date.parse(row.account_changed_at) < CHANGED_ACCOUNT_HOURS * 3600_000;
+}
+
+type AccountChange = 'add' | 'update' | 'delete';
+const CHANGE_VERB: Record<AccountChange, string> = { add: '添加', update: '修改', delete: '删除' };
+
+/** An Alipay account shown in a notice: enough to recognise, not enough to copy. */
+function maskAlipay(account: string): string {
+  const at = account.indexOf('@');
+  if (at > 0) return `${account.slice(0, Math.min(3, at))}***${account.slice(at)}`;
+  return account.length >= 11 ? `${account.slice(0, 3)}****${account.slice(-4)}` : `${account.slice(0, 2)}***`;
+}
 
 /** A positive amount of yuan with at most two decimals, exactly as typed. */
 export function parseAmount(text: string): number | null {
@@ -105,6 +126,7 @@ export class WalletService {
   constructor(
     private readonly ctx: ServiceContext,
     private readonly codes: CodeService,
+    private readonly sms: SmsGateway = outboxGateway,
   ) {}
 
   /** This month's and today's income, by the calendar of the platform's time zone. */
@@ -188,6 +210,7 @@ export class WalletService {
         .values({ engineer_id: engineerId, account_type: type, ...fields, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await this.tellOwner(trx, engineerId, 'add', { account_type: type, account: fields.account });
       return id;
     });
   }
@@ -204,12 +227,37 @@ export class WalletService {
         .where('id', '=', id)
         .where('engineer_id', '=', engineerId)
         .execute();
+      await this.tellOwner(trx, engineerId, 'update', { account_type: current.account_type, account: fields.account });
     });
   }
 
   async deleteAccount(engineerId: number, id: number): Promise<void> {
-    const done = await this.ctx.db.deleteFrom('cash_account').where('id', '=', id).where('engineer_id', '=', engineerId).executeTakeFirst();
-    if (Number(done.numDeletedRows) !== 1) throw new Refusal(WalletRefusals.account);
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const gone = await trx
+        .deleteFrom('cash_account')
+        .where('id', '=', id)
+        .where('engineer_id', '=', engineerId)
+        .returning(['account_type', 'account'])
+        .executeTakeFirst();
+      if (!gone) throw new Refusal(WalletRefusals.account);
+      await this.tellOwner(trx, engineerId, 'delete', gone);
+    });
+  }
+
+  /**
+   * Every change of a withdrawal account is told to the owner, as a system message and as a text
+   * to the account's registered phone, so that a change made with a stolen login does not go unseen.
+   */
+  private async tellOwner(trx: Trx, engineerId: number, change: AccountChange, account: { account_type: CashAccountType; account: string }) {
+    const owner = await trx.selectFrom('account').select('phone').where('id', '=', engineerId).executeTakeFirstOrThrow();
+    const at = isoNow(this.ctx);
+    const what = account.account_type === 1 ? `银行卡（尾号${account.account.slice(-4)}）` : `支付宝账户（${maskAlipay(account.account)}）`;
+    const text = `提现账户已变更：${CHANGE_VERB[change]}${what}。如非本人操作，请立即修改密码并联系客服；向新账户的提现将在人工核实后打款。`;
+    await trx
+      .insertInto('message')
+      .values({ type: 1, engineer_id: engineerId, title: '提现账户变更提醒', simple_desc: text, detail_desc: `<p>${escapeHtml(text)}</p>`, oid: null, sid: null, created_at: at })
+      .execute();
+    await this.sms.send(trx, owner.phone, `【Corvanto】${text}`, at);
   }
 
   /**
@@ -253,6 +301,7 @@ export class WalletService {
           amount_cents: cents,
           created_at: at,
           updated_at: at,
+          account_changed_at: account.updated_at,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -261,11 +310,13 @@ export class WalletService {
   }
 
   /** The platform's side: review, payout, refusal. Money follows the move in the same transaction. */
-  async move(applyId: number, move: WithdrawalMove) {
+  async move(applyId: number, move: WithdrawalMove, options: { confirmChangedAccount?: boolean } = {}) {
     const rule = WITHDRAWAL_MOVES[move];
     return this.ctx.db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('cash_apply').selectAll().where('id', '=', applyId).executeTakeFirst();
       if (!row) throw new Refusal(WalletRefusals.unknownApply);
+      const movable = row.is_check === rule.from.is_check && row.cash_static === rule.from.cash_static;
+      if (movable && rule.money === 'withdrawn' && toChangedAccount(row) && !options.confirmChangedAccount) throw new Refusal(WalletRefusals.changedAccount(applyId));
       const moved = await trx
         .updateTable('cash_apply')
         .set({ ...rule.to, updated_at: isoNow(this.ctx) })
@@ -285,7 +336,7 @@ export class WalletService {
     return this.ctx.db
       .selectFrom('cash_apply')
       .innerJoin('account', 'account.id', 'cash_apply.engineer_id')
-      .select(['cash_apply.id', 'cash_apply.engineer_id', 'account.name as engineer_name', 'cash_apply.account_type', 'cash_apply.account', 'cash_apply.name', 'cash_apply.bank_name', 'cash_apply.amount_cents', 'cash_apply.is_check', 'cash_apply.cash_static', 'cash_apply.created_at'])
+      .select(['cash_apply.id', 'cash_apply.engineer_id', 'account.name as engineer_name', 'cash_apply.account_type', 'cash_apply.account', 'cash_apply.name', 'cash_apply.bank_name', 'cash_apply.amount_cents', 'cash_apply.is_check', 'cash_apply.cash_static', 'cash_apply.created_at', 'cash_apply.account_changed_at'])
       .where('cash_apply.cash_static', '=', 0)
       .where('cash_apply.is_check', 'in', [0, 1])
       .orderBy('cash_apply.id')

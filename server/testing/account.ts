@@ -15,10 +15,10 @@ export async function lastCode(server: TestServer, phone: string): Promise<strin
   return /(\d{6})/.exec(row.content)![1]!;
 }
 
-/** Asks for a code (moving the clock past the resend interval first) and reads it. */
-export async function codeFor(server: TestServer, phone: string, purpose: CodePurpose, token?: string | null): Promise<string> {
+/** Asks for a code (moving the clock past the resend interval first) and reads it; null asks without a purpose. */
+export async function codeFor(server: TestServer, phone: string, purpose: CodePurpose | null, token?: string | null): Promise<string> {
   server.clock.advanceHours(31 / 3600);
-  const reply = await server.post('sendCode', { phone, purpose }, token);
+  const reply = await server.post('sendCode', purpose ? { phone, purpose } : { phone }, token);
   if (reply.body.errorCode !== 0) throw new Error(`sendCode failed: ${reply.raw}`);
   return lastCode(server, phone);
 }

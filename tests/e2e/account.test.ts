@@ -45,6 +45,12 @@ async function logOut(): Promise<void> {
   await waitForRoute(page, 'pages/login/login');
 }
 
+/** As if the resend wait had passed since the phone's last code. */
+async function codesAged(to: string): Promise<void> {
+  const before = new Date(Date.now() - 60_000).toISOString();
+  await e2e.app.db.updateTable('sms_code').set({ created_at: before }).where('phone', '=', to).execute();
+}
+
 const phone = `1760000${String(process.pid % 10000).padStart(4, '0')}`;
 const newPhone = `1590000${String(process.pid % 10000).padStart(4, '0')}`;
 const password = 'first-pass 1';
@@ -68,6 +74,10 @@ describe('a new engineer', () => {
   });
 
   it('completes the profile with real uploads and logs in to the home tab', async () => {
+    // The profile ticket stays out of the address, and the page still works after a reload.
+    expect(page.url()).not.toContain('ticket');
+    await page.reload();
+    await waitForRoute(page, 'pages/completeInformation/completeInformation');
     await attachPhotos(page, top(page).getByRole('button', { name: '上传形象照' }), [PICTURES[0]!]);
     await top(page).getByRole('button', { name: '上传形象照' }).locator('img').waitFor();
     await top(page).getByRole('textbox', { name: '姓名' }).fill('赵<b>新</b>');
@@ -135,12 +145,15 @@ describe('a new engineer', () => {
   it('moves the account to a new phone; the old phone no longer logs in, the new one does', async () => {
     await top(page).getByRole('button', { name: '账户安全' }).click();
     await waitForRoute(page, 'pages/user/accountSecurity/accountSecurity');
-    await top(page).getByText(`当前手机号 ${phone.slice(0, 4)}****${phone.slice(7)}`).waitFor();
-    await top(page).getByPlaceholder('请输入新手机号').fill(newPhone);
+    await top(page).getByText(`请输入手机 ${phone.slice(0, 4)}****${phone.slice(7)} 收到的短信验证码`).waitFor();
+    // The code goes to the current phone: it proves the owner, not the new number. (Its
+    // registration code is seconds old: the server's clock is taken past the resend wait.)
+    await codesAged(phone);
     await top(page).getByRole('button', { name: '获取验证码' }).click();
     await toast(page, '发送成功');
     await top(page).getByRole('button', { name: '重新获取(29s)' }).waitFor();
-    await top(page).getByPlaceholder('输入验证码').fill(await smsCode(e2e.app, newPhone));
+    await top(page).getByPlaceholder('输入验证码').fill(await smsCode(e2e.app, phone));
+    await top(page).getByPlaceholder('请输入新手机号').fill(newPhone);
     await top(page).getByPlaceholder('修改登录密码').fill('moved-pass 2');
     await top(page).getByPlaceholder('确认登录密码').fill('moved-pass 2');
     await shot(page, 'accountSecurity');

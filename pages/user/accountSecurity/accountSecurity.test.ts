@@ -58,13 +58,14 @@ describe('account security', () => {
     expect(app.platform.lastToast?.title).toBe('请输入正确的手机号码');
   });
 
-  it('the code goes to the typed new number and counts down as "重新获取(29s)"', async () => {
+  it('the code goes to the current phone of the stored login, unchecked, whatever is typed, and counts down as "重新获取(29s)"', async () => {
     const { page, platform } = await opened();
-    page.input('phone', '13712345678');
+    page.input('phone', '1371234');
     platform.respond('home/Engineer/sendCode', ok(null));
     page.sendCode();
     await platform.settle();
-    expect(platform.lastRequest('home/Engineer/sendCode')?.params).toEqual({ phone: '13712345678', purpose: 'phone' });
+    expect(platform.toasts).toEqual([{ title: '发送成功', icon: 'success', duration: 1500 }]);
+    expect(platform.lastRequest('home/Engineer/sendCode')?.params).toEqual({ phone: '13800000001' });
     await platform.advance(1000);
     expect(page.data.codeText).toBe('重新获取(29s)');
   });

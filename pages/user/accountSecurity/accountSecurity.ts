@@ -19,13 +19,16 @@ export function maskedPhone(phone: string | undefined): string {
   return `${phone.slice(0, 4)}****${phone.slice(7, 11)}`;
 }
 
-/** Moves the account to a new phone, proven by a code texted to that new number, with a new password. */
+/**
+ * Moves the account to a new phone with a new password. The owner is proven by a code texted to
+ * the account's current phone, the stored login's own; the new number needs no code of its own.
+ */
 export class AccountSecurityPage extends Page<AccountSecurityData> {
   data: AccountSecurityData = { code: '', phone: '', password: '', confirm: '', engineerInfo: null, ...CODE_BUTTON_START };
 
   private account: StoredAccount | null = null;
 
-  readonly codeButtonOfPage = this.codeButton({ purpose: 'phone', phone: () => this.data.phone, checkPhone: true, countdownText: againText });
+  readonly codeButtonOfPage = this.codeButton({ phone: () => String(this.account?.phone ?? ''), checkPhone: false, countdownText: againText });
 
   override onLoad(): void {
     this.account = this.session.account();

@@ -9,21 +9,20 @@ function AccountSecurityView({ page, data }: ViewProps<AccountSecurityPage>): JS
     <div class="user-form">
       <section class="section">
         <h2 class="section__title">修改手机号</h2>
-        <p class="user-form__line">当前手机号 {data.engineerInfo?.phone ?? ''}</p>
-        <p class="user-form__line">请输入新手机号 收到的短信验证码</p>
+        <p class="user-form__line">{`请输入手机 ${data.engineerInfo?.phone ?? ''} 收到的短信验证码`}</p>
         <p class="user-form__hint">
           <Icon name="speaker" size={16} />
           若手机号码停止使用，则需找人工客服处理
         </p>
       </section>
       <section class="section user-form__fields">
+        <div class="user-form__field">
+          <input inputMode="numeric" autocomplete="one-time-code" aria-label="验证码" placeholder="输入验证码" value={data.code} onInput={(e) => page.input('code', e.currentTarget.value)} />
+          <CodeButton text={data.codeText} enabled={data.codeEnabled} onTap={() => page.sendCode()} />
+        </div>
         <label class="user-form__field">
           <input type="tel" inputMode="numeric" aria-label="新手机号" placeholder="请输入新手机号" value={data.phone} onInput={(e) => page.input('phone', e.currentTarget.value)} />
         </label>
-        <div class="user-form__field">
-          <input inputMode="numeric" aria-label="验证码" placeholder="输入验证码" value={data.code} onInput={(e) => page.input('code', e.currentTarget.value)} />
-          <CodeButton text={data.codeText} enabled={data.codeEnabled} onTap={() => page.sendCode()} />
-        </div>
         <label class="user-form__field">
           <input type="password" autocomplete="new-password" aria-label="修改登录密码" placeholder="修改登录密码" value={data.password} onInput={(e) => page.input('password', e.currentTarget.value)} />
         </label>

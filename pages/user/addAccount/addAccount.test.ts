@@ -53,7 +53,7 @@ describe('adding an account', () => {
     platform.respond('home/Engineer/sendCode', ok(null));
     page.sendCode();
     await platform.settle();
-    expect(platform.lastRequest('home/Engineer/sendCode')?.params).toEqual({ phone: '13800000001', purpose: 'account' });
+    expect(platform.lastRequest('home/Engineer/sendCode')?.params).toEqual({ phone: '13800000001' });
   });
 
   it('a refusal keeps what was typed', async () => {

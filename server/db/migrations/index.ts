@@ -8,6 +8,7 @@ import * as m006 from './006_store';
 import * as m007 from './007_help_school';
 import * as m008 from './008_list_indexes';
 import * as m009 from './009_store_payments_kept';
+import * as m010 from './010_account_changed_withdrawal';
 import * as m011 from './011_runner_request_replies';
 
 // Migrations live in code (not found on disk at run time), so that tsx, tests and bundles all see the same list.
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '007_help_school': m007,
   '008_list_indexes': m008,
   '009_store_payments_kept': m009,
+  '010_account_changed_withdrawal': m010,
   '011_runner_request_replies': m011,
 };
 

@@ -5,6 +5,18 @@ import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing/t
 
 let server: TestServer;
 
+/** A login from a client address (and, behind a proxy, the address it forwards). */
+const loginFrom = (target: TestServer) => async (account: string, password: string, remoteAddress: string, forwardedFor?: string) => {
+  const response = await target.app.inject({
+    method: 'POST',
+    url: '/api/home/Engineer/engineerLogin',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+    payload: new URLSearchParams({ account, password }).toString(),
+  });
+  return response.json() as { errorCode: number; errorInfo: string };
+};
+
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -60,30 +72,88 @@ describe('engineerLogin', () => {
     expect((await server.get('getEngineerInfo', { engineer_id: incomplete }, ticket)).body.errorCode).toBe(401);
   });
 
-  it('stops trying passwords after ten failures for an account, without locking out others', async () => {
+  it("locks the guessing pair of account and address, while the owner logs in from elsewhere", async () => {
     const throttled = await startTestServer();
     try {
-      for (let i = 0; i < 10; i++) await throttled.post('engineerLogin', { account: 'liqiang', password: `guess${i}` });
-      const blocked = await throttled.post('engineerLogin', { account: 'liqiang', password: DEMO_PASSWORD });
-      expect(blocked.body).toMatchObject({ errorCode: 1, errorInfo: '登录失败次数过多，请15分钟后再试' });
-      expect((await throttled.post('engineerLogin', { account: 'zhangwei', password: DEMO_PASSWORD })).body.errorCode).toBe(0);
+      const login = loginFrom(throttled);
+      for (let i = 0; i < 10; i++) {
+        expect((await login('liqiang', `guess${i}`, '10.6.6.6')).errorInfo).toBe('账号或密码错误');
+        throttled.clock.advanceHours(30 / 3600);
+      }
+      expect((await login('liqiang', DEMO_PASSWORD, '10.6.6.6')).errorInfo).toBe('登录失败次数过多，请15分钟后再试');
+      // The owner, and anyone else behind the attacker's address, still log in.
+      expect((await login('13800000002', DEMO_PASSWORD, '192.168.1.5')).errorCode).toBe(0);
+      expect((await login('zhangwei', DEMO_PASSWORD, '10.6.6.6')).errorCode).toBe(0);
       throttled.clock.advanceHours(0.5);
-      expect((await throttled.post('engineerLogin', { account: 'liqiang', password: DEMO_PASSWORD })).body.errorCode).toBe(0);
+      expect((await login('liqiang', DEMO_PASSWORD, '10.6.6.6')).errorCode).toBe(0);
     } finally {
       await throttled.close();
     }
   });
 
-  it('throttles guesses sent in parallel, whichever name of the account they use', async () => {
+  it('lets guesses sent at once reach no more passwords than the pair may fail, whichever name they use', async () => {
     const throttled = await startTestServer();
     try {
-      const guesses = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => throttled.post('engineerLogin', { account: i % 2 ? 'liqiang' : '13800000002', password: `guess${i}` })),
-      );
-      const answers = guesses.map((reply) => reply.body.errorInfo);
+      const login = loginFrom(throttled);
+      const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => login(i % 2 ? 'liqiang' : '13800000002', `guess${i}`, '10.6.6.6')));
+      const answers = guesses.map((reply) => reply.errorInfo);
       expect(answers.filter((info) => info === '账号或密码错误')).toHaveLength(10);
-      expect(answers.filter((info) => info === '登录失败次数过多，请15分钟后再试')).toHaveLength(20);
-      expect((await throttled.post('engineerLogin', { account: 'liqiang', password: DEMO_PASSWORD })).body.errorCode).toBe(1);
+      // The twenty that waited met the pair slowed or locked by then.
+      expect(answers.filter((info) => info === '登录失败次数较多，请30秒后再试' || info === '登录失败次数过多，请15分钟后再试')).toHaveLength(20);
+      expect((await login('liqiang', DEMO_PASSWORD, '10.6.6.6')).errorInfo).toBe('登录失败次数过多，请15分钟后再试');
+      expect((await login('liqiang', DEMO_PASSWORD, '192.168.1.5')).errorCode).toBe(0);
+    } finally {
+      await throttled.close();
+    }
+  });
+
+  it('twenty correct logins to one account at once all succeed, and a success clears its pair', async () => {
+    const throttled = await startTestServer();
+    try {
+      const login = loginFrom(throttled);
+      for (let i = 0; i < 4; i++) await login('liqiang', `typo${i}`, '10.0.0.1');
+      const answers = await Promise.all(Array.from({ length: 20 }, () => login('liqiang', DEMO_PASSWORD, '10.0.0.1')));
+      expect(answers.map((reply) => reply.errorCode)).toEqual(Array(20).fill(0));
+      // The four typos are forgotten: five more are allowed before the pair is slowed.
+      for (let i = 0; i < 5; i++) expect((await login('liqiang', `typo${i}`, '10.0.0.1')).errorInfo).toBe('账号或密码错误');
+      expect((await login('liqiang', DEMO_PASSWORD, '10.0.0.1')).errorInfo).toBe('登录失败次数较多，请30秒后再试');
+    } finally {
+      await throttled.close();
+    }
+  });
+
+  it('locks an account guessed at from many addresses only at a hundred failures, and a password reset unlocks it', async () => {
+    const throttled = await startTestServer();
+    try {
+      const login = loginFrom(throttled);
+      await Promise.all(Array.from({ length: 100 }, (_, i) => login('liqiang', `guess${i}`, `10.1.${i >> 8}.${i & 255}`)));
+      expect((await login('liqiang', DEMO_PASSWORD, '192.168.1.5')).errorInfo).toBe('登录失败次数过多，请15分钟后再试');
+      throttled.clock.advanceHours(31 / 3600);
+      await throttled.post('sendCode', { phone: '13800000002', purpose: 'reset' });
+      const code = /(\d{6})/.exec((await throttled.db.selectFrom('sms_outbox').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow()).content)![1]!;
+      expect((await throttled.post('editPassword', { phone: '13800000002', password: 'brand-new-1', code })).body.errorCode).toBe(0);
+      expect((await login('liqiang', 'brand-new-1', '192.168.1.5')).errorCode).toBe(0);
+    } finally {
+      await throttled.close();
+    }
+  }, 30_000);
+
+  it.each([
+    ['off (the default): the forwarded address is ignored', undefined, '192.168.1.5'],
+    ['on: the address comes from the proxy', true, '10.6.6.6'],
+  ])('TRUST_PROXY %s', async (_case, trustProxy, lockedFrom) => {
+    const throttled = await startTestServer(trustProxy === undefined ? {} : { trustProxy });
+    try {
+      const login = loginFrom(throttled);
+      for (let i = 0; i < 10; i++) {
+        await login('liqiang', `guess${i}`, '192.168.1.5', '10.6.6.6');
+        throttled.clock.advanceHours(30 / 3600);
+      }
+      // Only the pair of the address that counts is locked.
+      for (const [socket, forwarded] of [['192.168.1.5', '10.7.7.7'], ['192.168.1.6', '10.6.6.6']] as const) {
+        const locked = socket === lockedFrom || forwarded === lockedFrom;
+        expect((await login('liqiang', DEMO_PASSWORD, socket, forwarded)).errorCode).toBe(locked ? 1 : 0);
+      }
     } finally {
       await throttled.close();
     }

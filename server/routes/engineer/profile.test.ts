@@ -26,7 +26,6 @@ describe('verification codes', () => {
   });
 
   it.each([
-    ['no purpose', { phone: '13712345678' }, '缺少参数 purpose'],
     ['an unknown purpose', { phone: '13712345678', purpose: 'login' }, '验证码用途不正确'],
     ['a number of the wrong shape', { phone: '12712345678', purpose: 'register' }, '请输入正确的手机号码'],
     ['registering a registered number', { phone: '13800000001', purpose: 'register' }, '该手机号已注册'],
@@ -37,9 +36,31 @@ describe('verification codes', () => {
     expect(await server.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
   });
 
-  it('refuses a code for moving to a registered number', async () => {
+  it("sends the phone move's code only to the asking engineer's current phone", async () => {
     const { token } = await server.login('zhangwei');
-    expect((await server.post('sendCode', { phone: '13800000002', purpose: 'phone' }, token)).body.errorInfo).toBe('该手机号已注册');
+    for (const phone of [freshPhone(), '13800000002']) {
+      expect((await server.post('sendCode', { phone, purpose: 'phone' }, token)).body.errorInfo).toBe('验证码只能发送到当前登录账号的手机号');
+    }
+    expect(await server.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
+    expect((await server.post('sendCode', { phone: '13800000001', purpose: 'phone' }, token)).body.errorCode).toBe(0);
+  });
+
+  it('asked with the phone only, texts a code that serves the flows of that phone, and tells nothing about it', async () => {
+    const fresh = freshPhone();
+    const answers = [];
+    for (const phone of [fresh, '13800000002']) answers.push((await server.post('sendCode', { phone })).body);
+    expect(answers).toEqual([
+      { errorCode: 0, errorInfo: '发送成功', data: null },
+      { errorCode: 0, errorInfo: '发送成功', data: null },
+    ]);
+    // A new number registers with it, a registered one resets its password with it.
+    const registration = await server.post('registerEngineer', { phone: fresh, password: 'secret-12', code: await lastCode(server, fresh) });
+    expect(registration.body).toMatchObject({ errorCode: 0, errorInfo: '注册成功' });
+    const reset = await server.post('editPassword', { phone: '13800000002', password: 'brand-new-1', code: await lastCode(server, '13800000002') });
+    expect(reset.body).toMatchObject({ errorCode: 0, errorInfo: '修改成功' });
+    // Spent: once used, it serves nothing else.
+    const again = await server.post('editPassword', { phone: '13800000002', password: 'brand-new-2', code: await lastCode(server, '13800000002') });
+    expect(again.body.errorInfo).toBe('请先获取验证码');
   });
 
   it('sends codes for a phone move or a withdrawal account only to a logged-in engineer', async () => {
@@ -233,22 +254,21 @@ describe('password reset and the move to a new phone', () => {
     expect((await server.post('engineerLogin', { account: '13800000002', password: 'brand-new-1' })).body.errorCode).toBe(0);
   });
 
-  it('a phone move needs a code sent to the new, free number; then only the new number logs in', async () => {
+  it("a phone move needs a code sent to the account's current phone and a free new number; then only the new number logs in", async () => {
     const engineer = await completedEngineer(server);
     const newPhone = freshPhone();
-    // A code of the old number does not move the account.
-    const oldCode = await codeFor(server, engineer.phone, 'reset');
-    expect((await server.post('resetAccount', { engineer_id: engineer.id, phone: newPhone, password: 'moved-pass', code: oldCode }, engineer.token)).body.errorInfo).toBe(
-      '请先获取验证码',
-    );
-    expect((await server.post('resetAccount', { engineer_id: engineer.id, phone: '13800000002', password: 'moved-pass', code: '123456' }, engineer.token)).body.errorInfo).toBe(
-      '该手机号已注册',
-    );
-    const code = await codeFor(server, newPhone, 'phone', engineer.token);
+    const move = (code: string, token = engineer.token, phone = newPhone) =>
+      server.post('resetAccount', { engineer_id: engineer.id, phone, password: 'moved-pass', code }, token);
+    // A code texted to the new number proves nothing about the owner.
+    expect((await move(await codeFor(server, newPhone, null))).body.errorInfo).toBe('请先获取验证码');
+    // Nor does a code of the current phone asked for another flow.
+    expect((await move(await codeFor(server, engineer.phone, 'reset'))).body.errorInfo).toBe('请先获取验证码');
+    const code = await codeFor(server, engineer.phone, 'phone', engineer.token);
+    expect((await move(code, engineer.token, '13800000002')).body.errorInfo).toBe('该手机号已注册');
     // Not for another account.
     const li = (await server.login('liqiang')).token;
-    expect((await server.post('resetAccount', { engineer_id: engineer.id, phone: newPhone, password: 'moved-pass', code }, li)).status).toBe(403);
-    const reply = await server.post('resetAccount', { engineer_id: engineer.id, phone: newPhone, password: 'moved-pass', code }, engineer.token);
+    expect((await move(code, li)).status).toBe(403);
+    const reply = await move(code);
     expect(reply.body).toMatchObject({ errorCode: 0, errorInfo: '手机号修改成功，请使用新手机号重新登录' });
     expect((await server.get('getEngineerInfo', { engineer_id: engineer.id }, engineer.token)).status).toBe(401);
     expect((await server.post('engineerLogin', { account: engineer.phone, password: 'moved-pass' })).body.errorCode).toBe(1);

@@ -14,13 +14,14 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
     method: 'POST',
     action: 'sendCode',
     access: 'public',
-    params: { phone: param.text(20), purpose: param.text(20) },
+    params: { phone: param.text(20), purpose: optional(param.text(20), '') },
     async handle({ input, request }) {
-      const purpose = CODE_PURPOSES.find((name) => name === input.purpose);
-      if (!purpose) throw new Refusal('验证码用途不正确');
+      const purpose = input.purpose === '' ? undefined : CODE_PURPOSES.find((name) => name === input.purpose);
+      if (input.purpose !== '' && !purpose) throw new Refusal('验证码用途不正确');
       // Codes for a logged-in engineer's own changes are sent only to a logged-in engineer.
-      if ((purpose === 'phone' || purpose === 'account') && (await services.accounts.authenticate(bearerToken(request)))?.role !== 1) throw unauthorized();
-      await services.profiles.sendCode(input.phone, purpose, request.ip);
+      const asker = purpose === 'phone' || purpose === 'account' ? await services.accounts.authenticate(bearerToken(request)) : null;
+      if ((purpose === 'phone' || purpose === 'account') && asker?.role !== 1) throw unauthorized();
+      await services.profiles.sendCode(input.phone, purpose, request.ip, asker);
       return success(null, '发送成功');
     },
   });
@@ -35,8 +36,11 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
       code: param.text(10),
       inviter_id: optional(param.id()),
     },
-    async handle({ input }) {
-      const { id, ticket } = await services.profiles.register({ phone: input.phone, password: input.password, code: input.code, inviterId: input.inviter_id });
+    async handle({ input, request }) {
+      const { id, ticket } = await services.profiles.register(
+        { phone: input.phone, password: input.password, code: input.code, inviterId: input.inviter_id },
+        request.ip,
+      );
       // The ticket lets the new engineer complete the profile before the first login.
       return { ...success(id, '注册成功'), ticket };
     },
@@ -47,8 +51,8 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
     action: 'editPassword',
     access: 'public',
     params: { phone: param.text(20), password: param.text(200), code: param.text(10) },
-    async handle({ input }) {
-      await services.profiles.resetPassword(input);
+    async handle({ input, request }) {
+      await services.profiles.resetPassword(input, request.ip);
       return success(null, '修改成功');
     },
   });

@@ -137,12 +137,13 @@ describe('withdrawal applications', () => {
     const [paid, refused, failed] = (await server.db.selectFrom('cash_apply').select('id').orderBy('id').execute()).map((row) => row.id);
     const wallet = server.services.wallet;
     await wallet.move(paid!, 'approve');
-    await wallet.move(paid!, 'payOut');
+    // The test's account was added moments before: the payout is confirmed as the platform would.
+    await wallet.move(paid!, 'payOut', { confirmChangedAccount: true });
     await wallet.move(refused!, 'refuse');
     await wallet.move(failed!, 'approve');
     await wallet.move(failed!, 'payoutFailed');
     expect(await money(engineer.id)).toEqual({ total_fee_cents: 100_000, withdraw_fee_cents: 10_000, freeze_fee_cents: 0 });
-    await expect(wallet.move(paid!, 'payOut')).rejects.toThrow('该提现申请当前为“已打款”，不能打款');
+    await expect(wallet.move(paid!, 'payOut', { confirmChangedAccount: true })).rejects.toThrow('该提现申请当前为“已打款”，不能打款');
     await expect(wallet.move(refused!, 'approve')).rejects.toThrow('该提现申请当前为“已驳回”，不能审核通过');
     const rows = (await server.get('pagingCashApply', { engineer_id: engineer.id }, engineer.token)).body.data.dataList;
     expect(rows.map((row: { money: string; is_check: number; cash_static: number }) => [row.money, withdrawalStatus(row)])).toEqual([
