@@ -120,6 +120,9 @@ export class UploadService {
     const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`);
     let ready: string | null = null;
     const out = fs.createWriteStream(temp, { flags: 'wx' });
+    // A write that fails (a full disk) is kept here and ends the upload; unheard it would end the process.
+    let writeFailed: Error | null = null;
+    out.on('error', (error) => (writeFailed ??= error));
     let head = Buffer.alloc(0);
     let bytes = 0;
     let kind: (typeof PICTURE_KINDS)[number] | undefined;
@@ -135,6 +138,7 @@ export class UploadService {
             if (!kind) throw new Refusal(Upload.notPicture);
           }
         }
+        if (writeFailed) throw writeFailed;
         if (!out.write(chunk)) await once(out, 'drain');
       }
       if (truncated()) throw this.tooLarge();
@@ -143,6 +147,7 @@ export class UploadService {
       if (!kind) throw new Refusal(Upload.notPicture);
       out.end();
       await once(out, 'close');
+      if (writeFailed) throw writeFailed;
 
       // Complete, under its final name, but not yet in place: a crash from here on is mended
       // at the next start, by the row (moved into place) or its absence (removed).
