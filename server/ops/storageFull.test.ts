@@ -26,7 +26,7 @@ describe('a full disk', () => {
   let token: string;
   let id: number;
   const log = logCapture();
-  const pragma = (text: string) => connectionOf(server.db)!.prepare(`pragma ${text}`).pluck().get() as number;
+  const pragma = (text: string) => Object.values(connectionOf(server.db)!.prepare(`pragma ${text}`).all([])[0] as object)[0] as number;
   const feedbackCount = async () =>
     Number((await server.db.selectFrom('feedback').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const feedback = (content: string) =>
