@@ -109,7 +109,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     ...(options.headersTimeoutMs ? { headersTimeoutMs: options.headersTimeoutMs } : {}),
   };
   // What a crash left half done: pictures half received, deletes half made.
-  await services.uploads.recover(bounds.requestTimeoutMs);
+  await services.uploads.recover();
 
   const app = Fastify({
     logger: options.logger ? { ...(options.logger as object), serializers: LOG_SERIALIZERS } : false,
