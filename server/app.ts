@@ -23,6 +23,10 @@ import { SERVED_PATH } from './services/uploadService';
 import { SETTING_DEFAULTS } from './config';
 import { paySandboxKey } from './lib/sandboxKey';
 import { sandboxRoutes } from './routes/store/payment';
+import { healthRoutes } from './ops/health';
+import { metricsRoute, ServerMetrics, type MetricsAccess } from './ops/metrics';
+import { installRequestLog } from './ops/requestLog';
+import { Closing } from './ops/shutdown';
 
 /** Our own demo pictures (head pictures, goods, projects), served under the API base. */
 export const ASSETS_DIR = path.join(projectRoot(), 'server', 'assets');
@@ -48,6 +52,10 @@ export interface BuildOptions {
   uploadQuota?: { count: number; bytes: number };
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
+  /** Below this many free bytes in the data folder the server says it is not ready. */
+  readyMinFreeBytes?: number;
+  /** How `/metrics` is reached (default: not on the API's port). */
+  metrics?: MetricsAccess;
 }
 
 /** The server with what it is built on, for tests and tools that work beside its requests. */
@@ -55,6 +63,9 @@ export interface Platform {
   app: FastifyInstance;
   db: Db;
   services: Services;
+  metrics: ServerMetrics;
+  /** Set when the server is on its way down (see ops/shutdown). */
+  closing: Closing;
 }
 
 function corsOrigins(setting: string): true | string[] {
@@ -110,17 +121,36 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   };
   // What a crash left half done: pictures half received, deletes half made.
   await services.uploads.recover();
+  const metricsAccess = options.metrics ?? { kind: 'none' };
+  const metrics = new ServerMetrics(
+    { db, dataDir: options.dataDir, throttledLogins: () => services.accounts.throttledLogins },
+    metricsAccess.kind !== 'none',
+  );
+  const closing = new Closing();
 
   const app = Fastify({
     logger: options.logger ? { ...(options.logger as object), serializers: LOG_SERIALIZERS } : false,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
     ...boundedServerOptions(bounds),
+    // One line per request of our own (ops/requestLog), and our own answer while closing (ops/shutdown).
+    disableRequestLogging: true,
+    return503OnClosing: false,
   });
+  closing.install(app);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
   installErrorEnvelopes(app);
   installBodyBounds(app);
+  installRequestLog(app);
+  metrics.install(app);
+  healthRoutes(app, {
+    db,
+    dataDir: options.dataDir,
+    minFreeBytes: options.readyMinFreeBytes ?? Number(SETTING_DEFAULTS.READY_MIN_FREE_BYTES),
+    closing,
+  });
+  metricsRoute(app, metrics, metricsAccess);
 
   // Bearer tokens, not cookies, carry the login, so any origin may call the API.
   await app.register(cors, {
@@ -205,5 +235,5 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   }
 
   await app.ready();
-  return { app, db, services };
+  return { app, db, services, metrics, closing };
 }

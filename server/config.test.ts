@@ -18,6 +18,11 @@ describe('settings', () => {
       tokensPerAccount: 10,
       uploadQuota: { count: 300, bytes: 500 * 1024 * 1024 },
       requestTimeoutMs: 120_000,
+      shutdownGraceSeconds: 10,
+      readyMinFreeBytes: 10 * 1024 * 1024,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      metricsToken: '',
     });
   });
 
@@ -35,6 +40,8 @@ describe('settings', () => {
     ['TIME_ZONE', 'Mars/Olympus'],
     ['UPLOAD_DAILY_BYTES', '1.5'],
     ['REQUEST_TIMEOUT_MS', '0'],
+    ['SHUTDOWN_GRACE_SECONDS', 'soon'],
+    ['METRICS_PORT', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -23,6 +23,15 @@ export interface ServerSettings {
   uploadQuota: { count: number; bytes: number };
   /** Longest a request may take to arrive, body included. */
   requestTimeoutMs: number;
+  /** Seconds a stop waits for requests in flight. */
+  shutdownGraceSeconds: number;
+  /** Below this many free bytes in the data folder the server reports not ready. */
+  readyMinFreeBytes: number;
+  /** `/metrics` on a port of its own (unauthenticated), or null. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Bearer token of `/metrics` on the API's port; empty = not served there. */
+  metricsToken: string;
 }
 
 export const SETTING_DEFAULTS = {
@@ -40,6 +49,11 @@ export const SETTING_DEFAULTS = {
   UPLOAD_DAILY_COUNT: '300',
   UPLOAD_DAILY_BYTES: String(500 * 1024 * 1024),
   REQUEST_TIMEOUT_MS: '120000',
+  SHUTDOWN_GRACE_SECONDS: '10',
+  READY_MIN_FREE_BYTES: String(10 * 1024 * 1024),
+  METRICS_PORT: '',
+  METRICS_HOST: '127.0.0.1',
+  METRICS_TOKEN: '',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -83,5 +97,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       bytes: positiveInt('UPLOAD_DAILY_BYTES', get('UPLOAD_DAILY_BYTES')),
     },
     requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', get('REQUEST_TIMEOUT_MS'), 3_600_000),
+    shutdownGraceSeconds: positiveInt('SHUTDOWN_GRACE_SECONDS', get('SHUTDOWN_GRACE_SECONDS'), 3600),
+    readyMinFreeBytes: positiveInt('READY_MIN_FREE_BYTES', get('READY_MIN_FREE_BYTES')),
+    metricsPort: get('METRICS_PORT') === '' ? null : positiveInt('METRICS_PORT', get('METRICS_PORT'), 65535),
+    metricsHost: get('METRICS_HOST'),
+    metricsToken: get('METRICS_TOKEN'),
   };
 }

@@ -32,6 +32,8 @@ export class LoginThrottle {
   private readonly counting = new Map<string, Count>();
   /** Key → when it unlocks; in locking order, so the first ones unlock first. */
   private readonly locked = new Map<string, number>();
+  /** Attempts refused since start, for the metrics. */
+  refusals = 0;
 
   constructor(
     private readonly now: Clock,
@@ -43,8 +45,16 @@ export class LoginThrottle {
     const time = this.now().getTime();
     this.unlockExpired(time);
     const keys = [`a:${accountKey}`, `ip:${address}`];
-    if (keys.some((key) => this.locked.has(key))) throw new Refusal(LOGIN_THROTTLED, RefusalCode.refused);
-    for (const [i, key] of keys.entries()) this.count(key, i === 0 ? this.limits.perAccount : this.limits.perAddress, time);
+    if (keys.some((key) => this.locked.has(key))) {
+      this.refusals += 1;
+      throw new Refusal(LOGIN_THROTTLED, RefusalCode.refused);
+    }
+    try {
+      for (const [i, key] of keys.entries()) this.count(key, i === 0 ? this.limits.perAccount : this.limits.perAddress, time);
+    } catch (error) {
+      this.refusals += 1;
+      throw error;
+    }
     return {
       succeeded: () => {
         this.counting.delete(keys[0]!);

@@ -20,6 +20,9 @@ const migrations: Record<string, Migration> = {
   '008_list_indexes': m008,
 };
 
+/** Every migration this code knows, in order. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations);
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return migrations;
