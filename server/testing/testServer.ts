@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Db } from '../db/database';
 import type { Services } from '../services';
 import { buildPlatform, type BuildOptions } from '../app';
+import type { ServerMetrics } from '../ops/metrics';
 
 /** A settable clock; starts at noon, 12 March 2025, in Shanghai. */
 export class TestClock {
@@ -35,6 +36,7 @@ export interface TestServer extends Caller {
   /** The server's own database and services, handed over by its builder. */
   db: Db;
   services: Services;
+  metrics: ServerMetrics;
   dataDir: string;
   clock: TestClock;
   /** Logs in and returns the token and the account record. */
@@ -72,13 +74,14 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'corvanto-test-'));
   const clock = new TestClock();
-  const { app, db, services } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, ...options, dataDir });
+  const { app, db, services, metrics } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, ...options, dataDir });
   const api = caller(app);
   return {
     ...api,
     app,
     db,
     services,
+    metrics,
     dataDir,
     clock,
     async login(account, password = DEMO_PASSWORD) {
