@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { connectionOf, openDatabase, UPLOADS_DIR, type Db } from './db/database';
 import { boundedServerOptions, DEFAULT_BOUNDS, installBodyBounds } from './http/bounds';
 import { installErrorEnvelopes } from './http/errors';
@@ -133,7 +133,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
     ...boundedServerOptions(bounds),
     // One line per request of our own (ops/requestLog), and our own answer while closing (ops/shutdown).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: false,
   });
   closing.install(app);
