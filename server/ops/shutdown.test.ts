@@ -1,4 +1,4 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -153,5 +153,26 @@ describe('a stop on SIGTERM', () => {
     await stuck.closed;
     expect(await server.exited).toBe(0);
     expect(logLines(server).some((line) => String(line.msg).includes('grace period'))).toBe(true);
+  }, 30_000);
+
+  it('after kill -9 mid-upload, a restart a moment later leaves nothing half-written and is ready', async () => {
+    server = await startChildServer();
+    const token = await login(server);
+    const incoming = path.join(server.dataDir, 'uploads', '.incoming');
+    const upload = connection(server.port);
+    upload.socket.write(
+      `POST /api/home/Engineer/uploadImage HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+    );
+    upload.socket.write(Buffer.concat([PICTURES.png, Buffer.alloc(20_000)]));
+    while (!existsSync(incoming) || readdirSync(incoming).length === 0) await sleep(10);
+    server.child.kill('SIGKILL');
+    await server.exited;
+    const { dataDir } = server;
+    server = await startChildServer({ DATA_DIR: dataDir });
+    expect(readdirSync(incoming)).toEqual([]);
+    const ready = await fetch(`http://127.0.0.1:${server.port}/readyz`);
+    expect(ready.status).toBe(200);
   }, 30_000);
 });
