@@ -1,29 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { DATABASE_FILE } from '../db/database';
 import { MIGRATION_NAMES } from '../db/migrations/index';
+import { logCapture } from '../testing/logCapture';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from '../testing/testServer';
 import { NOT_READY_MESSAGE } from './health';
 import { serveMetricsSeparately } from './metrics';
-
-function logCapture() {
-  const lines: Record<string, unknown>[] = [];
-  const raw: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      for (const line of String(chunk).split('\n').filter(Boolean)) {
-        raw.push(line);
-        lines.push(JSON.parse(line));
-      }
-      done();
-    },
-  });
-  return { lines, raw, logger: { level: 'info', stream } };
-}
 
 const notReady = (reason: unknown) => ({ errorCode: 503, errorInfo: NOT_READY_MESSAGE, data: { reason } });
 

@@ -1,23 +1,11 @@
 import fs from 'node:fs';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectionOf } from '../db/database';
 import { PICTURES, uploadRaw } from '../testing/orders';
+import { logCapture } from '../testing/logCapture';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { RepeatLimiter } from './errorLog';
 import { STORAGE_FULL_MESSAGE } from './storage';
-
-/** The server's log lines, parsed. */
-function logCapture() {
-  const lines: Record<string, unknown>[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-      done();
-    },
-  });
-  return { lines, logger: { level: 'info', stream } };
-}
 
 const FULL = { errorCode: 507, errorInfo: STORAGE_FULL_MESSAGE, data: null };
 
