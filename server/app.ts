@@ -148,7 +148,6 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     db,
     dataDir: options.dataDir,
     minFreeBytes: options.readyMinFreeBytes ?? Number(SETTING_DEFAULTS.READY_MIN_FREE_BYTES),
-    closing,
   });
   metricsRoute(app, metrics, metricsAccess);
 
