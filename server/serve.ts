@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildPlatform, type Platform } from './app';
 import type { ServerSettings } from './config';
+import { LogDestination } from './ops/logDestination';
 import { serveMetricsSeparately } from './ops/metrics';
 import { stopOnSignals } from './ops/shutdown';
 
@@ -17,7 +18,7 @@ export async function serve(settings: ServerSettings, webRoot: string | null): P
     dataDir: settings.dataDir,
     webRoot,
     demoPassword: settings.demoPassword,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, stream: new LogDestination() },
     timeZone: settings.timeZone,
     tokenTtlDays: settings.tokenTtlDays,
     uploadMaxBytes: settings.uploadMaxBytes,
