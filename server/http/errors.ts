@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { envelope, ErrorCode, Messages, Refusal, refusalEnvelope, refusalStatus } from './envelope';
-import { logFault, RepeatLimiter } from '../ops/errorLog';
+import { faultKey, logRepeated, RepeatLimiter } from '../ops/errorLog';
 import { isStorageFull, STORAGE_FULL_MESSAGE, STORAGE_FULL_STATUS, storageCause } from '../ops/storage';
 
 interface ValidationItem {
@@ -43,13 +43,10 @@ export function installErrorEnvelopes(app: FastifyInstance, limiter = new Repeat
     }
     if (isStorageFull(error)) {
       // Every refusal for want of space is one fault, however it surfaced; the cause is enough, no stack.
-      const verdict = limiter.admit('storage-full');
-      if (verdict) {
-        request.log.error({ cause: storageCause(error), ...(verdict.repeated > 0 ? { repeated: verdict.repeated } : {}) }, 'write refused: storage full');
-      }
+      logRepeated(limiter, request.log, 'storage-full', { cause: storageCause(error) }, 'write refused: storage full');
       return reply.status(STORAGE_FULL_STATUS).send(envelope(ErrorCode.storageFull, STORAGE_FULL_MESSAGE));
     }
-    logFault(limiter, request.log, error, 'unexpected error');
+    logRepeated(limiter, request.log, faultKey(error), { err: error }, 'unexpected error');
     return reply.status(500).send(envelope(ErrorCode.serverError, Messages.serverError));
   });
 

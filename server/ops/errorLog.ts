@@ -47,10 +47,15 @@ export function faultKey(error: unknown): string {
   return `${String(code ?? '')}|${String(message ?? error)}`;
 }
 
-/** One line per fault (its stack the first time), then the limiter's pace. */
-export function logFault(limiter: RepeatLimiter, log: FastifyBaseLogger, error: unknown, message: string, fields: Record<string, unknown> = {}): void {
-  const verdict = limiter.admit(faultKey(error));
+/** Writes the fault's line when the limiter lets it through, with the count of those held back. */
+export function logRepeated(
+  limiter: RepeatLimiter,
+  log: FastifyBaseLogger,
+  key: string,
+  fields: Record<string, unknown>,
+  message: string,
+): void {
+  const verdict = limiter.admit(key);
   if (!verdict) return;
-  const extra = verdict.repeated > 0 ? { repeated: verdict.repeated } : {};
-  log.error({ ...fields, err: error, ...extra }, message);
+  log.error({ ...fields, ...(verdict.repeated > 0 ? { repeated: verdict.repeated } : {}) }, message);
 }

@@ -59,6 +59,18 @@ describe('a full disk', () => {
     expect(JSON.stringify(lines[0])).not.toContain('    at ');
   });
 
+  it('logs any other fault repeated in a burst once, with its stack', async () => {
+    const spy = vi.spyOn(server.services.feedback, 'add').mockRejectedValue(new Error('feedback table gone'));
+    try {
+      for (let i = 0; i < 5; i++) expect((await feedback('x')).status).toBe(500);
+    } finally {
+      spy.mockRestore();
+    }
+    const lines = log.lines.filter((line) => line.msg === 'unexpected error');
+    expect(lines).toHaveLength(1);
+    expect((lines[0]!.err as { message: string; stack: string }).stack).toContain('feedback table gone');
+  });
+
   it('refuses an upload the disk cannot hold and leaves no file behind', async () => {
     const write = fs.createWriteStream;
     const spy = vi.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, options?: unknown) => {
