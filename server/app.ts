@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { connectionOf, openDatabase, UPLOADS_DIR, type Db } from './db/database';
 import { boundedServerOptions, DEFAULT_BOUNDS, installBodyBounds } from './http/bounds';
 import { installErrorEnvelopes } from './http/errors';
@@ -25,6 +25,10 @@ import { codeDigestKey, paySandboxKey } from './lib/sandboxKey';
 import { sandboxRoutes } from './routes/store/payment';
 import { Sweeper } from './sweeps/sweeper';
 import { registerHousekeeping } from './sweeps/housekeeping';
+import { healthRoutes } from './ops/health';
+import { metricsRoute, ServerMetrics, type MetricsAccess } from './ops/metrics';
+import { installRequestLog } from './ops/requestLog';
+import { Closing } from './ops/shutdown';
 
 /** Our own demo pictures (head pictures, goods, projects), served under the API base. */
 export const ASSETS_DIR = path.join(projectRoot(), 'server', 'assets');
@@ -58,6 +62,10 @@ export interface BuildOptions {
   codeSecret?: string;
   /** TRUST_PROXY: whether the client's address comes from the proxy's X-Forwarded-For. */
   trustProxy?: TrustProxy;
+  /** Below this many free bytes in the data folder the server says it is not ready. */
+  readyMinFreeBytes?: number;
+  /** How `/metrics` is reached (default: not on the API's port). */
+  metrics?: MetricsAccess;
 }
 
 /** Housekeeping runs once a minute, and once at start. */
@@ -70,6 +78,9 @@ export interface Platform {
   services: Services;
   /** The server's housekeeping (expiry of unpaid orders, refunds, old pictures and codes). */
   sweeper: Sweeper;
+  metrics: ServerMetrics;
+  /** Set when the server is on its way down (see ops/shutdown). */
+  closing: Closing;
 }
 
 function corsOrigins(setting: string): true | string[] {
@@ -129,7 +140,13 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     ...(options.headersTimeoutMs ? { headersTimeoutMs: options.headersTimeoutMs } : {}),
   };
   // What a crash left half done: pictures half received, deletes half made.
-  await services.uploads.recover(bounds.requestTimeoutMs);
+  await services.uploads.recover();
+  const metricsAccess = options.metrics ?? { kind: 'none' };
+  const metrics = new ServerMetrics(
+    { db, dataDir: options.dataDir, throttledLogins: () => services.accounts.throttledLogins },
+    metricsAccess.kind !== 'none',
+  );
+  const closing = new Closing();
 
   const app = Fastify({
     logger: options.logger ? { ...(options.logger as object), serializers: LOG_SERIALIZERS } : false,
@@ -137,15 +154,32 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     ...boundedServerOptions(bounds),
     // Off by default: behind no proxy, X-Forwarded-For is whatever the client wrote.
     trustProxy: options.trustProxy ?? false,
+    // One line per request of our own (ops/requestLog), and our own answer while closing (ops/shutdown).
+    logController: new LogController({ disableRequestLogging: true }),
+    return503OnClosing: false,
   });
-  const sweeper = new Sweeper({ now, intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS, log: app.log });
+  const sweeper = new Sweeper({
+    now,
+    intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS,
+    log: app.log,
+    around: (task, run) => metrics.sweep(task, run),
+  });
   registerHousekeeping(sweeper, db, services);
+  closing.install(app);
   app.addHook('onClose', async () => {
     await sweeper.stop();
     await db.destroy();
   });
   installErrorEnvelopes(app);
   installBodyBounds(app);
+  installRequestLog(app);
+  metrics.install(app);
+  healthRoutes(app, {
+    db,
+    dataDir: options.dataDir,
+    minFreeBytes: options.readyMinFreeBytes ?? Number(SETTING_DEFAULTS.READY_MIN_FREE_BYTES),
+  });
+  metricsRoute(app, metrics, metricsAccess);
 
   // Bearer tokens, not cookies, carry the login, so any origin may call the API.
   await app.register(cors, {
@@ -232,5 +266,5 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   await app.ready();
   // The first run catches up on whatever came due while the server was down.
   await sweeper.start();
-  return { app, db, services, sweeper };
+  return { app, db, services, sweeper, metrics, closing };
 }

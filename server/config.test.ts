@@ -21,6 +21,11 @@ describe('settings', () => {
       storeLimits: { unpaidOrderMinutes: 30, unpaidUnitsMax: 200 },
       codeSecret: '',
       trustProxy: false,
+      shutdownGraceSeconds: 10,
+      readyMinFreeBytes: 10 * 1024 * 1024,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      metricsToken: '',
     });
   });
 
@@ -49,6 +54,8 @@ describe('settings', () => {
     ['UNPAID_ORDER_MINUTES', '0'],
     ['UNPAID_UNITS_MAX', 'many'],
     ['TRUST_PROXY', 'yes please'],
+    ['SHUTDOWN_GRACE_SECONDS', 'soon'],
+    ['METRICS_PORT', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -29,6 +29,15 @@ export interface ServerSettings {
   codeSecret: string;
   /** Whom to believe about the client's address (X-Forwarded-For): false = nobody. */
   trustProxy: TrustProxy;
+  /** Seconds a stop waits for requests in flight. */
+  shutdownGraceSeconds: number;
+  /** Below this many free bytes in the data folder the server reports not ready. */
+  readyMinFreeBytes: number;
+  /** `/metrics` on a port of its own (unauthenticated), or null. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Bearer token of `/metrics` on the API's port; empty = not served there. */
+  metricsToken: string;
 }
 
 /** Fastify's trustProxy: off, every proxy, or the proxies' addresses. */
@@ -53,6 +62,11 @@ export const SETTING_DEFAULTS = {
   UNPAID_UNITS_MAX: '200',
   CODE_SECRET: '',
   TRUST_PROXY: 'false',
+  SHUTDOWN_GRACE_SECONDS: '10',
+  READY_MIN_FREE_BYTES: String(10 * 1024 * 1024),
+  METRICS_PORT: '',
+  METRICS_HOST: '127.0.0.1',
+  METRICS_TOKEN: '',
 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
@@ -114,5 +128,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     },
     codeSecret: get('CODE_SECRET'),
     trustProxy: parseTrustProxy(get('TRUST_PROXY')),
+    shutdownGraceSeconds: positiveInt('SHUTDOWN_GRACE_SECONDS', get('SHUTDOWN_GRACE_SECONDS'), 3600),
+    readyMinFreeBytes: positiveInt('READY_MIN_FREE_BYTES', get('READY_MIN_FREE_BYTES')),
+    metricsPort: get('METRICS_PORT') === '' ? null : positiveInt('METRICS_PORT', get('METRICS_PORT'), 65535),
+    metricsHost: get('METRICS_HOST'),
+    metricsToken: get('METRICS_TOKEN'),
   };
 }

@@ -1,14 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runTool } from './testing/platformTool';
+import { runPlatformProcess, runTool } from './testing/platformTool';
 import { insertOrder, insertShipment, orderSnapshot, stateOf, uploadPicture } from './testing/orders';
 import { caller, startTestServer, type TestServer } from './testing/testServer';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let server: TestServer;
 let zhang: string;
@@ -151,15 +147,7 @@ describe('the platform tool', () => {
     }
   });
 
-  const runIn = (dataDir: string, ...argv: string[]) =>
-    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-      execFile(
-        path.join(root, 'node_modules', '.bin', 'tsx'),
-        [path.join(root, 'server', 'platformTool.ts'), ...argv],
-        { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, timeout: 60_000 },
-        (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-      );
-    });
+  const runIn = runPlatformProcess;
 
   it('refuses a data folder without a database and leaves it without one', async () => {
     const empty = mkdtempSync(path.join(tmpdir(), 'corvanto-empty-'));

@@ -13,6 +13,7 @@ import type { Outcome } from './services/platformService';
 import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/projectCommands';
 import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
 import { ACCOUNT_COMMANDS } from './platform/accountCommands';
+import { BACKUP_COMMANDS, BACKUP_HELP, runBackupCommand } from './platform/backupCommands';
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
@@ -156,6 +157,7 @@ export function helpText(): string {
   lines.push(...helpSchoolHelp());
   lines.push(...PROJECT_HELP);
   lines.push(...storeHelpLines());
+  lines.push(...BACKUP_HELP);
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
 }
@@ -216,6 +218,12 @@ async function main(): Promise<number> {
     return argv.length === 0 ? 1 : 0;
   }
   const settings = readSettings();
+  const toConsole: ToolOutput = {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  };
+  // Backups work on the files themselves; a restore may go into a folder without a database.
+  if ((BACKUP_COMMANDS as readonly string[]).includes(argv[0]!)) return runBackupCommand(settings.dataDir, argv, toConsole);
   // Opening would create an empty database where none is: refuse instead, and say where it looked.
   if (!existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
     process.stderr.write(`No database in ${settings.dataDir}: start the server once (npm start) first, or set DATA_DIR.\n`);
@@ -240,10 +248,7 @@ async function main(): Promise<number> {
       tokensPerAccount: settings.tokensPerAccount,
       uploadQuota: settings.uploadQuota,
     });
-    return await runPlatformCommand(services, argv, {
-      out: (line) => process.stdout.write(`${line}\n`),
-      err: (line) => process.stderr.write(`${line}\n`),
-    });
+    return await runPlatformCommand(services, argv, toConsole);
   } finally {
     await db.destroy();
   }

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildServer } from './app';
 import { readSettings, SETTING_DEFAULTS, SettingsError } from './config';
 import { wipeData } from './db/database';
 import { projectRoot } from './lib/projectRoot';
 import { DEMO_ACCOUNTS } from './seed';
+import { serve } from './serve';
 import { ensureWebBuild } from './webBuild';
 
 const root = projectRoot();
@@ -26,24 +26,7 @@ async function main(): Promise<void> {
     webReady = fs.existsSync(path.join(webRoot, 'index.html'));
   }
 
-  const app = await buildServer({
-    dataDir: settings.dataDir,
-    webRoot: webReady ? webRoot : null,
-    demoPassword: settings.demoPassword,
-    logger: { level: settings.logLevel },
-    timeZone: settings.timeZone,
-    tokenTtlDays: settings.tokenTtlDays,
-    uploadMaxBytes: settings.uploadMaxBytes,
-    corsOrigin: settings.corsOrigin,
-    paySandboxKey: settings.paySandboxKey,
-    tokensPerAccount: settings.tokensPerAccount,
-    uploadQuota: settings.uploadQuota,
-    requestTimeoutMs: settings.requestTimeoutMs,
-    storeLimits: settings.storeLimits,
-    codeSecret: settings.codeSecret,
-    trustProxy: settings.trustProxy,
-  });
-  await app.listen({ port: settings.port, host: settings.host });
+  await serve(settings, webReady ? webRoot : null);
 
   const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
   const password =
@@ -57,14 +40,7 @@ async function main(): Promise<void> {
   say('Demo accounts (log in with the phone number or the account name):');
   for (const account of DEMO_ACCOUNTS) say(`  ${account.phone}  ${account.username.padEnd(9)} ${account.note}`);
   say(`  Password: ${password}, as set when the database was first seeded.`);
-  say('Stop with Ctrl+C; `npm run reset` wipes the data and starts over.');
-
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  say('Stop with Ctrl+C (or SIGTERM); `npm run reset` wipes the data and starts over.');
 }
 
 main().catch((error: unknown) => {

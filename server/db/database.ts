@@ -36,6 +36,23 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * same process (or the platform tool in another one) can finish its transaction meanwhile.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly queue: QueueCount,
+  ) {
+    super(config);
+  }
+
+  // One connection serves every query and transaction in turn; those waiting their turn are the queue.
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.queue.waiting += 1;
+    try {
+      return await super.acquireConnection();
+    } finally {
+      this.queue.waiting -= 1;
+    }
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const deadline = Date.now() + WRITE_LOCK_WAIT_MS;
     for (let attempt = 0; ; attempt++) {
@@ -52,13 +69,38 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
+  readonly #queue: QueueCount;
+  constructor(config: SqliteDialectConfig, queue: QueueCount) {
     super(config);
     this.#config = config;
+    this.#queue = queue;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#queue);
   }
+}
+
+interface QueueCount {
+  waiting: number;
+}
+
+/** What the metrics read of an open database. */
+interface Watch {
+  queue: QueueCount;
+  onQuery?: (seconds: number) => void;
+}
+
+const watches = new WeakMap<Db, Watch>();
+
+/** Queries and transactions waiting for the connection right now. */
+export function waitingForConnection(db: Db): number {
+  return watches.get(db)?.queue.waiting ?? 0;
+}
+
+/** Hears the time of every query run through the query builder. */
+export function observeQueries(db: Db, onQuery: (seconds: number) => void): void {
+  const watch = watches.get(db);
+  if (watch) watch.onQuery = onQuery;
 }
 
 /** Distinct statements kept prepared; queries with IN lists of many lengths come and go. */
@@ -72,6 +114,11 @@ export type Connection = SqliteDatabase & {
    * (commits included), or another connection (another process) committed since.
    */
   changeStamp(): string;
+  /**
+   * The readiness probe: the migrations applied (a read), and whether the write lock could be
+   * taken and given back at once (true while this connection holds it already). Counts as no write.
+   */
+  probe(): { migrations: string[]; writable: boolean };
 };
 
 /**
@@ -115,6 +162,18 @@ function withStatementCache(sqlite: BetterSqlite3.Database): Connection {
       return sqlite.inTransaction;
     },
     changeStamp: () => `${otherCommits()}:${writes}`,
+    probe() {
+      const migrations = sqlite.prepare('select name from kysely_migration order by name').pluck().all() as string[];
+      if (sqlite.inTransaction) return { migrations, writable: true };
+      try {
+        sqlite.prepare('begin immediate').run();
+      } catch (error) {
+        if (isBusy(error)) return { migrations, writable: false };
+        throw error;
+      }
+      sqlite.prepare('rollback').run();
+      return { migrations, writable: true };
+    },
     prepare(sql: string) {
       let statement = statements.get(sql);
       if (statement) {
@@ -152,8 +211,13 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 0');
   const connection = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
+  const watch: Watch = { queue: { waiting: 0 } };
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: connection }, watch.queue),
+    log: (event) => watch.onQuery?.(event.queryDurationMillis / 1000),
+  });
   connections.set(db, connection);
+  watches.set(db, watch);
   try {
     await migrate(db);
   } catch (error) {

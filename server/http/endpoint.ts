@@ -153,6 +153,7 @@ export function endpointRegistrar(
       }
       const role = ROLE_OF[definition.access as Exclude<Access, 'public'>];
       if (role !== null && account.role !== role) throw forbiddenRole();
+      request.accountId = account.id;
       return account;
     };
 

@@ -12,7 +12,7 @@ export interface Envelope {
 }
 
 /** Error codes this server answers with (0 = success). */
-export const ErrorCode = { ok: 0, ...RefusalCode, serverError: 500 } as const;
+export const ErrorCode = { ok: 0, ...RefusalCode, serverError: 500, storageFull: 507 } as const;
 
 export const Messages = {
   notFound: '接口不存在',

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { envelope, ErrorCode, Messages, Refusal, refusalEnvelope, refusalStatus } from './envelope';
+import { faultKey, logRepeated, RepeatLimiter } from '../ops/errorLog';
+import { isStorageFull, STORAGE_FULL_MESSAGE, STORAGE_FULL_STATUS, storageCause } from '../ops/storage';
 
 interface ValidationItem {
   keyword: string;
@@ -21,7 +23,7 @@ export function validationMessage(items: readonly ValidationItem[]): string {
 const ERROR_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
 
 /** Every failure leaves as an envelope; only the log sees what went wrong inside. */
-export function installErrorEnvelopes(app: FastifyInstance): void {
+export function installErrorEnvelopes(app: FastifyInstance, limiter = new RepeatLimiter()): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     reply.headers(ERROR_HEADERS);
     if (error instanceof Refusal) {
@@ -39,7 +41,12 @@ export function installErrorEnvelopes(app: FastifyInstance): void {
       request.log.info({ code: error.code, message: error.message }, 'rejected request');
       return reply.status(400).send(envelope(ErrorCode.badRequest, Messages.badRequest));
     }
-    request.log.error({ err: error }, 'unexpected error');
+    if (isStorageFull(error)) {
+      // Every refusal for want of space is one fault, however it surfaced; the cause is enough, no stack.
+      logRepeated(limiter, request.log, 'storage-full', { cause: storageCause(error) }, 'write refused: storage full');
+      return reply.status(STORAGE_FULL_STATUS).send(envelope(ErrorCode.storageFull, STORAGE_FULL_MESSAGE));
+    }
+    logRepeated(limiter, request.log, faultKey(error), { err: error }, 'unexpected error');
     return reply.status(500).send(envelope(ErrorCode.serverError, Messages.serverError));
   });
 

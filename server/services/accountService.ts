@@ -85,6 +85,11 @@ export class AccountService {
     this.throttle = new LoginThrottle(ctx.now);
   }
 
+  /** Logins the throttle refused since start. */
+  get throttledLogins(): number {
+    return this.throttle.refusals;
+  }
+
   async login(accountText: string, password: string, clientAddress: string): Promise<LoginOutcome> {
     const account = await this.ctx.db
       .selectFrom('account')

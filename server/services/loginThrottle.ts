@@ -56,6 +56,8 @@ export class LoginThrottle {
   private readonly inFlight = new Map<string, number>();
   private readonly waiters = new Map<string, Array<() => void>>();
   private lastPrune = 0;
+  /** Attempts refused since start, for the metrics. */
+  refusals = 0;
 
   constructor(
     private readonly now: Clock,
@@ -69,10 +71,19 @@ export class LoginThrottle {
       const time = this.now().getTime();
       const pairEntry = this.live(pair, time);
       const accountEntry = this.live(account, time);
-      if (pairEntry?.lockedUntil || accountEntry?.lockedUntil) throw new Refusal(LOGIN_THROTTLED, RefusalCode.refused);
       const slowed = (pairEntry?.failures ?? 0) >= this.limits.pairSlowAfter;
-      if (slowed && time - pairEntry!.lastFailure < this.limits.slowMs) throw new Refusal(LOGIN_SLOWED, RefusalCode.refused);
-      if ((!pairEntry || !accountEntry) && this.full(time)) throw new Refusal(LOGIN_BUSY, RefusalCode.busy);
+      const refusal =
+        pairEntry?.lockedUntil || accountEntry?.lockedUntil
+          ? new Refusal(LOGIN_THROTTLED, RefusalCode.refused)
+          : slowed && time - pairEntry!.lastFailure < this.limits.slowMs
+            ? new Refusal(LOGIN_SLOWED, RefusalCode.refused)
+            : (!pairEntry || !accountEntry) && this.full(time)
+              ? new Refusal(LOGIN_BUSY, RefusalCode.busy)
+              : null;
+      if (refusal) {
+        this.refusals += 1;
+        throw refusal;
+      }
       // In flight at most as many as may still fail before the lock; once slowed, one at a time.
       const pairRoom = slowed ? 1 : this.limits.perPair - (pairEntry?.failures ?? 0);
       const accountRoom = this.limits.perAccount - (accountEntry?.failures ?? 0);

@@ -93,6 +93,9 @@ async function* received(source: Readable): AsyncGenerator<Buffer> {
 }
 
 export class UploadService {
+  /** Names in the incoming folder that this process is writing or placing right now. */
+  private readonly inUse = new Set<string>();
+
   constructor(private readonly ctx: ServiceContext) {}
 
   get maxBytes(): number {
@@ -118,8 +121,12 @@ export class UploadService {
     const incoming = path.join(this.ctx.uploadsDir, INCOMING);
     fs.mkdirSync(incoming, { recursive: true });
     const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`);
+    this.inUse.add(path.basename(temp));
     let ready: string | null = null;
     const out = fs.createWriteStream(temp, { flags: 'wx' });
+    // A write that fails (a full disk) is kept here and ends the upload; unheard it would end the process.
+    let writeFailed: Error | null = null;
+    out.on('error', (error) => (writeFailed ??= error));
     let head = Buffer.alloc(0);
     let bytes = 0;
     let kind: (typeof PICTURE_KINDS)[number] | undefined;
@@ -135,6 +142,7 @@ export class UploadService {
             if (!kind) throw new Refusal(Upload.notPicture);
           }
         }
+        if (writeFailed) throw writeFailed;
         if (!out.write(chunk)) await once(out, 'drain');
       }
       if (truncated()) throw this.tooLarge();
@@ -143,6 +151,7 @@ export class UploadService {
       if (!kind) throw new Refusal(Upload.notPicture);
       out.end();
       await once(out, 'close');
+      if (writeFailed) throw writeFailed;
 
       // Complete, under its final name, but not yet in place: a crash from here on is mended
       // at the next start, by the row (moved into place) or its absence (removed).
@@ -150,6 +159,7 @@ export class UploadService {
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       const storedPath = `uploads/${month}/${name}`;
       ready = path.join(incoming, name);
+      this.inUse.add(name);
       fs.renameSync(temp, ready);
       await this.ctx.db.transaction().execute(async (trx) => {
         await this.countUpload(trx, accountId, bytes);
@@ -173,6 +183,9 @@ export class UploadService {
       fs.rmSync(temp, { force: true });
       if (ready) fs.rmSync(ready, { force: true });
       throw error;
+    } finally {
+      this.inUse.delete(path.basename(temp));
+      if (ready) this.inUse.delete(path.basename(ready));
     }
   }
 
@@ -240,27 +253,12 @@ export class UploadService {
 
   /**
    * Mends what a crash left: pictures received in full whose row was written go into place,
-   * the others and partial ones (older than a request may take) are removed; a deleted
-   * picture whose row is still there comes back from the trash, the others are removed.
+   * every other file in the incoming folder is removed, whatever its age; a deleted picture
+   * whose row is still there comes back from the trash, the others are removed. Runs before
+   * the server takes requests.
    */
-  async recover(olderThanMs: number): Promise<void> {
-    const cutoff = Date.now() - olderThanMs;
-    const old = (file: string) => fs.statSync(file).mtimeMs < cutoff;
-    const incoming = path.join(this.ctx.uploadsDir, INCOMING);
-    for (const name of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
-      const file = path.join(incoming, name);
-      const complete = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(name);
-      const row = complete
-        ? await this.ctx.db.selectFrom('upload').select('path').where('path', 'like', `uploads/%/${name}`).executeTakeFirst()
-        : undefined;
-      if (row) {
-        const target = this.absolute(row.path);
-        fs.mkdirSync(path.dirname(target), { recursive: true });
-        fs.renameSync(file, target);
-      } else if (old(file)) {
-        fs.rmSync(file, { force: true });
-      }
-    }
+  async recover(): Promise<void> {
+    await this.cleanIncoming();
     const trash = path.join(this.ctx.uploadsDir, TRASH);
     for (const name of fs.existsSync(trash) ? fs.readdirSync(trash) : []) {
       const file = path.join(trash, name);
@@ -269,6 +267,35 @@ export class UploadService {
       if (row) fs.renameSync(file, this.absolute(row.path));
       else fs.rmSync(file, { force: true });
     }
+  }
+
+  /**
+   * Empties the incoming folder of every file this process is not receiving: a complete
+   * picture whose row was written goes into place, anything else (a crash's half-written
+   * upload) is removed. Safe to run while the server serves. Answers the files removed.
+   */
+  async cleanIncoming(): Promise<number> {
+    const incoming = path.join(this.ctx.uploadsDir, INCOMING);
+    let removed = 0;
+    for (const name of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
+      if (this.inUse.has(name)) continue;
+      const file = path.join(incoming, name);
+      const complete = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(name);
+      const row = complete
+        ? await this.ctx.db.selectFrom('upload').select('path').where('path', 'like', `uploads/%/${name}`).executeTakeFirst()
+        : undefined;
+      // Taken up by an upload while the row was looked up.
+      if (this.inUse.has(name)) continue;
+      if (row) {
+        const target = this.absolute(row.path);
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        fs.renameSync(file, target);
+      } else {
+        fs.rmSync(file, { force: true, recursive: true });
+        removed += 1;
+      }
+    }
+    return removed;
   }
 
   /** The file of a stored path; never outside the uploads folder. */

@@ -67,6 +67,7 @@ export function registerHousekeeping(sweeper: Sweeper, db: Db, services: Service
     .register({ name: 'store-unpaid-orders', run: (now) => services.storePlatform.expireUnpaid(now) })
     .register({ name: 'store-refunds', run: () => services.payments.refunds.sendPending() })
     .register({ name: 'request-replies', run: () => services.requestReplies.prune() })
+    .register({ name: 'incoming-uploads', run: () => services.uploads.cleanIncoming() })
     .register({
       name: 'unattached-uploads',
       run: (now) => services.uploads.removeUnattached(daysBefore(now, UNATTACHED_UPLOAD_DAYS), (paths) => namedByAnyRecord(db, paths)),

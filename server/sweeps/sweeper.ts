@@ -17,6 +17,8 @@ export interface SweeperOptions {
   /** Time between runs; 0 runs only at start and when asked (tests). */
   intervalMs: number;
   log?: SweepLog;
+  /** Wraps every task's run (the metrics count runs and failures). */
+  around?: <T>(task: string, run: () => Promise<T>) => Promise<T>;
 }
 
 const QUIET: SweepLog = { info: () => {}, error: () => {} };
@@ -73,7 +75,9 @@ export class Sweeper {
     for (const task of this.tasks) {
       if (this.stopped) return;
       try {
-        const done = await task.run(this.options.now());
+        const now = this.options.now();
+        const run = () => task.run(now);
+        const done = await (this.options.around ? this.options.around(task.name, run) : run());
         if (this.failing.delete(task.name)) log.info({ task: task.name }, 'sweep task works again');
         if (typeof done === 'number' && done > 0) log.info({ task: task.name, done }, 'sweep task done');
       } catch (error) {

@@ -26,6 +26,9 @@ const migrations: Record<string, Migration> = {
   '011_runner_request_replies': m011,
 };
 
+/** Every migration this code knows, in order. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations);
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return migrations;

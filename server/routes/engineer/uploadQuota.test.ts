@@ -1,7 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { PICTURES, uploadPicture, uploadRaw } from '../../testing/orders';
+import { multipartBody, PICTURES, uploadPicture, uploadRaw } from '../../testing/orders';
+import { listenLocally } from '../../testing/rawHttp';
 import { startTestServer } from '../../testing/testServer';
 
 const png = (content = PICTURES.png) => [{ field: 'file', filename: 'a.png', type: 'image/png', content }];
@@ -79,6 +82,49 @@ describe('what a crash leaves in the uploads folder', () => {
     } finally {
       await again.close();
       await first.close().catch(() => undefined);
+    }
+  });
+
+  it('leaves nothing in the incoming folder, however recent, at start and on a sweep, sparing an upload in progress', async () => {
+    const first = await startTestServer();
+    const { dataDir } = first;
+    await first.app.close();
+    const incoming = path.join(dataDir, 'uploads', '.incoming');
+    // Written a moment ago by a server that was killed.
+    const fresh = path.join(incoming, `${'c'.repeat(32)}.part`);
+    mkdirSync(incoming, { recursive: true });
+    writeFileSync(fresh, 'half');
+    const server = await startTestServer({ dataDir });
+    try {
+      expect(readdirSync(incoming)).toEqual([]);
+      const { token } = await server.login('zhangwei');
+      const port = await listenLocally(server.app);
+      const { payload, contentType } = multipartBody(png(Buffer.concat([PICTURES.png, Buffer.alloc(64 * 1024)])));
+      const socket = net.connect(port, '127.0.0.1');
+      const reply = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk));
+        socket.on('end', () => resolve(text));
+      });
+      const cut = payload.length - 1000;
+      socket.write(
+        `POST /api/home/Engineer/uploadImage HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\nConnection: close\r\n\r\n`,
+      );
+      socket.write(payload.subarray(0, cut));
+      while (readdirSync(incoming).length === 0) await sleep(10);
+      const inProgress = readdirSync(incoming);
+      const stray = path.join(incoming, `${'d'.repeat(32)}.part`);
+      writeFileSync(stray, 'left by a crash');
+
+      expect(await server.services.uploads.cleanIncoming()).toBe(1);
+      expect(readdirSync(incoming)).toEqual(inProgress);
+
+      socket.write(payload.subarray(cut));
+      expect(await reply).toContain('"errorCode":0');
+      expect(readdirSync(incoming)).toEqual([]);
+    } finally {
+      await server.close();
     }
   });
 });

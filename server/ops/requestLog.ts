@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { routeLabel } from './metrics';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account the request's token named, once it has been checked. */
+    accountId?: number;
+  }
+}
+
+/**
+ * One line per request, written once it is answered: method, route pattern (never the URL,
+ * whose query carries codes and picture paths), status, time and the account. Routes with
+ * the log level "silent" (health probes, metrics) write nothing.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: routeLabel(request),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        account: request.accountId ?? null,
+      },
+      'request',
+    );
+    done();
+  });
+}
