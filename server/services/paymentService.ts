@@ -3,6 +3,7 @@ import { Refusal } from './refusal';
 import { formatYuan, parseYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
 import { applyStoreMove, findStoreOrder, STORE_MOVES, storeWrongState } from './storeOrderLife';
+import { ownEntry } from '../lib/ownEntry';
 
 export type ProviderName = 'wechat' | 'alipay';
 
@@ -183,7 +184,7 @@ export class PaymentService {
    * an unpaid order. A repeated notify of a settled attempt changes nothing and is a success.
    */
   async notify(providerName: string, payload: string): Promise<{ oid: number; order_num: string; repeated: boolean }> {
-    const provider = this.providers[providerName as ProviderName];
+    const provider = ownEntry(this.providers, providerName);
     if (!provider) throw new Refusal(PAY_REFUSED.unknownProvider);
     const notice = provider.verify(payload);
     if (!notice) throw new Refusal(PAY_REFUSED.badSignature);
