@@ -78,6 +78,19 @@ describe('compiled queries', () => {
     expect((await titlesAfter(db, everything, 1)).map((row) => row.title)).toEqual(['通知1']);
   });
 
+  // In order, each leaving the notices as the next expects and the last as they were.
+  it.each([
+    ['an update', (d: Db) => d.updateTable('notice').set({ title: '通知二' }).where('title', '=', '通知2').execute(), '通知二'],
+    ['an update with RETURNING', (d: Db) => d.updateTable('notice').set({ title: '通知2' }).where('title', '=', '通知二').returning('id').execute(), '通知2'],
+    ['an insert with RETURNING', (d: Db) => d.insertInto('notice').values({ title: '通知0', content: '', created_at: '2025-03-01T12:00:00.000Z' }).returning('id').execute(), '通知0'],
+    ['a delete with RETURNING', (d: Db) => d.deleteFrom('notice').where('title', '=', '通知0').returning('title').execute(), '通知2'],
+  ])('read afresh after %s in this process', async (_write, write, second) => {
+    const everything = '2025-02-01T00:00:00.000Z';
+    await titlesAfter(db, everything, 2);
+    await write(db);
+    expect((await titlesAfter(db, everything, 2)).map((row) => row.title)).toEqual(['通知1', second]);
+  });
+
   it('read afresh once another connection (another process) has committed', async () => {
     const everything = '2025-02-01T00:00:00.000Z';
     expect(await titlesAfter(db, everything, 5)).toHaveLength(3);
