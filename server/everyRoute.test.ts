@@ -50,7 +50,7 @@ async function wholeDatabase(): Promise<Record<string, unknown[]>> {
 
 describe('HEAD runs no handler', () => {
   it('is refused on every route of the API, and nothing changes', async () => {
-    const routes = registeredRoutes().filter((route) => route.methods.includes('GET') && route.url !== '/config.json');
+    const routes = registeredRoutes().filter((route) => route.methods.includes('GET'));
     // The app's GET actions, among them some that write (check-in, the cart, payment parameters).
     for (const action of ['/api/home/Engineer/engineerSign', '/api/home/Store/addCartGood', '/extend/pay/request/StorePay.php']) {
       expect(routes.map((route) => route.url)).toContain(action);

@@ -105,6 +105,22 @@ describe('compiled queries', () => {
     expect((await titlesAfter(db, everything, 5)).map((row) => row.title)).toEqual(['通知1', '通知2', '通知3', '通知4']);
   });
 
+  it('keep the rows of each database apart, and outlive one that is closed', async () => {
+    const everything = '2025-02-01T00:00:00.000Z';
+    const otherDir = mkdtempSync(path.join(tmpdir(), 'corvanto-compiled-'));
+    const other = await openDatabase(otherDir);
+    try {
+      await other.insertInto('notice').values({ title: '别处的通知', content: '', created_at: '2025-03-01T00:00:00.000Z' }).execute();
+      const mine = await titlesAfter(db, everything, 1);
+      expect(await titlesAfter(other, everything, 1)).toEqual([{ title: '别处的通知' }]);
+      expect(await titlesAfter(db, everything, 1)).toBe(mine);
+    } finally {
+      await other.destroy();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+    expect(await titlesAfter(db, everything, 1)).toEqual([{ title: '通知1' }]);
+  });
+
   it('refuse a build that does not bind every argument as a value', async () => {
     const branching = compiledQuery((d, limit: number) => d.selectFrom('notice').select('title').limit(limit > 0 ? 5 : 1));
     await expect(branching(db, 3)).rejects.toThrow(/must be bound/);
