@@ -18,7 +18,7 @@ const replies = new Map<string, { type: string; body: Buffer }>(
 const dir = process.env.BARE_DIR!;
 const db = new BetterSqlite3(path.join(dir, 'bare.db'));
 db.pragma('journal_mode = WAL');
-db.pragma('synchronous = NORMAL');
+db.pragma('synchronous = FULL');
 db.exec('create table if not exists work (id integer primary key, what text not null, at text not null)');
 const insert = db.prepare('insert into work (what, at) values (?, ?)');
 let uploads = 0;

@@ -237,7 +237,7 @@ async function main(): Promise<void> {
     say();
     say('Writes at 50 connections, each beside a bare peer doing the same kind of work:');
     say('engineerLogin ↔ one scrypt hash of the same cost on Node\'s thread pool; engineerSign (a new engineer each time, 20,000 made for it)');
-    say('and addFeedback ↔ one committed SQLite insert (WAL, synchronous=NORMAL); uploadImage (100 KB) ↔ the body streamed to a file.');
+    say('and addFeedback ↔ one committed SQLite insert (WAL, synchronous=FULL); uploadImage (100 KB) ↔ the body streamed to a file.');
     say();
     say('| Request | req/s | bare req/s | ratio | p50 ms | p99 ms | bare p99 ms | errors |');
     say('|---|---:|---:|---:|---:|---:|---:|---:|');

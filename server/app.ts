@@ -151,6 +151,9 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   const app = Fastify({
     logger: options.logger ? { ...(options.logger as object), serializers: LOG_SERIALIZERS } : false,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    // A HEAD beside each GET would run its handler: several GET actions write (check-in, the cart).
+    // The static files register their own HEAD, which reads nothing but the file.
+    exposeHeadRoutes: false,
     ...boundedServerOptions(bounds),
     // Off by default: behind no proxy, X-Forwarded-For is whatever the client wrote.
     trustProxy: options.trustProxy ?? false,
@@ -243,7 +246,11 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     { prefix: '/api' },
   );
 
-  await app.register(sandboxRoutes, { services });
+  // Payment parameters and notify replies are never cached or sniffed, as API replies are.
+  await app.register(async (beside) => {
+    installApiReplyHeaders(beside);
+    await beside.register(sandboxRoutes, { services });
+  });
 
   if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
     // The served app's own setting: its API on the origin it was loaded from.

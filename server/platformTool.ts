@@ -14,6 +14,7 @@ import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/proj
 import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
 import { ACCOUNT_COMMANDS } from './platform/accountCommands';
 import { BACKUP_COMMANDS, BACKUP_HELP, runBackupCommand } from './platform/backupCommands';
+import { ownEntry } from './lib/ownEntry';
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
@@ -170,10 +171,10 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
     return first === undefined ? 1 : 0;
   }
   if (Object.hasOwn(HELP_SCHOOL_COMMANDS, first)) return runHelpSchoolCommand(services, argv, output);
-  if (first in PROJECT_GROUPS) return runProjectCommand(services, argv, output);
+  if (ownEntry(PROJECT_GROUPS, first)) return runProjectCommand(services, argv, output);
   if (first === 'store') return runStoreCommand(services, rest, output);
-  const name = ALIASES[first] ?? first;
-  const command = COMMANDS[name];
+  const name = ownEntry(ALIASES, first) ?? first;
+  const command = ownEntry(COMMANDS, name);
   if (!command) {
     output.err(`Unknown command "${first}". Commands: ${Object.keys(COMMANDS).join(', ')} (--help for details).`);
     return 1;

@@ -78,6 +78,19 @@ describe('compiled queries', () => {
     expect((await titlesAfter(db, everything, 1)).map((row) => row.title)).toEqual(['通知1']);
   });
 
+  // In order, each leaving the notices as the next expects and the last as they were.
+  it.each([
+    ['an update', (d: Db) => d.updateTable('notice').set({ title: '通知二' }).where('title', '=', '通知2').execute(), '通知二'],
+    ['an update with RETURNING', (d: Db) => d.updateTable('notice').set({ title: '通知2' }).where('title', '=', '通知二').returning('id').execute(), '通知2'],
+    ['an insert with RETURNING', (d: Db) => d.insertInto('notice').values({ title: '通知0', content: '', created_at: '2025-03-01T12:00:00.000Z' }).returning('id').execute(), '通知0'],
+    ['a delete with RETURNING', (d: Db) => d.deleteFrom('notice').where('title', '=', '通知0').returning('title').execute(), '通知2'],
+  ])('read afresh after %s in this process', async (_write, write, second) => {
+    const everything = '2025-02-01T00:00:00.000Z';
+    await titlesAfter(db, everything, 2);
+    await write(db);
+    expect((await titlesAfter(db, everything, 2)).map((row) => row.title)).toEqual(['通知1', second]);
+  });
+
   it('read afresh once another connection (another process) has committed', async () => {
     const everything = '2025-02-01T00:00:00.000Z';
     expect(await titlesAfter(db, everything, 5)).toHaveLength(3);
@@ -90,6 +103,22 @@ describe('compiled queries', () => {
     // A read may be as old as the start of the event loop's turn.
     await new Promise((resolve) => setImmediate(resolve));
     expect((await titlesAfter(db, everything, 5)).map((row) => row.title)).toEqual(['通知1', '通知2', '通知3', '通知4']);
+  });
+
+  it('keep the rows of each database apart, and outlive one that is closed', async () => {
+    const everything = '2025-02-01T00:00:00.000Z';
+    const otherDir = mkdtempSync(path.join(tmpdir(), 'corvanto-compiled-'));
+    const other = await openDatabase(otherDir);
+    try {
+      await other.insertInto('notice').values({ title: '别处的通知', content: '', created_at: '2025-03-01T00:00:00.000Z' }).execute();
+      const mine = await titlesAfter(db, everything, 1);
+      expect(await titlesAfter(other, everything, 1)).toEqual([{ title: '别处的通知' }]);
+      expect(await titlesAfter(db, everything, 1)).toBe(mine);
+    } finally {
+      await other.destroy();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+    expect(await titlesAfter(db, everything, 1)).toEqual([{ title: '通知1' }]);
   });
 
   it('refuse a build that does not bind every argument as a value', async () => {

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { connectionOf } from './database';
+import { KeptWhileUnchanged } from './changeStamp';
+import { connectionOf, type Connection } from './database';
 import type { Database } from './schema';
 
 const SLOT = Symbol('argument slot');
@@ -36,8 +37,8 @@ export function compiledQuery<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
 ): CompiledRead<Args, Row> {
   let compiled: CompiledQuery<Row> | null = null;
-  const kept = new Map<string, readonly Readonly<Row>[]>();
-  let keptStamp = '';
+  // Per connection: each database has its own data and its own stamp.
+  const keptBy = new WeakMap<Connection, KeptWhileUnchanged<readonly Readonly<Row>[]>>();
   const run = async (db: Kysely<Database>, ...args: Args): Promise<readonly Readonly<Row>[]> => {
     if (!compiled) {
       const slots = Array.from({ length: build.length - 1 }, (_, i): Slot => ({ [SLOT]: i }));
@@ -50,17 +51,15 @@ export function compiledQuery<Args extends unknown[], Row>(
     const connection = connectionOf(db);
     if (connection && !connection.inTransaction) {
       const statement = connection.prepare(compiled.sql);
-      if (statement.reader) {
-        const stamp = connection.changeStamp();
-        if (stamp !== keptStamp || kept.size >= KEPT_RESULTS) {
-          kept.clear();
-          keptStamp = stamp;
-        }
+      if (statement.reader && statement.readonly) {
+        let kept = keptBy.get(connection);
+        if (!kept) keptBy.set(connection, (kept = new KeptWhileUnchanged(connection.changeStamp, { entries: KEPT_RESULTS })));
         const key = JSON.stringify(parameters);
+        const since = kept.current();
         let rows = kept.get(key);
         if (!rows) {
           rows = Object.freeze((statement.all(parameters) as Row[]).map((row) => Object.freeze(row)));
-          kept.set(key, rows);
+          kept.keep(key, since, rows);
         }
         return rows;
       }

@@ -12,6 +12,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
+import { stampedConnection, type ChangeStamp } from './changeStamp';
 import { migrationProvider } from './migrations/index';
 import type { Database } from './schema';
 
@@ -107,13 +108,10 @@ export function observeQueries(db: Db, onQuery: (seconds: number) => void): void
 const STATEMENT_CACHE_SIZE = 500;
 
 /** The connection as the database layer uses it. */
-export type Connection = SqliteDatabase & {
+export type Connection = Omit<SqliteDatabase, 'prepare'> & {
+  prepare(sql: string): BetterSqlite3.Statement;
   readonly inTransaction: boolean;
-  /**
-   * Changes whenever the data may have changed: a statement that writes ran on this connection
-   * (commits included), or another connection (another process) committed since.
-   */
-  changeStamp(): string;
+  readonly changeStamp: ChangeStamp;
   /**
    * The readiness probe: the migrations applied (a read), and whether the write lock could be
    * taken and given back at once (true while this connection holds it already). Counts as no write.
@@ -125,43 +123,18 @@ export type Connection = SqliteDatabase & {
  * The database as Kysely sees it, with its statements prepared once per SQL text: the same
  * query shapes run on every request, and preparing them again each time was a good part of
  * a request's cost. Statements are only run with all() and run(), never left half-iterated,
- * so one prepared statement can serve every caller. Every run() counts as a write, so that
- * reads kept from before it are never served after it.
+ * so one prepared statement can serve every caller. Every statement that writes moves the
+ * change stamp, so that reads kept from before it are never served after it.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database): Connection {
   const statements = new Map<string, BetterSqlite3.Statement>();
-  // SQLite's data_version moves when other connections commit; our own writes are counted here.
-  // Asking SQLite costs a lock check, so it is asked once per turn of the event loop: a read
-  // may be as old as the start of the turn, and never older than this process's own writes.
-  const dataVersion = sqlite.prepare('pragma data_version').pluck();
-  let otherCommitsThisTurn: number | null = null;
-  const otherCommits = (): number => {
-    if (otherCommitsThisTurn === null) {
-      otherCommitsThisTurn = dataVersion.get() as number;
-      setImmediate(() => (otherCommitsThisTurn = null));
-    }
-    return otherCommitsThisTurn;
-  };
-  let writes = 0;
-  const counted = (statement: BetterSqlite3.Statement): BetterSqlite3.Statement =>
-    new Proxy(statement, {
-      get(target, property, receiver) {
-        if (property !== 'run') return Reflect.get(target, property, receiver);
-        return (...parameters: unknown[]) => {
-          try {
-            return target.run(...parameters);
-          } finally {
-            writes += 1;
-          }
-        };
-      },
-    });
+  const stamped = stampedConnection(sqlite);
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    changeStamp: () => `${otherCommits()}:${writes}`,
+    changeStamp: stamped.stamp,
     probe() {
       const migrations = sqlite.prepare('select name from kysely_migration order by name').pluck().all() as string[];
       if (sqlite.inTransaction) return { migrations, writable: true };
@@ -180,8 +153,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): Connection {
         // Most recently used last, so the oldest is the first to go.
         statements.delete(sql);
       } else {
-        const prepared = sqlite.prepare(sql);
-        statement = prepared.reader ? prepared : counted(prepared);
+        statement = stamped.counted(sqlite.prepare(sql));
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
       }
       statements.set(sql, statement);
@@ -208,7 +180,9 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   const sqlite = new BetterSqlite3(databasePath(dataDir));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // A commit acknowledged to a client (money moved, an order placed) must survive a power cut,
+  // not only a crash of this process: NORMAL in WAL mode may lose the last commits.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 0');
   const connection = withStatementCache(sqlite);
   const watch: Watch = { queue: { waiting: 0 } };

@@ -93,6 +93,31 @@ describe('kept replies', () => {
     expect((await detailOf(zhang.token)).data).toMatchObject({ parts_name: '电容', parts_price: '20.00' });
   });
 
+  it('are fresh after a write with RETURNING (a statement that also reads)', async () => {
+    expect((await detailOf(zhang.token)).data.parts_name).toBe('电容');
+    await server.db.updateTable('service_order').set({ parts_name: '风扇' }).where('id', '=', held).returning('id').executeTakeFirstOrThrow();
+    expect((await detailOf(zhang.token)).data.parts_name).toBe('风扇');
+  });
+
+  it('are not kept when the data changed while the reply was made', async () => {
+    // A write first, so that no reply is kept from before.
+    await server.db.updateTable('service_order').set({ call_name: '钱女士' }).where('id', '=', held).execute();
+    const detail = server.services.serviceOrders.detail.bind(server.services.serviceOrders);
+    // The record is read, then another request writes before this reply is kept.
+    const racing = vi.spyOn(server.services.serviceOrders, 'detail').mockImplementationOnce(async (...args) => {
+      const record = await detail(...args);
+      await server.db.updateTable('service_order').set({ call_name: '赵先生' }).where('id', '=', held).execute();
+      return record;
+    });
+    try {
+      expect((await detailOf(zhang.token)).data.address.call_name).toBe('钱女士');
+      expect((await detailOf(zhang.token)).data.address.call_name).toBe('赵先生');
+      expect(racing).toHaveBeenCalledTimes(2);
+    } finally {
+      racing.mockRestore();
+    }
+  });
+
   it('are fresh after a commit by another connection (another process)', async () => {
     const pool = `pagingRobOrder?orderType=1&engineer_id=${zhang.id}&pageIndex=1&pageSize=5`;
     const before = (await get(pool, zhang.token)).json().data.dataList;

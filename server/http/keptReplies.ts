@@ -1,5 +1,6 @@
-/** What a kept reply may be served for: the data as of this stamp (see Connection.changeStamp). */
-export type ChangeStamp = () => string;
+import { KeptWhileUnchanged, type ChangeStamp } from '../db/changeStamp';
+
+export type { ChangeStamp };
 
 /** A kept endpoint's replies are dropped together beyond either bound (a pool page of 100 is some 35 KB). */
 const KEPT_ENTRIES = 1000;
@@ -12,43 +13,13 @@ const KEPT_BYTES = 8 * 1024 * 1024;
  * them all. Only for endpoints whose reply follows from the data, the account and the
  * parameters alone (not the clock).
  */
-export class KeptReplies {
-  private readonly replies = new Map<string, Buffer>();
-  private stamp = '';
-  private bytes = 0;
-
-  constructor(private readonly changeStamp: ChangeStamp) {}
+export class KeptReplies extends KeptWhileUnchanged<Buffer> {
+  constructor(changeStamp: ChangeStamp) {
+    super(changeStamp, { entries: KEPT_ENTRIES, weight: { of: (body) => body.length, most: KEPT_BYTES } });
+  }
 
   /** The key of a request: who asks, where, and for what. */
   static key(accountId: number | null, base: string, url: string): string {
     return `${accountId ?? '-'} ${base} ${url}`;
-  }
-
-  /** The stamp to take before a reply is read, for keep(). */
-  current(): string {
-    const stamp = this.changeStamp();
-    if (stamp !== this.stamp) this.clear(stamp);
-    return stamp;
-  }
-
-  /** The kept reply, if the data has not changed since it was read. */
-  get(key: string): Buffer | undefined {
-    this.current();
-    return this.replies.get(key);
-  }
-
-  /** Keeps a reply read after `readSince` was taken, unless the data changed meanwhile. */
-  keep(key: string, readSince: string, body: Buffer): void {
-    if (this.current() !== readSince) return;
-    if (this.replies.size >= KEPT_ENTRIES || this.bytes + body.length > KEPT_BYTES) this.clear(readSince);
-    if (body.length > KEPT_BYTES) return;
-    this.bytes += body.length - (this.replies.get(key)?.length ?? 0);
-    this.replies.set(key, body);
-  }
-
-  private clear(stamp: string): void {
-    this.replies.clear();
-    this.bytes = 0;
-    this.stamp = stamp;
   }
 }

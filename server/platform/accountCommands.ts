@@ -5,6 +5,7 @@ import type { Command } from '../platformTool';
 import type { Services } from '../services';
 import { isPhone } from '../services/codeService';
 import { CHANGED_ACCOUNT_HOURS, parseAmount, toChangedAccount, type WithdrawalMove } from '../services/walletService';
+import { ownEntry } from '../lib/ownEntry';
 
 // The platform's side of accounts and money: the SMS outbox, withdrawal reviews and
 // payouts, and incomes credited by hand.
@@ -94,7 +95,7 @@ export const ACCOUNT_COMMANDS: Record<string, Command> = {
     optionalArg: true,
     async run(services, _oid, values, positionals) {
       const engineerId = onePositiveId(positionals, 'the engineer id');
-      const mold = MOLDS[values.mold ?? ''];
+      const mold = ownEntry(MOLDS, values.mold ?? '');
       if (!mold) throw new Refusal('--mold must be 1, 2, 3 or 4');
       const cents = parseAmount(values.amount ?? '');
       if (!cents) throw new Refusal('--amount must be a positive amount of yuan with at most two decimals');

@@ -2,6 +2,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { Refusal } from '../services/refusal';
 import type { Services } from '../services';
 import type { ToolOutput } from '../platformTool';
+import { ownEntry } from '../lib/ownEntry';
 
 // The platform's messages, notices, frequent questions and business school, from the command line.
 
@@ -128,8 +129,8 @@ export function helpSchoolHelp(): string[] {
 /** Runs `<group> <sub> …`; an unknown id or a wrong move is refused with exit code 1 and changes nothing. */
 export async function runHelpSchoolCommand(services: Services, argv: readonly string[], output: ToolOutput): Promise<number> {
   const [group = '', subName, ...rest] = argv;
-  const subs = HELP_SCHOOL_COMMANDS[group]!;
-  const sub = subName === undefined ? undefined : subs[subName];
+  const subs = ownEntry(HELP_SCHOOL_COMMANDS, group)!;
+  const sub = subName === undefined ? undefined : ownEntry(subs, subName);
   if (!sub) {
     output.err(`${group} needs one of: ${Object.keys(subs).join(', ')}`);
     return 1;

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { Refusal } from '../services/refusal';
 import type { Services } from '../services';
 import type { ProjectDraft } from '../services/projectPlatformService';
+import { ownEntry } from '../lib/ownEntry';
 
 // `project …` and `flow …` of the platform tool: the platform's side of a subcontracted project.
 
@@ -163,7 +164,7 @@ async function project(services: Services, [action, ...rest]: string[], output: 
     output.out((await services.projectPlatform.create(draft)).summary);
     return;
   }
-  const move = MOVES[action as keyof typeof MOVES];
+  const move = ownEntry(MOVES, action ?? '');
   if (!move) throw new UsageError(`unknown project command "${action ?? ''}"`);
   const { positionals } = parseArgs({ args: rest, allowPositionals: true, strict: true, options: {} });
   output.out((await services.projectPlatform.move(id(positionals, 'project id'), move)).summary);
@@ -188,7 +189,7 @@ export const PROJECT_GROUPS: Record<string, (services: Services, argv: string[],
 export async function runProjectCommand(services: Services, argv: readonly string[], output: Output): Promise<number> {
   const [group, ...rest] = argv;
   try {
-    await PROJECT_GROUPS[group!]!(services, rest, output);
+    await ownEntry(PROJECT_GROUPS, group ?? '')!(services, rest, output);
     return 0;
   } catch (error) {
     if (error instanceof Refusal) output.err(`Refused: ${error.errorInfo}`);

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { Refusal } from '../services/refusal';
 import type { Services } from '../services';
 import type { StoreOutcome } from '../services/storePlatformService';
+import { ownEntry } from '../lib/ownEntry';
 
 // `npm run platform -- store …`: the platform's side of store orders, through the same
 // table of moves as the app's requests.
@@ -92,7 +93,7 @@ export async function runStoreCommand(services: Services, argv: readonly string[
   const twoWords = first === 'refund' && second !== undefined && !second.startsWith('-') && !/^\d/.test(second);
   const name = twoWords ? `${first} ${second}` : (first ?? '');
   const rest = twoWords ? more : argv.slice(1);
-  const command = STORE_COMMANDS[name];
+  const command = ownEntry(STORE_COMMANDS, name);
   if (!command) {
     output.err(`Unknown store command "${name}". Store commands: ${Object.keys(STORE_COMMANDS).join(', ')} (--help for details).`);
     return 1;

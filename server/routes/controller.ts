@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { endpointRegistrar, optional, param } from '../http/endpoint';
-import type { ChangeStamp } from '../http/keptReplies';
+import type { ChangeStamp } from '../db/changeStamp';
 import type { Services } from '../services';
 
 export type Endpoint = ReturnType<typeof endpointRegistrar>;

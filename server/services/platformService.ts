@@ -10,6 +10,7 @@ import { newServiceOrder } from './newServiceOrder';
 import { applyMove, findOrder, MOVES, requireState, stateName, type Move } from './orderLife';
 import { nextOrderNumber, TIME_SLOTS } from './serviceOrderService';
 import { addShipmentEvent, CARRIERS, carrierAndNumber, openShipment, trackingSummary } from './shipmentService';
+import { ownEntry } from '../lib/ownEntry';
 
 /** What a platform action did to an order, for the one who asked. */
 export interface Outcome {
@@ -175,7 +176,7 @@ export class PlatformService {
   /** The paid part leaves with a carrier; the shipment starts as collected. */
   async shipPart(orderId: number, request: { code: string; number: string; company?: string }): Promise<Outcome> {
     const { code, number } = carrierAndNumber(request);
-    const company = text(request.company, CARRIERS[code] ?? '', '快递公司名称', 30);
+    const company = text(request.company, ownEntry(CARRIERS, code) ?? '', '快递公司名称', 30);
     return this.ctx.db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, orderId, null);
       requireState(order, [MOVES.payPart.to], '发货');

@@ -6,6 +6,7 @@ import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
 import { applyProjectOrderMove, PROJECT_ORDER_MOVES, ProjectState } from './projectOrderLife';
+import { ownEntry } from '../lib/ownEntry';
 
 export { PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectOrderLife';
 
@@ -134,7 +135,7 @@ export class ProjectService {
 
   /** The engineer's sign-ups for a filter code ('' = all), the latest first. */
   async engineerOrders(engineerId: number, filter: string, request: PageRequest) {
-    const states = filter === '' || filter === '99' ? null : PROJECT_FILTERS[filter];
+    const states = filter === '' || filter === '99' ? null : ownEntry(PROJECT_FILTERS, filter);
     if (states === undefined) throw new Refusal('筛选条件不正确');
     const db = this.ctx.db;
     const [{ total }, orders] = await Promise.all([

@@ -8,6 +8,7 @@ import type { RefundService } from './refundService';
 import { addShipmentEvent, CARRIERS, carrierAndNumber, DeliveryState, openShipment, trackingSummary } from './shipmentService';
 import { unpaidOrderMinutes } from './storeLimits';
 import { applyStoreMove, findStoreOrder, STORE_MOVES, storeStateName, type StoreMove } from './storeOrderLife';
+import { ownEntry } from '../lib/ownEntry';
 
 export interface StoreOutcome {
   id: number;
@@ -29,7 +30,7 @@ export class StorePlatformService {
   /** The paid order leaves with a carrier (1 → 2); its shipment starts as collected. */
   async ship(orderId: number, request: { code: string; number: string; company?: string }): Promise<StoreOutcome> {
     const { code, number } = carrierAndNumber(request);
-    const company = (request.company ?? CARRIERS[code] ?? '').trim();
+    const company = (request.company ?? ownEntry(CARRIERS, code) ?? '').trim();
     if (company === '' || company.length > 30) throw new Refusal('请用 --company 给出快递公司名称（不超过30字）');
     return this.move(orderId, STORE_MOVES.ship, `shipped with ${company} (${code}), number ${number}`, (trx) =>
       openShipment(trx, isoNow(this.ctx), { company, code, number, storeOrderId: orderId }),

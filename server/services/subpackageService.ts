@@ -9,6 +9,7 @@ import { page, pageOffset, type PageRequest } from './paging';
 import { applyProjectMove, MANAGER_MOVES, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, wrongProjectState } from './projectLife';
 import { PROJECT_FILTERS, PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectService';
 import { STORED_PATH, type UploadService } from './uploadService';
+import { ownEntry } from '../lib/ownEntry';
 
 type Db = Kysely<Database>;
 
@@ -116,7 +117,7 @@ export class SubpackageService {
 
   /** The manager's projects for a filter code ('' = all), newest first. */
   async managerProjects(managerId: number, filter: string, request: PageRequest) {
-    const states = filter === '' || filter === '99' ? null : PROJECT_FILTERS[filter];
+    const states = filter === '' || filter === '99' ? null : ownEntry(PROJECT_FILTERS, filter);
     if (states === undefined) throw new Refusal('筛选条件不正确');
     const [{ total }, rows] = await Promise.all([
       managerLists.count(this.db, managerId, states).executeTakeFirstOrThrow(),

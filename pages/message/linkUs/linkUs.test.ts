@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../../../app/api';
 import { DEMO_ENGINEER, TestApp, ok, refused } from '../../../app/testing/headlessPlatform';
-import { LinkUsPage, NO_SERVICE_PHONE } from './linkUs';
+import { LinkUsPage } from './linkUs';
 
 const CATEGORIES = 'home/Engineer/getQuestionCategory';
 const CONFIG = 'home/Engineer/getConfig';
@@ -36,6 +36,6 @@ describe('contact page', () => {
     expect(page.data.categories).toEqual([]);
     page.callService();
     expect(app.platform.phoneCalls).toEqual([]);
-    expect(app.platform.lastToast).toEqual({ title: NO_SERVICE_PHONE, icon: 'none' });
+    expect(app.platform.lastToast).toEqual({ title: '暂未获取到客服电话，请稍后再试', icon: 'none' });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ENGINEER, DEMO_MANAGER, TestApp, ok, refused } from '../../../app/testing/headlessPlatform';
 import type { FlowStep } from '../project';
-import { AddFlowPage, INCOMPLETE, REVIEW_BLOCKS, reviewMark } from './addFlow';
+import { AddFlowPage, reviewMark } from './addFlow';
 
 const INFO = 'home/Engineer/getSubpackageInfo';
 const FLOW = 'home/Engineer/getSubpackageFlow';
@@ -75,7 +75,7 @@ describe('which steps the editor offers', () => {
     expect(page.data.showAdd).toBe(true);
     page.addStep();
     expect(steps(page)).toEqual([1, 2]);
-    expect(app.platform.lastToast).toEqual({ title: REVIEW_BLOCKS, icon: 'none' });
+    expect(app.platform.lastToast).toEqual({ title: '该流程需要审核，审核通过后才可输入！', icon: 'none' });
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('which steps the editor offers', () => {
     page.inputContent(first!.key, '勘察完成');
     page.inputContent(second!.key, '安装完成');
     page.submit();
-    expect(app.platform.lastToast).toEqual({ title: INCOMPLETE, icon: 'none' });
+    expect(app.platform.lastToast).toEqual({ title: '请输入完整!', icon: 'none' });
     page.removeStep();
     page.submit();
     expect(app.platform.requestsTo(ADD)).toHaveLength(0);

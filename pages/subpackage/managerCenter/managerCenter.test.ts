@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FOOTER_LOADING } from '../../../app/pagedList';
 import { DEMO_MANAGER, TestApp, ok, pagedReply, refused } from '../../../app/testing/headlessPlatform';
 import { ManagerCenterPage, managerRowView, type ManagerProjectRow } from './managerCenter';
 
@@ -47,7 +46,7 @@ describe('manager centre list', () => {
     const page = await app.open(ManagerCenterPage);
     app.platform.hold(LIST);
     page.chooseState(2);
-    expect(page.data).toMatchObject({ state: 2, getMore: FOOTER_LOADING, list: [] });
+    expect(page.data).toMatchObject({ state: 2, getMore: '正在加载中', list: [] });
     expect(app.platform.lastRequest(LIST)?.params.state).toBe('2');
     app.platform.respond(LIST, pagedReply([row(1, 2)], 1));
     await app.show(page);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FOOTER_END, FOOTER_LOADING } from '../../../app/pagedList';
 import { DEMO_ENGINEER, TestApp, ok, pagedReply, refused } from '../../../app/testing/headlessPlatform';
 import { WorkbenchPage, projectRowView, type ProjectOrderRow, type ServiceOrderRow } from './index';
 
@@ -34,7 +33,7 @@ describe('workbench filters', () => {
       pageSize: '10',
     });
     expect(app.platform.loadingHistory.filter((entry) => entry.shown)).toEqual([]);
-    expect(page.data.getMore).toBe(FOOTER_END);
+    expect(page.data.getMore).toBe('没有更多了~');
   });
 
   it.each([
@@ -48,7 +47,7 @@ describe('workbench filters', () => {
     expect(page.filterTabs.find((t) => t.code === code)?.text).toBe(tab);
     app.platform.hold(LIST);
     page.chooseState(code);
-    expect(page.data).toMatchObject({ getMore: FOOTER_LOADING, list: [] });
+    expect(page.data).toMatchObject({ getMore: '正在加载中', list: [] });
     expect(app.platform.lastRequest(LIST)?.params.state).toBe(sent);
   });
 

@@ -1,7 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { QuestionRefusals } from '../../services/questionService';
-import { SchoolRefusals } from '../../services/schoolService';
-import { SIGN_NOT_FOUND } from '../../services/signLife';
 import { insertOrder } from '../../testing/orders';
 import { seededServer } from '../../testing/testServer';
 
@@ -128,15 +125,15 @@ describe('frequent questions: a literal, bounded search that pages', () => {
   });
 
   it('refuses a search over 50 characters and a category that is not an id', async () => {
-    expect(await search('问'.repeat(51))).toEqual({ errorCode: 1, errorInfo: QuestionRefusals.keywordsTooLong, data: null });
+    expect(await search('问'.repeat(51))).toEqual({ errorCode: 1, errorInfo: '搜索关键词不能超过50个字', data: null });
     expect((await search('问'.repeat(50))).errorCode).toBe(0);
-    expect((await search('', 1, "1 OR 1=1")).errorInfo).toBe(QuestionRefusals.unknownCategory);
+    expect((await search('', 1, "1 OR 1=1")).errorInfo).toBe('问题分类不存在');
   });
 
   it('gives a question with its answer as written, and refuses an unknown one', async () => {
     const { id } = (await search('普通')).data.dataList[0];
     expect((await t.server.get('getQuestionInfo', { id }, t.zhang)).body.data).toEqual({ id, cid, title: '普通问题', detail_desc: '<p>普通问题</p>' });
-    expect((await t.server.get('getQuestionInfo', { id: 999_999 }, t.zhang)).body.errorInfo).toBe(QuestionRefusals.unknown);
+    expect((await t.server.get('getQuestionInfo', { id: 999_999 }, t.zhang)).body.errorInfo).toBe('问题不存在');
     const categories = (await t.server.get('getQuestionCategory', {}, t.zhang)).body.data;
     expect(categories.slice(-2)).toEqual([{ id: cid, name: '测试分类' }, { id: other, name: '另一类' }]);
   });
@@ -161,13 +158,13 @@ describe('business school: courses, one sign-up per course, the cancel', () => {
 
   it('checks the name and the phone on the server', async () => {
     const cases: [Record<string, string | number>, string][] = [
-      [{ name: '  ' }, SchoolRefusals.nameEmpty],
-      [{ name: '张'.repeat(21) }, SchoolRefusals.nameTooLong],
-      [{ phone: '' }, SchoolRefusals.phoneEmpty],
-      [{ phone: 'abc12345678' }, SchoolRefusals.phoneWrong],
-      [{ phone: '12800000001' }, SchoolRefusals.phoneWrong],
-      [{ phone: '1380000000' }, SchoolRefusals.phoneWrong],
-      [{ business_id: 999_999 }, SchoolRefusals.unknownCourse],
+      [{ name: '  ' }, '请输入您的姓名'],
+      [{ name: '张'.repeat(21) }, '姓名不能超过20个字'],
+      [{ phone: '' }, '请输入您的联系方式'],
+      [{ phone: 'abc12345678' }, '请输入正确的手机号码'],
+      [{ phone: '12800000001' }, '请输入正确的手机号码'],
+      [{ phone: '1380000000' }, '请输入正确的手机号码'],
+      [{ business_id: 999_999 }, '课程不存在'],
     ];
     for (const [fields, errorInfo] of cases) {
       expect((await signUp(t.zhang, zhang, fields)).body, JSON.stringify(fields)).toEqual({ errorCode: 1, errorInfo, data: null });
@@ -178,7 +175,7 @@ describe('business school: courses, one sign-up per course, the cancel', () => {
   it('takes one sign-up per engineer and course, also when sent at once', async () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => signUp(t.zhang, zhang)));
     expect(replies.filter((reply) => reply.body.errorCode === 0)).toHaveLength(1);
-    expect(replies.find((reply) => reply.body.errorCode !== 0)?.body.errorInfo).toBe(SchoolRefusals.signedUp);
+    expect(replies.find((reply) => reply.body.errorCode !== 0)?.body.errorInfo).toBe('您已报名该课程，请勿重复报名');
     expect((await signUp(t.li, li, { name: '李强', phone: '13800000002' })).body).toEqual({ errorCode: 0, errorInfo: '报名成功', data: null });
     const mine = (await signsOf(t.zhang, zhang, 1)).filter((row: { business_id: number }) => row.business_id === course);
     expect(mine).toEqual([{ id: expect.any(Number), business_id: course, business_name: '测试课程', img_url: expect.any(String), train_time: '周六', total_count: 12, state: 1 }]);
@@ -189,8 +186,8 @@ describe('business school: courses, one sign-up per course, the cancel', () => {
     const lis = (await signsOf(t.li, li, 1)).find((row: { business_id: number }) => row.business_id === course);
     const cancel = (token: string, id: number, bid = course) => t.server.post('cancelSign', { state: -1, id, bid }, token);
 
-    expect((await cancel(t.zhang, lis.id)).body).toEqual({ errorCode: 1, errorInfo: SIGN_NOT_FOUND, data: null });
-    expect((await cancel(t.zhang, own.id, course + 1000)).body.errorInfo).toBe(SIGN_NOT_FOUND);
+    expect((await cancel(t.zhang, lis.id)).body).toEqual({ errorCode: 1, errorInfo: '报名记录不存在', data: null });
+    expect((await cancel(t.zhang, own.id, course + 1000)).body.errorInfo).toBe('报名记录不存在');
     expect((await t.server.post('cancelSign', { state: 2, id: own.id, bid: course }, t.zhang)).status).toBe(400);
     expect((await cancel(t.zhang, own.id)).body).toEqual({ errorCode: 0, errorInfo: '取消成功', data: null });
     expect((await cancel(t.zhang, own.id)).body.errorInfo).toBe('该报名当前状态为“已取消”，不能取消报名');
@@ -208,7 +205,7 @@ describe('business school: courses, one sign-up per course, the cancel', () => {
     const courses = (await t.server.get('pagingBusiness', { pageIndex: 1, pageSize: 10 }, t.zhang)).body.data;
     expect(courses.dataList[0]).toEqual({ id: course, name: '测试课程', img_url: expect.any(String), train_time: '周六', total_count: 12 });
     expect((await t.server.get('getBusinessInfo', { id: course }, t.zhang)).body.data).toMatchObject({ id: course, detail_desc: '<p>简介</p>' });
-    expect((await t.server.get('getBusinessInfo', { id: 999_999 }, t.zhang)).body.errorInfo).toBe(SchoolRefusals.unknownCourse);
+    expect((await t.server.get('getBusinessInfo', { id: 999_999 }, t.zhang)).body.errorInfo).toBe('课程不存在');
     const first = (await t.server.services.school.addSlide('assets/slides/test-1.svg', 'testing')).id;
     const second = (await t.server.services.school.addSlide('assets/slides/test-2.svg', 'testing')).id;
     const slides = (await t.server.get('getSlideList', { type: 'testing' }, t.zhang)).body.data;
@@ -286,7 +283,7 @@ describe('who may ask', () => {
     await services.school.signUp(zhang, course, '张伟', '13800000001');
     const own = await db.selectFrom('business_sign').selectAll().where('engineer_id', '=', zhang).where('business_id', '=', course).executeTakeFirstOrThrow();
     const reply = await t.server.post('cancelSign', { state: -1, id: own.id, bid: own.business_id }, t.li);
-    expect(reply.body).toEqual({ errorCode: 1, errorInfo: SIGN_NOT_FOUND, data: null });
+    expect(reply.body).toEqual({ errorCode: 1, errorInfo: '报名记录不存在', data: null });
     expect((await db.selectFrom('business_sign').select('state').where('id', '=', own.id).executeTakeFirstOrThrow()).state).toBe(1);
   });
 });

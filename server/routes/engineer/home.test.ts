@@ -1,6 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { GRAB_LOST } from '../../services/serviceOrderService';
-import { ALREADY_SIGNED_UP } from '../../services/projectService';
 import { completedEngineer, insertCheckIns } from '../../testing/account';
 import { emptyPools, insertOrder } from '../../testing/orders';
 import { insertProjectOrder, openProject } from '../../testing/projects';
@@ -301,7 +299,7 @@ describe('robOrder', () => {
 
   it('refuses what cannot be grabbed and changes nothing', async () => {
     const cases: [string, number, 'zhang' | 'li', string][] = [
-      ['taken by another', orders.grabbed, 'li', GRAB_LOST],
+      ['taken by another', orders.grabbed, 'li', '手慢了，该订单已被抢走'],
       ['already mine', orders.grabbed, 'zhang', '您已抢到该订单，请在工作台查看'],
       ['unknown', 999_999, 'li', '订单不存在'],
       ['above my star', orders.aboveLi, 'li', '您的星级不足，暂不能抢该订单'],
@@ -366,7 +364,7 @@ describe('robSubpackageOrder', () => {
       expect.objectContaining({ id: reply.body.data, engineer_id: t.liId, state: 0, money_cents: 42000 }),
     ]);
     const again = await t.server.get('robSubpackageOrder', { sid, engineer_id: t.liId }, t.li);
-    expect(again.body).toEqual({ errorCode: 1, errorInfo: ALREADY_SIGNED_UP, data: null });
+    expect(again.body).toEqual({ errorCode: 1, errorInfo: '您已报名该项目，请勿重复报名', data: null });
     expect(await signUps(sid)).toHaveLength(1);
     const pool = await t.server.get('pagingRobOrder', { orderType: 2, engineer_id: t.liId, pageSize: 100 }, t.li);
     const row = pool.body.data.dataList.find((project: { id: number }) => project.id === sid);

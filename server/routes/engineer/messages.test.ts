@@ -1,7 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FeedbackRefusals } from '../../services/feedbackService';
-import { ReviewRefusals } from '../../services/reviewService';
-import { TRACKING_NOT_FOUND } from '../../services/shipmentService';
 import { Upload } from '../../services/uploadService';
 import { insertMessage } from '../../testing/messages';
 import { insertOrder, insertReview, insertShipment, PICTURES, uploadPicture } from '../../testing/orders';
@@ -35,16 +32,16 @@ describe('reviews and the one reply', () => {
       orderInfo: expect.objectContaining({ id: rows.rated, state: 11, goods_list: expect.objectContaining({ img_url: expect.any(String) }) }),
     });
     const unrated = await t.server.get('getCommentInfo', { oid: rows.unrated }, t.zhang);
-    expect(unrated.body).toEqual({ errorCode: 1, errorInfo: ReviewRefusals.noReview, data: null });
+    expect(unrated.body).toEqual({ errorCode: 1, errorInfo: '该订单暂无评价', data: null });
   });
 
   it('takes one reply; an empty one, a second one and one over the length are refused', async () => {
     const send = (reply_content: string, comment_id = rows.review) => t.server.post('replyComment', { comment_id, reply_content }, t.zhang);
-    expect((await send('')).body.errorInfo).toBe(ReviewRefusals.empty);
-    expect((await send('好'.repeat(501))).body.errorInfo).toBe(ReviewRefusals.tooLong);
+    expect((await send('')).body.errorInfo).toBe('回复内容不能为空');
+    expect((await send('好'.repeat(501))).body.errorInfo).toBe('回复内容不能超过500字');
     expect((await send('谢谢您的认可！')).body).toEqual({ errorCode: 0, errorInfo: '回复成功', data: null });
-    expect((await send('再说一句')).body).toEqual({ errorCode: 1, errorInfo: ReviewRefusals.replied, data: null });
-    expect((await send('已回复过', rows.answered)).body.errorInfo).toBe(ReviewRefusals.replied);
+    expect((await send('再说一句')).body).toEqual({ errorCode: 1, errorInfo: '该评价已回复，不能重复回复', data: null });
+    expect((await send('已回复过', rows.answered)).body.errorInfo).toBe('该评价已回复，不能重复回复');
     const review = (await t.server.get('getCommentInfo', { oid: rows.rated }, t.zhang)).body.data;
     expect(review).toMatchObject({ is_reply: 1, reply_content: '谢谢您的认可！' });
   });
@@ -124,7 +121,7 @@ describe('getExpressInfo', () => {
     ["another engineer's shipment", NUM, 'shunfeng', 'li'],
   ] as const)('refuses %s', async (_case, number, com, who) => {
     const reply = await store().get('getExpressInfo', { num: number, com }, who === 'zhang' ? t.zhang : t.li);
-    expect(reply.body).toEqual({ errorCode: 1, errorInfo: TRACKING_NOT_FOUND, data: null });
+    expect(reply.body).toEqual({ errorCode: 1, errorInfo: '未查询到该运单的物流信息', data: null });
   });
 });
 
@@ -149,8 +146,8 @@ describe('addFeedback', () => {
   });
 
   it.each([
-    ['neither text nor pictures', async () => ({}), FeedbackRefusals.empty],
-    ['a text over the length', async () => ({ content: '字'.repeat(1001) }), FeedbackRefusals.tooLong],
+    ['neither text nor pictures', async () => ({}), '请填写反馈内容或上传图片'],
+    ['a text over the length', async () => ({ content: '字'.repeat(1001) }), '反馈内容不能超过1000字'],
     ['a list that is no JSON', async () => ({ content: 'x', img_list: 'uploads/a.png' }), '图片格式不正确'],
     ['ten pictures', async (t2: TestServer, token: string) => ({ img_list: JSON.stringify(await Promise.all(Array.from({ length: 10 }, () => uploadPicture(t2, token)))) }), '图片最多9张'],
     ["another engineer's picture", async (t2: TestServer, _token: string, li: string) => ({ img_list: JSON.stringify([await uploadPicture(t2, li)]) }), '图片中有无效的图片，请重新上传'],

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../../http/envelope';
-import { MOVES, stateName, type Move } from '../../services/orderLife';
-import { Refusals, SERVICE_FILTERS } from '../../services/serviceOrderService';
+import { MOVES, type Move } from '../../services/orderLife';
+import { SERVICE_FILTERS } from '../../services/serviceOrderService';
 import { completedEngineer } from '../../testing/account';
 import { emptyPools, insertOrder, insertPhotos, insertShipment, orderSnapshot, PICTURES, stateOf, uploadPicture } from '../../testing/orders';
 import { insertProjectOrder, openProject } from '../../testing/projects';
@@ -36,13 +36,36 @@ const PLATFORM: Partial<Record<Request, Move>> = {
   close: MOVES.close,
   'customer-cancel': MOVES.customerCancel,
 };
-const APP_VERBS: Partial<Record<Request, string>> = {
-  arrive: MOVES.arrive.verb,
-  start: MOVES.startService.verb,
-  end: MOVES.endService.verb,
-  part: MOVES.addPart.verb,
-  cancel: MOVES.cancel.verb,
+/** What a refusal of each request names, as the engineer reads it. */
+const VERBS: Partial<Record<Request, string>> = {
+  arrive: '确认上门',
+  start: '开始服务',
+  end: '结束服务',
+  part: '录入配件',
+  cancel: '取消订单',
   time: '修改上门时间',
+  'confirm-visit': '确认上门',
+  'pay-part': '确认并支付配件',
+  complete: '确认完成',
+  review: '评价',
+  appeal: '申诉',
+  close: '结束订单',
+  'customer-cancel': '取消订单',
+};
+const STATE_NAMES: Record<number, string> = {
+  [-1]: '已取消',
+  1: '待抢单',
+  2: '待上门',
+  3: '上门待确认',
+  4: '已上门',
+  5: '服务中',
+  6: '配件待确认',
+  7: '配件已支付',
+  8: '服务结束',
+  9: '申诉中',
+  10: '已完成',
+  11: '已评价',
+  12: '结束服务',
 };
 
 // The life of a service order: from-state × request → the state it ends in, or null when
@@ -155,8 +178,8 @@ describe('the life of a service order', () => {
     const before = await orderSnapshot(t.server, oid);
     const reply = await send(request, oid);
     if (to === null) {
-      const verb = PLATFORM[request]?.verb ?? APP_VERBS[request];
-      const expected = verb ? `该订单当前状态为“${stateName(from)}”，不能${verb}` : Refusals.unknownTarget;
+      const verb = VERBS[request];
+      const expected = verb ? `该订单当前状态为“${STATE_NAMES[from]}”，不能${verb}` : '不能将订单改为该状态';
       // An order in the pool is nobody's yet: to an engineer it does not exist.
       const unheld = from === 1 && !PLATFORM[request];
       expect(reply).toMatchObject({ errorCode: 1, errorInfo: unheld ? '订单不存在' : expected });
@@ -331,7 +354,7 @@ describe('the workbench list', () => {
     [1, 'x'],
   ])('orderType %i refuses the filter code %s', async (orderType, state) => {
     const reply = await t.server.get('pagingEngineerOrder', { orderType, state, engineer_id: t.zhangId }, t.zhang);
-    expect(reply.body).toEqual({ errorCode: 1, errorInfo: Refusals.unknownFilter, data: null });
+    expect(reply.body).toEqual({ errorCode: 1, errorInfo: '筛选条件不正确', data: null });
   });
 
   it('the filter codes cover every state an engineer holds exactly once, cancelled aside', () => {
@@ -450,17 +473,17 @@ describe('entering a part', () => {
   const t = seededServer();
 
   it.each([
-    ['', '10', Refusals.partName],
-    ['   ', '10', Refusals.partName],
-    ['x'.repeat(51), '10', Refusals.partNameTooLong],
-    ['电容', '', Refusals.partPrice],
-    ['电容', '0', Refusals.partPrice],
-    ['电容', '0.00', Refusals.partPrice],
-    ['电容', '-5', Refusals.partPrice],
-    ['电容', '12.345', Refusals.partPrice],
-    ['电容', '1e3', Refusals.partPrice],
-    ['电容', '十元', Refusals.partPrice],
-    ['电容', '100000', Refusals.partPriceTooHigh],
+    ['', '10', '请输入配件名称'],
+    ['   ', '10', '请输入配件名称'],
+    ['x'.repeat(51), '10', '配件名称不能超过50字'],
+    ['电容', '', '配件价格须为大于0的金额，最多两位小数'],
+    ['电容', '0', '配件价格须为大于0的金额，最多两位小数'],
+    ['电容', '0.00', '配件价格须为大于0的金额，最多两位小数'],
+    ['电容', '-5', '配件价格须为大于0的金额，最多两位小数'],
+    ['电容', '12.345', '配件价格须为大于0的金额，最多两位小数'],
+    ['电容', '1e3', '配件价格须为大于0的金额，最多两位小数'],
+    ['电容', '十元', '配件价格须为大于0的金额，最多两位小数'],
+    ['电容', '100000', '配件价格不能超过99999.99元'],
   ])('refuses the part "%s" at "%s"', async (name, price, errorInfo) => {
     const oid = await insertOrder(t.server, { state: 5 });
     const before = await orderSnapshot(t.server, oid);
@@ -495,14 +518,14 @@ describe('changing the visit time', () => {
   });
 
   it.each([
-    ['today', '2025-03-12 10:00-11:00', Refusals.timeDay],
-    ['a day beyond the offer', '2025-03-20 10:00-11:00', Refusals.timeDay],
-    ['a day written otherwise', '3月13日 10:00-11:00', Refusals.timeDay],
-    ['a slot not offered', '2025-03-13 18:00-19:00', Refusals.timeSlot],
-    ['half a slot', '2025-03-13 10:00', Refusals.timeSlot],
-    ['no slot', '2025-03-13', Refusals.timeFormat],
-    ['two spaces', '2025-03-13  10:00-11:00', Refusals.timeFormat],
-    ['nothing', '', Refusals.timeFormat],
+    ['today', '2025-03-12 10:00-11:00', '请选择可预约的日期'],
+    ['a day beyond the offer', '2025-03-20 10:00-11:00', '请选择可预约的日期'],
+    ['a day written otherwise', '3月13日 10:00-11:00', '请选择可预约的日期'],
+    ['a slot not offered', '2025-03-13 18:00-19:00', '请选择可预约的时间段'],
+    ['half a slot', '2025-03-13 10:00', '请选择可预约的时间段'],
+    ['no slot', '2025-03-13', '上门时间格式不正确'],
+    ['two spaces', '2025-03-13  10:00-11:00', '上门时间格式不正确'],
+    ['nothing', '', '上门时间格式不正确'],
   ])('refuses %s', async (_case, reserve_time, errorInfo) => {
     const oid = await insertOrder(t.server, { state: 2 });
     const reply = await t.server.post('updateOrderTime', { oid, reserve_time }, t.zhang);
@@ -522,7 +545,7 @@ describe('changing the visit time', () => {
     await t.server.db.updateTable('platform_config').set({ edit_reserve: 0 }).execute();
     const closed = await t.server.post('updateOrderTime', { oid, reserve_time: '2025-03-13 08:00-09:00' }, t.zhang);
     await t.server.db.updateTable('platform_config').set({ edit_reserve: 1 }).execute();
-    expect(closed.body.errorInfo).toBe(Refusals.timeChangeClosed);
+    expect(closed.body.errorInfo).toBe('平台暂不允许修改上门时间');
     expect((await t.server.get('getOrderInfo', { oid }, t.zhang)).body.data.reserve_time).toBe('2025-03-19 17:00-18:00');
   });
 });

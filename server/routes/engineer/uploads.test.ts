@@ -5,7 +5,6 @@ import { databasePath } from '../../db/database';
 import { Upload } from '../../services/uploadService';
 import { insertOrder, multipartBody, PICTURES, uploadPicture, uploadRaw } from '../../testing/orders';
 import { startTestServer, type TestServer } from '../../testing/testServer';
-import { UploadRefusals } from './uploads';
 
 const LIMIT = 4096;
 
@@ -52,8 +51,8 @@ describe('uploading a picture', () => {
     ['a file shorter than any picture head', [{ field: 'file', filename: 'x.jpg', content: Buffer.from('GIF8') }], 1, Upload.notPicture],
     ['an empty file', [{ field: 'file', filename: 'x.jpg', content: Buffer.alloc(0) }], 1, Upload.empty],
     ['a picture over the limit', [{ field: 'file', filename: 'x.png', content: Buffer.concat([PICTURES.png, Buffer.alloc(LIMIT)]) }], 413, '图片不能超过4KB'],
-    ['no file at all', [{ field: 'note', content: Buffer.from('hello') }], 1, UploadRefusals.noFile],
-    ['the file in another field', [{ field: 'photo', filename: 'x.png', content: PICTURES.png }], 1, UploadRefusals.wrongField],
+    ['no file at all', [{ field: 'note', content: Buffer.from('hello') }], 1, '请选择要上传的图片'],
+    ['the file in another field', [{ field: 'photo', filename: 'x.png', content: PICTURES.png }], 1, '图片须放在表单字段 file 中'],
   ])('refuses %s and keeps nothing', async (_case, parts, errorCode, errorInfo) => {
     const before = await uploadRows();
     const reply = await uploadRaw(server, zhang, parts);
@@ -85,7 +84,7 @@ describe('uploading a picture', () => {
       Buffer.concat([Buffer.from('--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PICTURES.png]),
       Upload.broken,
     ],
-    ['a body that is no form', Buffer.from('garbage'), UploadRefusals.malformed],
+    ['a body that is no form', Buffer.from('garbage'), '上传内容格式不正确'],
   ])('refuses %s as the client’s fault, keeping nothing', async (_case, payload, errorInfo) => {
     const before = await uploadRows();
     const response = await server.app.inject({
@@ -100,7 +99,7 @@ describe('uploading a picture', () => {
 
   it('refuses a form that is not multipart, and an upload without a login', async () => {
     const form = await server.post('uploadImage', { file: 'abc' }, zhang);
-    expect(form.body).toEqual({ errorCode: 415, errorInfo: UploadRefusals.notMultipart, data: null });
+    expect(form.body).toEqual({ errorCode: 415, errorInfo: '请以表单文件（multipart/form-data）上传图片', data: null });
     const anonymous = await uploadRaw(server, '', [{ field: 'file', filename: 'x.png', content: PICTURES.png }]);
     expect(anonymous.status).toBe(401);
   });
