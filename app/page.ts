@@ -3,6 +3,7 @@ import { fetchReply, OperationRunner, showPrompt, type OperationSpec } from './o
 import type { Platform, TimerHandle } from './platform';
 import type { Query } from './query';
 import type { Session } from './session';
+import type { UploadQueue } from './uploadQueue';
 import { VerificationCode, type CodeButtonOptions } from './verificationCode';
 
 /** What every page is given when it is opened. */
@@ -10,6 +11,8 @@ export interface AppContext {
   platform: Platform;
   api: ApiClient;
   session: Session;
+  /** Pictures kept on the phone until they are stored. */
+  uploads: UploadQueue;
 }
 
 /**
