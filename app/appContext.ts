@@ -3,7 +3,7 @@ import { showPrompt } from './operation';
 import type { AppContext } from './page';
 import type { Platform } from './platform';
 import { Session, START_PAGE } from './session';
-import { UploadQueue } from './uploadQueue';
+import { accountKey, UploadQueue } from './uploadQueue';
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录';
 
@@ -26,9 +26,4 @@ export function createAppContext(platform: Platform, baseUrl: string): AppContex
   const uploads = new UploadQueue(platform, (account) => (accountKey(session.account()?.id) === account ? api : null));
   void uploads.restore();
   return { platform, api, session, uploads };
-}
-
-/** The key kept pictures carry for the account that picked them. */
-export function accountKey(id: unknown): string {
-  return id === undefined || id === null || id === '' ? '' : `account:${String(id)}`;
 }

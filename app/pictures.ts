@@ -1,6 +1,6 @@
 import { isSuccess, LoginExpired, type ApiClient } from './api';
 import type { PickedImage, Platform } from './platform';
-import type { QueuedPicture, QueueTarget, UploadQueue } from './uploadQueue';
+import { accountKey, type QueuedPicture, type QueueTarget, type UploadQueue } from './uploadQueue';
 
 export const PICTURE_LIMIT = 9;
 const UPLOADING = '上传中';
@@ -21,6 +21,26 @@ export interface KeepOptions {
   target: () => QueueTarget | null;
   /** Page data key of the pictures not yet stored, shown in their slots as waiting. */
   waitingKey: string;
+}
+
+/**
+ * Keeps a page's pictures on the phone under `place` (e.g. "order/37/after"), for the
+ * stored login's account unless the page speaks with a credential of its own.
+ */
+export function keepPictures(
+  ctx: { uploads: UploadQueue; session: { account(): { id?: unknown } | null } },
+  options: { waitingKey: string; uploadPath: string; place: () => string | null; account?: () => string; api?: () => ApiClient },
+): KeepOptions {
+  return {
+    queue: ctx.uploads,
+    waitingKey: options.waitingKey,
+    target: () => {
+      const place = options.place();
+      const account = options.account?.() ?? accountKey(ctx.session.account()?.id);
+      if (!place || !account) return null;
+      return { owner: `${account}|${place}`, account, uploadPath: options.uploadPath, api: options.api?.() };
+    },
+  };
 }
 
 /** What a page says when its record would go before its pictures. */

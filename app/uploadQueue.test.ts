@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { accountKey } from './appContext';
 import { Page } from './page';
 import { PictureList } from './pictures';
 import type { PickedImage } from './platform';
 import { NO_REPLY, TestApp, ok, refused } from './testing/headlessPlatform';
-import type { QueuedPicture } from './uploadQueue';
+import { accountKey, type QueuedPicture } from './uploadQueue';
 
 const UPLOAD = 'home/Engineer/uploadImage';
 const DELETE = 'home/Engineer/deleteImage';
@@ -117,9 +116,24 @@ describe('the upload queue', () => {
       waiting: 2,
     },
     {
-      name: 'a lost upload waits and is tried again, before the pictures picked after it',
-      steps: [{ pick: ['a'] }, { reply: ['lost'] }, { pick: ['b'] }, { inFlight: 0 }, { wait: 5000 }, { inFlight: 1 }, { reply: ['ok', 'ok'] }],
-      sent: ['a', 'a', 'b'],
+      name: 'a lost upload is tried again after 5 s, then 10 s, and goes before the pictures picked after it',
+      steps: [
+        { pick: ['a'] },
+        { reply: ['lost'] },
+        { inFlight: 0 },
+        { wait: 5000 },
+        { inFlight: 1 },
+        { reply: ['lost'] },
+        { wait: 5000 },
+        { inFlight: 0 },
+        { wait: 5000 },
+        { pick: ['b'] },
+        { inFlight: 1 },
+        { reply: ['ok'] },
+        { inFlight: 1 },
+        { reply: ['ok'] },
+      ],
+      sent: ['a', 'a', 'a', 'b'],
       photos: ['uploads/a.jpg', 'uploads/b.jpg'],
       waiting: 0,
     },

@@ -4,6 +4,11 @@
 import { isSuccess, LoginExpired, type ApiClient } from './api';
 import type { KeptPicture, PickedImage, Platform } from './platform';
 
+/** The key kept pictures carry for the account that picked them. */
+export function accountKey(id: unknown): string {
+  return id === undefined || id === null || id === '' ? '' : `account:${String(id)}`;
+}
+
 export type QueuedState = 'waiting' | 'sending' | 'stored';
 
 /** One kept picture as a list shows it. */
@@ -109,6 +114,8 @@ export class UploadQueue {
   /** Keeps the picked pictures (scaled) and sends them; resolves once they are kept. */
   async add(target: QueueTarget, images: PickedImage[]): Promise<QueuedPicture[]> {
     if (target.api) this.lent.set(target.account, target.api);
+    // Pictures that had to wait go up in the order they were picked.
+    if (!this.platform.isOnline()) this.inOrder = true;
     const added: Entry[] = [];
     for (const image of images) {
       const prepared = await this.platform.preparePicture(image);
