@@ -63,6 +63,7 @@ class KeptPictures {
     private readonly platform: Platform,
     private readonly keep: KeepOptions,
     private readonly onStored: (storedPath: string) => void,
+    private readonly onWaiting: () => void = () => {},
   ) {
     this.unsubscribe = keep.queue.subscribe(() => this.sync());
   }
@@ -104,7 +105,11 @@ class KeptPictures {
         this.platform.hideLoading();
       }
     }
-    this.host.setData({ [this.keep.waitingKey]: kept.filter((picture) => picture.state !== 'stored') });
+    const waiting = kept.filter((picture) => picture.state !== 'stored');
+    const shown = (this.host.data as Record<string, unknown>)[this.keep.waitingKey];
+    // Nothing waits and nothing is shown waiting: the page's data stays as it is.
+    if (waiting.length > 0 || (Array.isArray(shown) && shown.length > 0)) this.host.setData({ [this.keep.waitingKey]: waiting });
+    this.onWaiting();
   }
 
   drop(id: string): void {
@@ -114,6 +119,12 @@ class KeptPictures {
   release(storedPath?: string): void {
     const target = this.keep.target();
     if (target) this.keep.queue.release(target.owner, storedPath);
+  }
+
+  /** A form left for good: what waits is dropped, what is stored stays on the server, as any dropped picture. */
+  abandon(): void {
+    for (const picture of this.waiting) this.keep.queue.drop(picture.id);
+    this.release();
   }
 }
 
@@ -182,9 +193,15 @@ export class PictureList {
     private readonly options: PictureListOptions,
   ) {
     this.kept = options.keep
-      ? new KeptPictures(host, platform, options.keep, (storedPath) => {
-          if (!this.paths.includes(storedPath)) this.set([...this.paths, storedPath]);
-        })
+      ? new KeptPictures(
+          host,
+          platform,
+          options.keep,
+          (storedPath) => {
+            if (!this.paths.includes(storedPath)) this.set([...this.paths, storedPath]);
+          },
+          () => options.onChange?.(this.paths),
+        )
       : null;
   }
 
@@ -206,6 +223,11 @@ export class PictureList {
   /** The record holding the list has been sent: its kept pictures are done with. */
   release(): void {
     this.kept?.release();
+  }
+
+  /** The page is closed without sending its record, and nothing else will send it. */
+  abandon(): void {
+    this.kept?.abandon();
   }
 
   get paths(): string[] {
