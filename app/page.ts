@@ -41,6 +41,9 @@ export abstract class Page<D extends object> {
   private readonly intervals = new Set<TimerHandle>();
   private readonly runner: OperationRunner;
   private unloaded = false;
+  /** Loads that found the phone offline, sent again when the network is back. */
+  private lostLoads: LoadSpec[] = [];
+  private stopWatchingNetwork: (() => void) | null = null;
 
   constructor(readonly ctx: AppContext) {
     this.platform = ctx.platform;
@@ -91,6 +94,8 @@ export abstract class Page<D extends object> {
     for (const handle of this.intervals) this.platform.clearInterval(handle);
     this.intervals.clear();
     this.listeners.clear();
+    this.stopWatchingNetwork?.();
+    this.lostLoads = [];
   }
 
   get disposed(): boolean {
@@ -159,11 +164,24 @@ export abstract class Page<D extends object> {
   /** A load that follows from another one's reply (its `when` is not used). */
   protected load<T>(spec: LoadSpec<T>): void {
     void fetchReply(this.platform, () => spec.request(this.api)).then((reply) => {
-      if (!reply || this.unloaded) return;
+      if (this.unloaded) return;
+      if (!reply) return this.retryWhenOnline(spec);
       if (isSuccess(reply)) return spec.into(reply.data, reply);
       const refused = spec.refused ?? 'silent';
       if (refused === 'prompt') void showPrompt(this.platform, reply.errorInfo);
       else if (typeof refused === 'function') refused(reply);
+    });
+  }
+
+  /** What a page opened offline shows comes by itself once the network is back. */
+  private retryWhenOnline(spec: LoadSpec): void {
+    if (this.platform.isOnline()) return;
+    this.lostLoads.push(spec);
+    this.stopWatchingNetwork ??= this.platform.onConnectivity((online) => {
+      if (!online || this.unloaded) return;
+      const lost = this.lostLoads;
+      this.lostLoads = [];
+      for (const load of lost) this.load(load);
     });
   }
 

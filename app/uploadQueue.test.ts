@@ -199,3 +199,25 @@ describe('the upload queue', () => {
     expect(app.platform.requests).toEqual([]);
   });
 });
+
+describe('a page opened offline', () => {
+  it('loads what it could not load once the network is back, once', async () => {
+    class ConfigPage extends Page<{ config: unknown }> {
+      data = { config: null as unknown };
+      protected override loads() {
+        return [{ when: 'open' as const, request: (api: TestApp['api']) => api.get('home/Engineer/getConfig'), into: (config: unknown) => this.setData({ config }) }];
+      }
+    }
+    const app = new TestApp(LOGIN);
+    app.platform.respond('home/Engineer/getConfig', ok({ sign_money: 1 }));
+    await app.platform.goOffline();
+    const page = await app.open(ConfigPage);
+    expect(app.platform.lastToast?.title).toBe('请求失败');
+    expect(page.data.config).toBeNull();
+    await app.platform.goOnline();
+    await app.platform.goOffline();
+    await app.platform.goOnline();
+    expect(page.data.config).toEqual({ sign_money: 1 });
+    expect(app.platform.requestsTo('home/Engineer/getConfig')).toHaveLength(1);
+  });
+});
