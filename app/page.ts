@@ -173,9 +173,8 @@ export abstract class Page<D extends object> {
     });
   }
 
-  /** What a page opened offline shows comes by itself once the network is back. */
+  /** What a page opened offline shows comes by itself once the network is back (the phone may not yet have known it was offline). */
   private retryWhenOnline(spec: LoadSpec): void {
-    if (this.platform.isOnline()) return;
     this.lostLoads.push(spec);
     this.stopWatchingNetwork ??= this.platform.onConnectivity((online) => {
       if (!online || this.unloaded) return;
