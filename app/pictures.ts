@@ -57,6 +57,7 @@ class KeptPictures {
   /** Ids of the pick that put up "上传中"; the first to finish (or fail) takes it down. */
   private loadingFor: Set<string> | null = null;
   private readonly unsubscribe: () => void;
+  private lent = false;
 
   constructor(
     private readonly host: PictureHost,
@@ -88,6 +89,11 @@ class KeptPictures {
     if (this.host.disposed) return void this.unsubscribe();
     const target = this.keep.target();
     if (!target) return;
+    // Pictures kept under a page's own credential (a profile ticket) go up once that page is open again.
+    if (target.api && !this.lent) {
+      this.lent = true;
+      this.keep.queue.lend(target.account, target.api);
+    }
     const kept = this.keep.queue.of(target.owner);
     for (const picture of kept) {
       if (picture.state !== 'stored' || picture.storedPath === null || this.taken.has(picture.id)) continue;

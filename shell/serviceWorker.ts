@@ -19,6 +19,8 @@ export class AppUpdates {
   /** Only a built app has a worker; the development server serves files as they change. */
   register(): void {
     if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+    // The worker's first install fetches the whole app: not before the first screen is in.
+    if (document.readyState !== 'complete') return void window.addEventListener('load', () => this.register(), { once: true });
     void navigator.serviceWorker.register('./sw.js').then(
       (registration) => {
         if (registration.waiting && navigator.serviceWorker.controller) this.found(registration.waiting);

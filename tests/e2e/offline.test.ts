@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { answerPrompt, appForFile, attachPhotos, logIn, phonePage, pictures, platform, toast, top, waitForRoute } from './phone';
+import { answerPrompt, appForFile, attachPhotos, logIn, phonePage, pictures, platform, shot, toast, top, waitForRoute } from './phone';
 
 const e2e = appForFile();
 let page: Page;
@@ -111,6 +111,7 @@ describe('an app that works in a basement', () => {
     await top(page).getByPlaceholder('请填写检查记录与处理方案').fill('更换电容后制冷正常');
     await top(page).getByRole('button', { name: '结束服务' }).click();
     await toast(page, '还有2张图片等待上传，上传完成后再提交');
+    await shot(page, 'offline-order-photos-waiting');
 
     // The app is started again with the network still cut: the photos wait where they were.
     await reloadOffline();
