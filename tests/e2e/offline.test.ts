@@ -1,6 +1,9 @@
-import { statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, WEB_ROOT, type RunningApp } from './appServer';
 import { answerPrompt, appForFile, attachPhotos, logIn, phonePage, pictures, platform, shot, toast, top, waitForRoute } from './phone';
 
 const e2e = appForFile();
@@ -140,5 +143,44 @@ describe('an app that works in a basement', () => {
     await toast(page, '操作成功!');
     await top(page).getByText('已结束', { exact: true }).waitFor();
     await top(page).getByRole('list', { name: '服务后照片' }).getByRole('img').nth(1).waitFor();
+  });
+});
+
+describe('a new release', () => {
+  let release: RunningApp;
+  let webRoot: string;
+
+  beforeAll(async () => {
+    // A copy of the build of its own, so that the next release can be written into it.
+    webRoot = mkdtempSync(path.join(tmpdir(), 'corvanto-release-'));
+    cpSync(WEB_ROOT, webRoot, { recursive: true });
+    release = await startApp({ webRoot });
+  });
+  afterAll(async () => {
+    await release.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('waits until "重新加载" is tapped, then the app starts on it', async () => {
+    const phone = await phonePage(e2e.browser);
+    await phone.goto(release.url);
+    await phone.evaluate(() => navigator.serviceWorker.ready);
+    await phone.reload();
+    await phone.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const [before] = await phone.evaluate(() => caches.keys());
+
+    const worker = path.join(webRoot, 'sw.js');
+    writeFileSync(worker, readFileSync(worker, 'utf8').replace(/const BUILD_VERSION = "[^"]+"/, 'const BUILD_VERSION = "next-release"'));
+    for (const compressed of ['sw.js.br', 'sw.js.gz']) rmSync(path.join(webRoot, compressed), { force: true });
+
+    await phone.reload();
+    await expect.poll(() => statusBar(phone).textContent()).toBe('新版本已就绪重新加载');
+    // Installed beside the running version, which keeps its files until the new one takes over.
+    expect((await phone.evaluate(() => caches.keys())).sort()).toEqual([before, 'corvanto-app-next-release'].sort());
+    await Promise.all([phone.waitForEvent('load'), statusBar(phone).getByRole('button', { name: '重新加载' }).click()]);
+    await waitForRoute(phone, 'pages/login/login');
+    await expect.poll(() => phone.evaluate(() => caches.keys())).toEqual(['corvanto-app-next-release']);
+    expect(await statusBar(phone).count()).toBe(0);
+    await phone.context().close();
   });
 });
