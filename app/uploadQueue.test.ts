@@ -177,6 +177,15 @@ describe('the upload queue', () => {
     expect(result.app.platform.toasts.map((toast) => toast.title)).toEqual(toasts ?? []);
   });
 
+  it('a list given up while a picture is on its way keeps nothing of it once it lands', async () => {
+    const { app, page } = await play([{ pick: ['a'] }]);
+    page.photos.abandon();
+    app.platform.pendingTo(UPLOAD)[0]!.reply(ok('uploads/a.jpg'));
+    await app.platform.settle();
+    expect(app.platform.pictureStore.pictures.size).toBe(0);
+    expect((await app.restart().open(PhotosPage)).data.photos).toEqual([]);
+  });
+
   it('shows the bytes sent of the picture going up', async () => {
     const { page } = await play([{ pick: ['a'] }]);
     expect(page.data.photosWaiting[0]).toMatchObject({ state: 'sending', sent: 0, total: 1000 });

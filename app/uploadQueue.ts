@@ -37,6 +37,8 @@ export interface QueueTarget {
 interface Entry {
   kept: KeptPicture;
   view: QueuedPicture;
+  /** Dropped while on its way: forgotten as soon as its upload ends. */
+  dropped?: boolean;
 }
 
 /** Retries while the phone says it is online but no reply comes: 5 s, doubling up to a minute. */
@@ -144,8 +146,9 @@ export class UploadQueue {
   /** The close mark of a picture not yet stored: it is dropped from the phone. */
   drop(id: string): void {
     const entry = this.entries.find((candidate) => candidate.kept.id === id);
-    if (!entry || entry.view.state === 'sending') return;
-    this.forget(entry);
+    if (!entry) return;
+    if (entry.view.state === 'sending') entry.dropped = true;
+    else this.forget(entry);
   }
 
   /** A stored picture deleted from its list, or all of a list once its record is sent. */
@@ -190,6 +193,10 @@ export class UploadQueue {
   }
 
   private store(entry: Entry, storedPath: string): void {
+    if (entry.dropped) {
+      this.forget(entry);
+      return this.pump();
+    }
     entry.kept = { ...entry.kept, storedPath, file: null };
     this.update(entry, { state: 'stored', storedPath });
     void this.platform.pictureStore.put(entry.kept).catch(() => {});
@@ -207,6 +214,7 @@ export class UploadQueue {
 
   /** No reply: the picture waits, and the rest go after it one by one. */
   private lost(entry: Entry, loginExpired: boolean): void {
+    if (entry.dropped) return this.forget(entry);
     this.inOrder = true;
     this.update(entry, { state: 'waiting', sent: 0, total: 0, failures: entry.view.failures + 1 });
     // A stale login waits for the next login; a lost network for its return or the next try.
