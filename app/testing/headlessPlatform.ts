@@ -293,6 +293,7 @@ export class HeadlessPlatform implements Platform {
   upload(req: UploadRequest): Promise<HttpResponse> {
     if (!this.online) return Promise.reject(new Error('offline'));
     const url = new URL(req.url);
+    // The first progress note a browser gives as the body starts to go out (of a 1000-byte picture).
     req.onProgress?.(0, 1000);
     return this.dispatch({
       method: 'UPLOAD',
