@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { precompressPlugin } from './scripts/precompress';
+import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin';
 
 // `npm run dev` serves the client with hot reload; the API, the payment script and the
 // payment sandbox come from the platform server (`npm start`, or DEV_API_TARGET).
@@ -11,7 +12,7 @@ export default defineConfig({
   publicDir: 'static',
   base: './',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [precompressPlugin()],
+  plugins: [serviceWorkerPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

@@ -108,10 +108,15 @@ export class ApiClient {
   }
 
   /** One picture per request, in the multipart field "file"; the reply text is read as an envelope. */
-  upload(path: string, image: PickedImage, formData: Record<string, string> = {}): Promise<Envelope> {
+  upload(
+    path: string,
+    image: PickedImage,
+    formData: Record<string, string> = {},
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<Envelope> {
     const token = this.bearer();
     return this.platform
-      .upload({ url: this.url(path), image, fieldName: 'file', formData, headers: { ...this.extraHeaders, ...authHeaders(token) }, timeoutMs: NETWORK_TIMEOUT_MS })
+      .upload({ url: this.url(path), image, fieldName: 'file', formData, headers: { ...this.extraHeaders, ...authHeaders(token) }, timeoutMs: NETWORK_TIMEOUT_MS, onProgress })
       .then(
         (response) => this.checkLogin(response, token),
         () => Promise.reject(new NoReply()),

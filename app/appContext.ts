@@ -3,6 +3,7 @@ import { showPrompt } from './operation';
 import type { AppContext } from './page';
 import type { Platform } from './platform';
 import { Session, START_PAGE } from './session';
+import { accountKey, UploadQueue } from './uploadQueue';
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录';
 
@@ -21,5 +22,8 @@ export function createAppContext(platform: Platform, baseUrl: string): AppContex
     void showPrompt(platform, LOGIN_EXPIRED);
   };
   const api = new ApiClient(platform, baseUrl, () => session.token(), onLoginExpired);
-  return { platform, api, session };
+  // A kept picture goes up with the stored login only while it is the login it was picked under.
+  const uploads = new UploadQueue(platform, (account) => (accountKey(session.account()?.id) === account ? api : null));
+  void uploads.restore();
+  return { platform, api, session, uploads };
 }

@@ -4,6 +4,7 @@ import { PagePlatform } from './pagePlatform';
 import type { Platform } from './platform';
 import type { Query } from './query';
 import type { Session } from './session';
+import type { UploadQueue } from './uploadQueue';
 import { VerificationCode, type CodeButtonOptions } from './verificationCode';
 
 /** What every page is given when it is opened. */
@@ -11,6 +12,8 @@ export interface AppContext {
   platform: Platform;
   api: ApiClient;
   session: Session;
+  /** Pictures kept on the phone until they are stored. */
+  uploads: UploadQueue;
 }
 
 /**
@@ -37,6 +40,9 @@ export abstract class Page<D extends object> {
   protected readonly session: Session;
   private readonly listeners = new Set<() => void>();
   private readonly runner: OperationRunner;
+  /** Loads that found the phone offline, sent again when the network is back. */
+  private lostLoads: LoadSpec[] = [];
+  private stopWatchingNetwork: (() => void) | null = null;
 
   constructor(readonly ctx: AppContext) {
     this.platform = new PagePlatform(ctx.platform);
@@ -99,6 +105,8 @@ export abstract class Page<D extends object> {
   dispose(): void {
     this.platform.close();
     this.listeners.clear();
+    this.stopWatchingNetwork?.();
+    this.lostLoads = [];
   }
 
   get disposed(): boolean {
@@ -157,11 +165,23 @@ export abstract class Page<D extends object> {
   /** A load that follows from another one's reply (its `when` is not used). */
   protected load<T>(spec: LoadSpec<T>): void {
     void fetchReply(this.platform, () => spec.request(this.api)).then((reply) => {
-      if (!reply || this.disposed) return;
+      if (this.disposed) return;
+      if (!reply) return this.retryWhenOnline(spec);
       if (isSuccess(reply)) return spec.into(reply.data, reply);
       const refused = spec.refused ?? 'silent';
       if (refused === 'prompt') void showPrompt(this.platform, reply.errorInfo);
       else if (typeof refused === 'function') refused(reply);
+    });
+  }
+
+  /** What a page opened offline shows comes by itself once the network is back (the phone may not yet have known it was offline). */
+  private retryWhenOnline(spec: LoadSpec): void {
+    this.lostLoads.push(spec);
+    this.stopWatchingNetwork ??= this.platform.onConnectivity((online) => {
+      if (!online || this.disposed) return;
+      const lost = this.lostLoads;
+      this.lostLoads = [];
+      for (const load of lost) this.load(load);
     });
   }
 

@@ -15,6 +15,7 @@ import type {
   PickedImage,
   PickedLocation,
   PickerOptions,
+  PictureStore,
   Platform,
   ShareWebPageOptions,
   TimerHandle,
@@ -33,6 +34,8 @@ export class PagePlatform implements Platform {
   private pendingTitle: string | null = null;
   private readonly timeouts = new Set<TimerHandle>();
   private readonly intervals = new Set<TimerHandle>();
+  /** Network listeners, dropped with the page. */
+  private readonly watchers = new Set<() => void>();
 
   constructor(private readonly phone: Platform) {}
 
@@ -72,6 +75,8 @@ export class PagePlatform implements Platform {
     for (const handle of this.intervals) this.phone.clearInterval(handle);
     this.timeouts.clear();
     this.intervals.clear();
+    for (const stop of this.watchers) stop();
+    this.watchers.clear();
   }
 
   private get onScreen(): boolean {
@@ -91,6 +96,33 @@ export class PagePlatform implements Platform {
 
   upload(req: UploadRequest): Promise<HttpResponse> {
     return this.phone.upload(req);
+  }
+
+  isOnline(): boolean {
+    return this.phone.isOnline();
+  }
+
+  onConnectivity(listener: (online: boolean) => void): () => void {
+    if (this.closed) return () => {};
+    const unsubscribe = this.phone.onConnectivity(listener);
+    const stop = () => {
+      unsubscribe();
+      this.watchers.delete(stop);
+    };
+    this.watchers.add(stop);
+    return stop;
+  }
+
+  get pictureStore(): PictureStore {
+    return this.phone.pictureStore;
+  }
+
+  preparePicture(image: PickedImage): Promise<PickedImage> {
+    return this.phone.preparePicture(image);
+  }
+
+  keptPictureAddress(file: unknown): string {
+    return this.phone.keptPictureAddress(file);
   }
 
   getImageInfo(src: string): Promise<ImageInfo> {

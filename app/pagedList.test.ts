@@ -127,3 +127,21 @@ describe('paged list protocol', () => {
     expect(pagesAsked(app)).toEqual([1, 2, 2]);
   });
 });
+
+describe('a list opened without a network', () => {
+  it('asks for its first page again once the network is back, and only once', async () => {
+    const app = new TestApp({ id: 7, role: 1, token: 't' });
+    app.platform.respond('home/Engineer/pagingNotice', pagedReply([{ id: 1 }], 1));
+    const host = { data: {} as Record<string, unknown>, setData: (patch: Record<string, unknown>) => Object.assign(host.data, patch) };
+    const list = new PagedList(host, app.api, app.platform, { path: 'home/Engineer/pagingNotice', params: () => ({}), indicator: 'none', hide: 'atOnce' });
+    await app.platform.goOffline();
+    list.reset();
+    await app.platform.settle();
+    expect(list.rows).toEqual([]);
+    await app.platform.goOnline();
+    await app.platform.goOffline();
+    await app.platform.goOnline();
+    expect(list.rows).toEqual([{ id: 1 }]);
+    expect(app.platform.requestsTo('home/Engineer/pagingNotice')).toHaveLength(1);
+  });
+});

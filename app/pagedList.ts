@@ -104,6 +104,16 @@ export class PagedList<Row = any> {
     if (found) this.host.setData({ [this.keys.rows]: rows });
   }
 
+  /** A list opened without a network shows its first page by itself once the network is back. */
+  private firstPageWhenOnline(pageIndex: number, generation: number): void {
+    if (pageIndex !== 1) return;
+    const stop = this.platform.onConnectivity((online) => {
+      if (!online) return;
+      stop();
+      if (generation === this.generation && this.pageCounter === 1 && !this.inFlight) this.load();
+    });
+  }
+
   private load(): void {
     const { indicator, hide, path } = this.options;
     const generation = this.generation;
@@ -115,7 +125,7 @@ export class PagedList<Row = any> {
     void fetchReply(this.platform, () => this.api.get<PageData<Row>>(path, params)).then((reply) => {
       if (generation !== this.generation) return;
       this.inFlight = false;
-      if (!reply) return;
+      if (!reply) return this.firstPageWhenOnline(pageIndex, generation);
       if (hide === 'atOnce') this.platform.hideLoading();
       else this.platform.setTimeout(() => this.platform.hideLoading(), 500);
       if (isSuccess(reply)) this.apply(reply, pageIndex);

@@ -37,6 +37,33 @@ export interface UploadRequest {
   formData: Record<string, string>;
   headers: Record<string, string>;
   timeoutMs: number;
+  /** Told as the body goes out: bytes sent so far and the whole size. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** A picture kept on the phone until its upload is stored (and until its record is sent). */
+export interface KeptPicture {
+  id: string;
+  /** Pick order across the whole app: waiting pictures go up in this order. */
+  seq: number;
+  /** The list it belongs to, e.g. "7:order/37/after". */
+  owner: string;
+  /** Whose credential sends it (an account id, or a profile ticket's key). */
+  account: string;
+  uploadPath: string;
+  formData: Record<string, string>;
+  /** The scaled picture; dropped once the server has stored it. */
+  file: unknown;
+  name: string;
+  /** The server's path once stored, else null. */
+  storedPath: string | null;
+}
+
+/** Where kept pictures live across restarts (IndexedDB in the browser). */
+export interface PictureStore {
+  all(): Promise<KeptPicture[]>;
+  put(picture: KeptPicture): Promise<void>;
+  delete(id: string): Promise<void>;
 }
 
 export interface ToastOptions {
@@ -122,6 +149,10 @@ export interface Platform {
   // no reply in time); any HTTP reply, whatever its status, resolves.
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
+  /** What the phone says of its network; a request made while offline fails at once. */
+  isOnline(): boolean;
+  /** Told each time the network goes or comes back; returns the unsubscribe. */
+  onConnectivity(listener: (online: boolean) => void): () => void;
 
   /** Persistent key-value store with synchronous access. */
   readonly storage: KeyValueStore;
@@ -151,6 +182,11 @@ export interface Platform {
 
   // Pictures.
   chooseImages(options: ChooseImageOptions): Promise<PickedImage[]>;
+  /** A picked picture made ready to keep and upload: scaled down where the phone can. */
+  preparePicture(image: PickedImage): Promise<PickedImage>;
+  /** A local address that shows a kept file (after a restart the picked one is gone). */
+  keptPictureAddress(file: unknown): string;
+  readonly pictureStore: PictureStore;
   previewImages(urls: string[], current: string, owner?: AbortSignal): void;
   getImageInfo(src: string): Promise<ImageInfo>;
   windowWidth(): number;

@@ -7,6 +7,7 @@ import type {
   HttpResponse,
   ImageInfo,
   KeyValueStore,
+  PictureStore,
   ModalOptions,
   NavigationKind,
   OpenLocationOptions,
@@ -21,12 +22,20 @@ import type {
   UploadRequest,
   YearPickerOptions,
 } from '../app/platform';
+import { IndexedDbPictureStore } from './keptPictures';
 import { scaledForUpload } from './pictureScaling';
 import { OverlayStore } from './overlayStore';
 
 /** The app column is never wider than this (styles.css). */
 const APP_MAX_WIDTH = 480;
 const COPY_FAILED = '复制失败，请手动复制';
+
+/** A request made while the phone is offline fails at once instead of waiting for its time-out. */
+class Offline extends Error {
+  constructor() {
+    super('offline');
+  }
+}
 
 /** Where the platform's navigation requests go: the page navigator. */
 export interface NavigationTarget {
@@ -75,6 +84,7 @@ export class BrowserPlatform implements Platform {
   readonly storage: KeyValueStore = new WebStore(() => window.localStorage);
   readonly sessionStorage: KeyValueStore = new WebStore(() => window.sessionStorage);
   readonly overlays = new OverlayStore();
+  readonly pictureStore: PictureStore = new IndexedDbPictureStore();
   private navigation: NavigationTarget | null = null;
   private hudTimer: number | undefined;
   private pendingPicker: HTMLInputElement | null = null;
@@ -95,19 +105,57 @@ export class BrowserPlatform implements Platform {
     return this.fetchText(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
   }
 
+  isOnline(): boolean {
+    return navigator.onLine !== false;
+  }
+
+  onConnectivity(listener: (online: boolean) => void): () => void {
+    const online = (): void => listener(true);
+    const offline = (): void => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }
+
+  /** Sent with XMLHttpRequest: fetch cannot tell how much of a body has gone out. */
   async upload(req: UploadRequest): Promise<HttpResponse> {
+    if (!this.isOnline()) throw new Offline();
     const file = req.image.file;
     if (!(file instanceof Blob)) throw new Error('The picture to upload is not a picked file.');
     const picture = await scaledForUpload(file, req.image.name ?? (file instanceof File ? file.name : 'image'));
     const form = new FormData();
     for (const [name, value] of Object.entries(req.formData)) form.append(name, value);
     form.append(req.fieldName, picture.blob, picture.name);
-    // The browser writes the multipart content type with its boundary itself.
-    const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
-    return this.fetchText(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', req.url);
+      xhr.timeout = req.timeoutMs;
+      // The browser writes the multipart content type with its boundary itself.
+      for (const [name, value] of Object.entries(req.headers)) if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
+      if (req.onProgress) xhr.upload.onprogress = (event) => req.onProgress!(event.loaded, event.lengthComputable ? event.total : picture.blob.size);
+      xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+      xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject(new Error('no reply'));
+      xhr.send(form);
+    });
+  }
+
+  async preparePicture(image: PickedImage): Promise<PickedImage> {
+    const file = image.file;
+    if (!(file instanceof Blob)) return image;
+    const picture = await scaledForUpload(file, image.name ?? (file instanceof File ? file.name : 'image'));
+    if (picture.blob === file) return image;
+    return { localPath: URL.createObjectURL(picture.blob), file: picture.blob, name: picture.name };
+  }
+
+  keptPictureAddress(file: unknown): string {
+    return file instanceof Blob ? URL.createObjectURL(file) : '';
   }
 
   private async fetchText(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+    if (!this.isOnline()) throw new Offline();
     const controller = new AbortController();
     const timer = window.setTimeout(() => controller.abort(), timeoutMs);
     try {

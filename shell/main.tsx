@@ -6,7 +6,9 @@ import { browserHistory } from './browserHistory';
 import { BrowserPlatform } from './browserPlatform';
 import { PageNavigator } from './navigator';
 import { appPageModules } from './pageModules';
+import { OfflineBar } from './offlineBar';
 import { ShellApp } from './runtime';
+import { AppUpdates } from './serviceWorker';
 import './styles.css';
 
 /** `config.json` beside index.html; a missing or unreadable file means the default. */
@@ -35,10 +37,18 @@ async function boot(): Promise<void> {
   const context = createAppContext(platform, baseUrl);
   const pages = new PageNavigator(context, appPageModules(), browserHistory());
   platform.bindNavigation(pages);
-  render(<ShellApp navigator={pages} overlays={platform.overlays} />, document.getElementById('app')!);
+  const updates = new AppUpdates();
+  render(
+    <>
+      <OfflineBar platform={platform} uploads={context.uploads} updates={updates} />
+      <ShellApp navigator={pages} overlays={platform.overlays} />
+    </>,
+    document.getElementById('app')!,
+  );
   // A handle for trying the phone's services from the console while developing; never built in.
   if (import.meta.env.DEV) Object.assign(window, { corvanto: { platform, pages, session: context.session } });
   await pages.start(addressUrl);
+  updates.register();
 }
 
 void boot();

@@ -9,10 +9,9 @@ import type { PageEntryOnStack, PageNavigator } from './navigator';
 import { OverlayHost } from './overlays';
 import type { OverlayStore } from './overlayStore';
 import { Icon, NavBar, PageFrameContext } from '../ui';
+import { endInView, nearEnd } from '../ui/scrolling';
 
 const APP_NAME = 'Corvanto';
-/** How close to the end a scroll counts as reaching the bottom. */
-const REACH_BOTTOM_DISTANCE = 50;
 
 function useSubscription(subscribe: (listener: () => void) => () => unknown): void {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
@@ -74,13 +73,12 @@ function PageHost({ entry, active, canGoBack, goBack }: PageHostProps): JSX.Elem
   useEffect(() => {
     const body = pageBody.current;
     if (!active || !body || !page.onReachBottom) return;
-    if (body.scrollHeight <= body.clientHeight + REACH_BOTTOM_DISTANCE) page.onReachBottom();
+    if (endInView(body)) page.onReachBottom();
   });
 
   // Fires once per arrival at the bottom; leaving the bottom (or new rows) arms it again.
   const onScroll = (event: Event): void => {
-    const body = event.currentTarget as HTMLElement;
-    const reached = body.scrollTop + body.clientHeight >= body.scrollHeight - REACH_BOTTOM_DISTANCE;
+    const reached = nearEnd(event.currentTarget as HTMLElement);
     if (reached && !atBottom.current) page.onReachBottom?.();
     atBottom.current = reached;
   };

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { Icon } from './Icon';
 import './PictureGrid.css';
+import { WaitingCells, type WaitingPicture } from './WaitingPictures';
 
 export interface PictureGridProps {
   /** Full addresses of the pictures, in list order. */
@@ -19,10 +20,25 @@ export interface PictureGridProps {
   /** Accessible names of every close mark and of the add tile, where a page is told them. */
   removeLabel?: string;
   addLabel?: string;
+  /** Pictures kept on the phone, not yet stored: shown after the stored ones with their progress. */
+  waiting?: readonly WaitingPicture[];
+  onDropWaiting?: (id: string) => void;
 }
 
 /** Square thumbnails in rows of three, with close marks and an add tile when the list is editable. */
-export function PictureGrid({ urls, label, onRemove, onAdd, canAdd = false, addText, onOpen, removeLabel, addLabel }: PictureGridProps): JSX.Element {
+export function PictureGrid({
+  urls,
+  label,
+  onRemove,
+  onAdd,
+  canAdd = false,
+  addText,
+  onOpen,
+  removeLabel,
+  addLabel,
+  waiting = [],
+  onDropWaiting,
+}: PictureGridProps): JSX.Element {
   return (
     <ul class="picture-grid" aria-label={label}>
       {urls.map((url, index) => {
@@ -46,6 +62,7 @@ export function PictureGrid({ urls, label, onRemove, onAdd, canAdd = false, addT
           </li>
         );
       })}
+      <WaitingCells pictures={waiting} label={label} onDrop={onDropWaiting} />
       {onAdd && canAdd && (
         <li class="picture-grid__cell">
           <button type="button" class="picture-grid__add" onClick={() => onAdd()} aria-label={addLabel ?? addText ?? '添加图片'}>

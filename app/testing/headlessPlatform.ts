@@ -8,6 +8,7 @@ import type {
   HttpRequest,
   HttpResponse,
   ImageInfo,
+  KeptPicture,
   KeyValueStore,
   ModalOptions,
   NavigationKind,
@@ -16,6 +17,7 @@ import type {
   PickedImage,
   PickedLocation,
   PickerOptions,
+  PictureStore,
   Platform,
   ShareWebPageOptions,
   TimerHandle,
@@ -88,9 +90,37 @@ class MemoryStore implements KeyValueStore {
   }
 }
 
+/** Kept pictures in memory; hand it to the next platform to play a restart of the app. */
+export class MemoryPictureStore implements PictureStore {
+  readonly pictures = new Map<string, KeptPicture>();
+  all(): Promise<KeptPicture[]> {
+    return Promise.resolve([...this.pictures.values()].map((picture) => ({ ...picture })));
+  }
+  put(picture: KeptPicture): Promise<void> {
+    this.pictures.set(picture.id, { ...picture });
+    return Promise.resolve();
+  }
+  delete(id: string): Promise<void> {
+    this.pictures.delete(id);
+    return Promise.resolve();
+  }
+}
+
 export class HeadlessPlatform implements Platform {
-  readonly storage = new MemoryStore();
-  readonly sessionStorage = new MemoryStore();
+  readonly storage: MemoryStore;
+  /** Lives as long as the tab: kept across a reload (a restart here), as the browser's is. */
+  readonly sessionStorage: MemoryStore;
+  readonly pictureStore: MemoryPictureStore;
+  /** Flip with goOffline() / goOnline(): offline requests fail at once, as in the browser. */
+  online = true;
+  private readonly connectivityListeners = new Set<(online: boolean) => void>();
+
+  /** A restart of the app keeps the phone's store and its kept pictures. */
+  constructor(previous?: { storage: MemoryStore; sessionStorage: MemoryStore; pictureStore: MemoryPictureStore }) {
+    this.storage = previous?.storage ?? new MemoryStore();
+    this.sessionStorage = previous?.sessionStorage ?? new MemoryStore();
+    this.pictureStore = previous?.pictureStore ?? new MemoryPictureStore();
+  }
   readonly requests: RecordedRequest[] = [];
   readonly pending: PendingRequest[] = [];
   readonly toasts: ToastOptions[] = [];
@@ -222,7 +252,40 @@ export class HeadlessPlatform implements Platform {
 
   // ---- Platform -------------------------------------------------------------
 
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onConnectivity(listener: (online: boolean) => void): () => void {
+    this.connectivityListeners.add(listener);
+    return () => this.connectivityListeners.delete(listener);
+  }
+
+  async goOffline(): Promise<void> {
+    this.setOnline(false);
+    await this.settle();
+  }
+
+  async goOnline(): Promise<void> {
+    this.setOnline(true);
+    await this.settle();
+  }
+
+  private setOnline(online: boolean): void {
+    this.online = online;
+    for (const listener of this.connectivityListeners) listener(online);
+  }
+
+  preparePicture(image: PickedImage): Promise<PickedImage> {
+    return Promise.resolve(image);
+  }
+
+  keptPictureAddress(file: unknown): string {
+    return `blob:kept/${JSON.stringify(file)}`;
+  }
+
   request(req: HttpRequest): Promise<HttpResponse> {
+    if (!this.online) return Promise.reject(new Error('offline'));
     const url = new URL(req.url);
     const params: Record<string, string> = {};
     for (const [key, value] of url.searchParams) params[key] = value;
@@ -231,7 +294,10 @@ export class HeadlessPlatform implements Platform {
   }
 
   upload(req: UploadRequest): Promise<HttpResponse> {
+    if (!this.online) return Promise.reject(new Error('offline'));
     const url = new URL(req.url);
+    // The first progress note a browser gives as the body starts to go out (of a 1000-byte picture).
+    req.onProgress?.(0, 1000);
     return this.dispatch({
       method: 'UPLOAD',
       path: this.pathOf(url),
@@ -427,13 +493,24 @@ export class HeadlessPlatform implements Platform {
 
 /** An app on the headless phone, optionally with a stored login. */
 export class TestApp {
-  readonly platform = new HeadlessPlatform();
-  readonly ctx: AppContext = createAppContext(this.platform, TEST_BASE_URL);
-  readonly session: Session = this.ctx.session;
-  readonly api: ApiClient = this.ctx.api;
+  readonly ctx: AppContext;
+  readonly session: Session;
+  readonly api: ApiClient;
 
-  constructor(login?: StoredAccount) {
+  /** A second TestApp on `restartOf`'s phone plays the app started again (store and kept pictures stay). */
+  constructor(
+    login?: StoredAccount,
+    readonly platform: HeadlessPlatform = new HeadlessPlatform(),
+  ) {
+    this.ctx = createAppContext(this.platform, TEST_BASE_URL);
+    this.session = this.ctx.session;
+    this.api = this.ctx.api;
     if (login) this.session.save(login);
+  }
+
+  /** The same phone with the app started again. */
+  restart(): TestApp {
+    return new TestApp(undefined, new HeadlessPlatform(this.platform));
   }
 
   /** Opens a page as the shell does: onLoad with its query, then onShow. */

@@ -151,3 +151,25 @@ describe('profile completion', () => {
     expect(page.data.name).toBe('王芳');
   });
 });
+
+describe('pictures picked offline', () => {
+  it('wait with the profile across a restart and go up with its ticket once the page is open again', async () => {
+    const app = new TestApp();
+    await app.platform.goOffline();
+    openProfileCompletion(app.platform, 9, 'ticket-9');
+    const page = await app.open(CompleteInformationPage, { engineer_id: '9' });
+    app.platform.nextImages = [{ localPath: 'blob:case', file: 'case' }];
+    await page.cases.add();
+    await app.platform.settle();
+    page.submit();
+    expect(app.platform.lastToast?.title).toBe('还有1张图片等待上传，上传完成后再提交');
+
+    const again = app.restart();
+    again.platform.respond('home/Engineer/uploadImage', ok('uploads/case.jpg'));
+    await again.platform.settle();
+    expect(again.platform.requestsTo('home/Engineer/uploadImage')).toEqual([]);
+    const reopened = await again.open(CompleteInformationPage, { engineer_id: '9' });
+    expect(again.platform.lastRequest('home/Engineer/uploadImage')?.headers.Authorization).toBe('Bearer ticket-9');
+    expect(reopened.data.caseList).toEqual(['uploads/case.jpg']);
+  });
+});

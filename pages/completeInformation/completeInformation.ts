@@ -1,9 +1,10 @@
 import type { ApiClient } from '../../app/api';
 import { Page, type LoadSpec } from '../../app/page';
-import { PICTURE_LIMIT, PictureList, PictureSlot, picturesJson } from '../../app/pictures';
+import { keepPictures, PICTURE_LIMIT, PictureList, PictureSlot, picturesJson, waitingPicturesText } from '../../app/pictures';
 import type { Query } from '../../app/query';
 import { dropProfileTicket, profileTicket } from '../../app/profileTicket';
 import { ROUTES } from '../../app/routes';
+import type { QueuedPicture } from '../../app/uploadQueue';
 
 export interface City {
   id: number | string;
@@ -25,7 +26,22 @@ export interface CompleteData {
   cityPicker: string[];
   caseAddable: boolean;
   certAddable: boolean;
+  /** Pictures kept on the phone until they are stored, by place. */
+  headWaiting: QueuedPicture[];
+  idFrontWaiting: QueuedPicture[];
+  idBackWaiting: QueuedPicture[];
+  caseListWaiting: QueuedPicture[];
+  certListWaiting: QueuedPicture[];
 }
+
+type PicturePlace = 'headImg' | 'idFront' | 'idBack' | 'caseList' | 'certList';
+const WAITING_KEY = {
+  headImg: 'headWaiting',
+  idFront: 'idFrontWaiting',
+  idBack: 'idBackWaiting',
+  caseList: 'caseListWaiting',
+  certList: 'certListWaiting',
+} as const satisfies Record<PicturePlace, keyof CompleteData>;
 
 type TextField = 'name' | 'service' | 'idCard';
 
@@ -50,6 +66,11 @@ export class CompleteInformationPage extends Page<CompleteData> {
     cityPicker: [],
     caseAddable: true,
     certAddable: true,
+    headWaiting: [],
+    idFrontWaiting: [],
+    idBackWaiting: [],
+    caseListWaiting: [],
+    certListWaiting: [],
   };
 
   engineerId = '';
@@ -66,7 +87,17 @@ export class CompleteInformationPage extends Page<CompleteData> {
     this.engineerId = String(query.engineer_id ?? '');
     const ticket = profileTicket(this.platform, this.engineerId);
     if (ticket) this.ticketApi = this.api.withBearer(ticket);
-    const slot = (key: 'headImg' | 'idFront' | 'idBack') => new PictureSlot(this, this.ticketApi, this.platform, { key, uploadPath: UPLOAD });
+    // The ticket speaks for these pictures: they wait for this profile's page, not for a login.
+    const keep = (key: PicturePlace) =>
+      keepPictures(this.ctx, {
+        waitingKey: WAITING_KEY[key],
+        uploadPath: UPLOAD,
+        place: () => (this.engineerId ? `profile/${key}` : null),
+        account: () => `ticket:${this.engineerId}`,
+        api: () => this.ticketApi,
+      });
+    const slot = (key: 'headImg' | 'idFront' | 'idBack') =>
+      new PictureSlot(this, this.ticketApi, this.platform, { key, uploadPath: UPLOAD, keep: keep(key) });
     const list = (key: 'caseList' | 'certList', flag: 'caseAddable' | 'certAddable'): PictureList => {
       const pictures: PictureList = new PictureList(this, this.ticketApi, this.platform, {
         key,
@@ -75,6 +106,7 @@ export class CompleteInformationPage extends Page<CompleteData> {
         limit: PICTURE_LIMIT,
         showUploading: true,
         onChange: () => this.setData({ [flag]: pictures.canAdd }),
+        keep: keep(key),
       });
       return pictures;
     };
@@ -83,6 +115,15 @@ export class CompleteInformationPage extends Page<CompleteData> {
     this.backSlot = slot('idBack');
     this.cases = list('caseList', 'caseAddable');
     this.certs = list('certList', 'certAddable');
+    for (const place of this.picturePlaces) place.sync();
+  }
+
+  private get picturePlaces(): Array<PictureSlot | PictureList> {
+    return [this.headSlot, this.frontSlot, this.backSlot, this.cases, this.certs];
+  }
+
+  dropWaiting(list: 'caseList' | 'certList', id: string): void {
+    (list === 'caseList' ? this.cases : this.certs).dropWaiting(id);
   }
 
   protected override loads(): LoadSpec[] {
@@ -118,6 +159,8 @@ export class CompleteInformationPage extends Page<CompleteData> {
   submit(): void {
     const { name, service, joinYear, idCard, cityIndex, cityList } = this.data;
     const city = cityIndex === null ? undefined : cityList[cityIndex];
+    const waiting = this.picturePlaces.reduce((count, place) => count + place.waitingCount, 0);
+    if (waiting > 0) return this.hintToast(waitingPicturesText(waiting));
     if (name === '' || service === '' || joinYear === '' || idCard === '' || !city) return this.hintToast('请完善注册信息!');
     void this.run('submit', {
       loading: true,
@@ -136,6 +179,9 @@ export class CompleteInformationPage extends Page<CompleteData> {
           city: city.city,
         }),
       successPrompt: true,
+      done: () => {
+        for (const place of this.picturePlaces) place.release();
+      },
       next: () => {
         dropProfileTicket(this.platform);
         this.platform.navigate('replace', ROUTES.login);

@@ -2,14 +2,23 @@ import type { JSX } from 'preact';
 import type { PageModule, ViewProps } from '../../ui/pageModule';
 import { Button, Icon } from '../../ui';
 import { PictureGrid } from '../../ui/PictureGrid';
+import { waitingText, type WaitingPicture } from '../../ui/WaitingPictures';
 import { CompleteInformationPage } from './completeInformation';
 import './completeInformation.css';
 
-function Slot({ url, text, onTap, wide }: { url: string; text: string; onTap(): void; wide?: boolean }): JSX.Element {
+function Slot({ url, text, onTap, wide, waiting }: { url: string; text: string; onTap(): void; wide?: boolean; waiting: readonly WaitingPicture[] }): JSX.Element {
+  // A picture still on the phone shows in place of the stored one, with its progress.
+  const kept = waiting.at(-1);
+  const shown = kept?.localPath || url;
   return (
     <button type="button" class={`ci-slot${wide ? ' ci-slot--wide' : ''}`} onClick={() => onTap()} aria-label={text}>
-      {url ? <img class="ci-slot__img" src={url} alt="" /> : <Icon name="camera" size={30} />}
-      {!url && <span class="ci-slot__text">{text}</span>}
+      {shown ? <img class="ci-slot__img" src={shown} alt="" /> : <Icon name="camera" size={30} />}
+      {!shown && <span class="ci-slot__text">{text}</span>}
+      {kept && (
+        <span class="picture-grid__status" role="status">
+          {waitingText(kept)}
+        </span>
+      )}
     </button>
   );
 }
@@ -35,7 +44,7 @@ function CompleteInformationView({ page, data }: ViewProps<CompleteInformationPa
     <div class="ci">
       <img class="ci__picture" src="login_bg.png" alt="" />
       <section class="section ci__head">
-        <Slot url={url(data.headImg)} text="上传形象照" onTap={() => void page.headSlot.pick()} />
+        <Slot url={url(data.headImg)} text="上传形象照" onTap={() => void page.headSlot.pick()} waiting={data.headWaiting} />
       </section>
       <section class="section ci__rows">
         <Row title="姓名">
@@ -67,8 +76,8 @@ function CompleteInformationView({ page, data }: ViewProps<CompleteInformationPa
             上传身份证
           </span>
           <div class="ci-cards">
-            <Slot wide url={url(data.idFront)} text="上传身份证正面" onTap={() => void page.frontSlot.pick()} />
-            <Slot wide url={url(data.idBack)} text="上传身份证反面" onTap={() => void page.backSlot.pick()} />
+            <Slot wide url={url(data.idFront)} text="上传身份证正面" onTap={() => void page.frontSlot.pick()} waiting={data.idFrontWaiting} />
+            <Slot wide url={url(data.idBack)} text="上传身份证反面" onTap={() => void page.backSlot.pick()} waiting={data.idBackWaiting} />
           </div>
         </div>
       </section>
@@ -81,6 +90,8 @@ function CompleteInformationView({ page, data }: ViewProps<CompleteInformationPa
           onAdd={() => void page.cases.add()}
           canAdd={data.caseAddable}
           addText="上传案例"
+          waiting={data.caseListWaiting}
+          onDropWaiting={(id) => page.dropWaiting('caseList', id)}
         />
       </section>
       <section class="section ci__pictures">
@@ -92,6 +103,8 @@ function CompleteInformationView({ page, data }: ViewProps<CompleteInformationPa
           onAdd={() => void page.certs.add()}
           canAdd={data.certAddable}
           addText="上传资格证书"
+          waiting={data.certListWaiting}
+          onDropWaiting={(id) => page.dropWaiting('certList', id)}
         />
       </section>
       <div class="ci__actions">

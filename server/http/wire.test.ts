@@ -23,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(`${asset}.br`, brotliCompressSync(SCRIPT));
   writeFileSync(`${asset}.gz`, gzipSync(SCRIPT));
   writeFileSync(path.join(webRoot, 'login_bg.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(webRoot, 'manifest.webmanifest'), '{"name":"Corvanto"}');
   server = await startTestServer({ webRoot });
   ({ token, id: zhangId } = await server.login('zhangwei'));
   // A pool of the test's own, more than a page of it.
@@ -60,6 +62,15 @@ describe('headers', () => {
       'cache-control': 'no-cache',
     });
     expect((await get('/login_bg.png')).headers['cache-control']).toBe('public, max-age=86400');
+  });
+
+  it('the service worker and the manifest are revalidated at each start, so a new release is found', async () => {
+    const worker = await get('/sw.js');
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    const manifest = await get('/manifest.webmanifest');
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 
   it('a hashed asset: kept a year, sent precompressed by what the client accepts', async () => {

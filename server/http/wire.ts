@@ -36,7 +36,8 @@ const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 export function webAppCacheControl(filePath: string): string {
   if (HASHED.test(filePath.replaceAll('\\', '/'))) return 'public, max-age=31536000, immutable';
-  if (/(?:^|[/\\])(?:index\.html|config\.json)(?:\.br|\.gz)?$/.test(filePath)) return 'no-cache';
+  // The worker and the manifest name the build: a new release must be seen at the next start.
+  if (/(?:^|[/\\])(?:index\.html|config\.json|sw\.js|manifest\.webmanifest)(?:\.br|\.gz)?$/.test(filePath)) return 'no-cache';
   // Our own pictures keep their names across releases: a day, then revalidated.
   return 'public, max-age=86400';
 }

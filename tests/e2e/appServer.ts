@@ -6,7 +6,7 @@ import { buildPlatform } from '../../server/app';
 import type { Db } from '../../server/db/database';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
-const WEB_ROOT = path.resolve(import.meta.dirname, '../../dist/web');
+export const WEB_ROOT = path.resolve(import.meta.dirname, '../../dist/web');
 
 export interface RunningApp {
   server: FastifyInstance;
@@ -17,13 +17,13 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** The real server on a fresh seeded database, serving the built web app. */
-export async function startApp(): Promise<RunningApp> {
-  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
+/** The real server on a fresh seeded database, serving the built web app (or a copy of it given as `webRoot`). */
+export async function startApp({ webRoot = WEB_ROOT }: { webRoot?: string } = {}): Promise<RunningApp> {
+  if (!existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error('dist/web is missing: run `npm run build` before the browser tests');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvanto-e2e-'));
-  const { app: server, db } = await buildPlatform({ dataDir, webRoot: WEB_ROOT, demoPassword: DEMO_PASSWORD });
+  const { app: server, db } = await buildPlatform({ dataDir, webRoot, demoPassword: DEMO_PASSWORD });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -87,8 +87,10 @@ describe('feedback', () => {
   it('a new opening starts empty and the picker again allows 9', async () => {
     const { app, page } = await openFeedback();
     await attach(app, page, 3);
+    page.onUnload();
+    page.dispose();
     const again = await app.open(FeedbackPage);
-    expect(again.data).toEqual({ content: '', imgList: [], btnShow: true });
+    expect(again.data).toEqual({ content: '', imgList: [], imgWaiting: [], btnShow: true });
     await attach(app, again, 0);
     expect(app.platform.imagePicks.at(-1)?.count).toBe(9);
   });

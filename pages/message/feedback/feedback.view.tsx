@@ -22,6 +22,8 @@ function FeedbackView({ page, data }: ViewProps<FeedbackPage>): JSX.Element {
           onRemove={(index) => page.removePicture(index)}
           onAdd={() => page.addPictures()}
           canAdd={data.btnShow}
+          waiting={data.imgWaiting}
+          onDropWaiting={(id) => page.dropWaitingPicture(id)}
         />
       </section>
       <div class="fb-actions">

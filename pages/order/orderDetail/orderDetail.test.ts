@@ -365,3 +365,36 @@ describe('the part form', () => {
     expect(page.data.orderInfo?.state).toBe(5);
   });
 });
+
+describe('photos taken without a network', () => {
+  it('wait in their form, survive a restart, go up in order once online, and only then may the service end', async () => {
+    const first = await openDetail(order({ state: 5, beforeList: [], afterList: [] }));
+    await first.app.platform.goOffline();
+    await attach(first.app, first.page, 'after', 2);
+    expect(first.app.platform.requestsTo(UPLOAD)).toEqual([]);
+    expect(first.page.data.afterWaiting.map((photo) => photo.state)).toEqual(['waiting', 'waiting']);
+    first.page.inputServiceAfter('已清洗');
+    first.page.endService();
+    expect(first.app.platform.lastToast?.title).toBe('还有2张图片等待上传，上传完成后再提交');
+
+    // The app is started again on the same phone, with the network back, and the order opened again.
+    const app = first.app.restart();
+    app.platform.respond(ORDER, ok(order({ state: 5, beforeList: [], afterList: [] }))).respond(DAYS, ok(DAY_TEXTS)).respond(CONFIG, ok({}));
+    app.platform.hold(UPLOAD).respond(SET_STATE, ok(null));
+    const page = await app.open(OrderDetailPage, { oid: '42' });
+    expect(page.data.afterWaiting.map((photo) => photo.state)).toEqual(['sending', 'waiting']);
+    for (const name of ['first', 'second']) {
+      const uploads = app.platform.pendingTo(UPLOAD);
+      expect(uploads).toHaveLength(1);
+      uploads[0]!.reply(ok(`uploads/${name}.jpg`));
+      await app.platform.settle();
+    }
+    expect(app.platform.requestsTo(UPLOAD).map((request) => request.upload?.image.file)).toEqual([0, 1]);
+    expect(page.data.afterList).toEqual(['uploads/first.jpg', 'uploads/second.jpg']);
+    page.inputServiceAfter('已清洗');
+    page.endService();
+    await app.platform.tapModal(true);
+    expect(app.platform.lastRequest(SET_STATE)?.params).toMatchObject({ state: '8', after_img: '["uploads/first.jpg","uploads/second.jpg"]' });
+    expect(app.platform.pictureStore.pictures.size).toBe(0);
+  });
+});

@@ -1,9 +1,10 @@
 import { configLoad, serviceOrderLoad } from '../../../app/loaders';
 import { Page, type LoadSpec } from '../../../app/page';
-import { PICTURE_LIMIT, PictureList, previewPictures } from '../../../app/pictures';
+import { keepPictures, PICTURE_LIMIT, PictureList, previewPictures, waitingPicturesText } from '../../../app/pictures';
 import { buildUrl, type Query } from '../../../app/query';
 import { ROUTES } from '../../../app/routes';
 import { serviceOrderDescription, serviceOrderHeading, stateIs } from '../../../app/states';
+import type { QueuedPicture } from '../../../app/uploadQueue';
 import { asOrder, hasText, isOne, type ServiceOrder } from '../serviceOrder';
 
 export const TIME_SLOTS = [
@@ -31,8 +32,11 @@ export interface OrderDetailData {
   reserveTime: string;
   showReserve: boolean;
   beforeList: string[];
+  /** Photos kept on the phone until they are stored. */
+  beforeWaiting: QueuedPicture[];
   serviceBefore: string;
   afterList: string[];
+  afterWaiting: QueuedPicture[];
   serviceAfter: string;
   showParts: boolean;
   name: string;
@@ -106,8 +110,10 @@ export class OrderDetailPage extends Page<OrderDetailData> {
     reserveTime: '',
     showReserve: false,
     beforeList: [],
+    beforeWaiting: [],
     serviceBefore: '',
     afterList: [],
+    afterWaiting: [],
     serviceAfter: '',
     showParts: false,
     name: '',
@@ -120,8 +126,17 @@ export class OrderDetailPage extends Page<OrderDetailData> {
     limit: PICTURE_LIMIT,
     showUploading: true,
   };
-  readonly beforePhotos = new PictureList(this, this.api, this.platform, { key: 'beforeList', ...this.photoOptions });
-  readonly afterPhotos = new PictureList(this, this.api, this.platform, { key: 'afterList', ...this.photoOptions });
+  // Kept per order, so a photo taken offline is back in its form when the order is opened again.
+  readonly beforePhotos = new PictureList(this, this.api, this.platform, {
+    key: 'beforeList',
+    ...this.photoOptions,
+    keep: keepPictures(this.ctx, { waitingKey: 'beforeWaiting', uploadPath: this.photoOptions.uploadPath, place: () => this.photoPlace('before') }),
+  });
+  readonly afterPhotos = new PictureList(this, this.api, this.platform, {
+    key: 'afterList',
+    ...this.photoOptions,
+    keep: keepPictures(this.ctx, { waitingKey: 'afterWaiting', uploadPath: this.photoOptions.uploadPath, place: () => this.photoPlace('after') }),
+  });
 
   get layout(): DetailLayout {
     return detailLayout(this.data);
@@ -129,6 +144,8 @@ export class OrderDetailPage extends Page<OrderDetailData> {
 
   override onLoad(query: Query): void {
     this.setData({ oid: query.oid ?? '', from: query.from ?? '' });
+    this.beforePhotos.sync();
+    this.afterPhotos.sync();
   }
 
   // Loaded once on opening, side by side; coming back from the logistics page reloads nothing.
@@ -175,12 +192,14 @@ export class OrderDetailPage extends Page<OrderDetailData> {
 
   startService(): void {
     if (!this.inState(4)) return;
+    if (this.beforePhotos.waitingCount > 0) return this.hintToast(waitingPicturesText(this.beforePhotos.waitingCount));
     if (this.data.serviceBefore === '' || this.data.beforeList.length === 0) return this.hintToast('请完善信息！');
     this.sendState(5);
   }
 
   endService(): void {
     if (!this.inState(5, 7)) return;
+    if (this.afterPhotos.waitingCount > 0) return this.hintToast(waitingPicturesText(this.afterPhotos.waitingCount));
     if (this.data.serviceAfter === '' || this.data.afterList.length === 0) return this.hintToast('请完善信息！');
     this.sendState(8, '确定要结束服务么？');
   }
@@ -209,6 +228,11 @@ export class OrderDetailPage extends Page<OrderDetailData> {
 
   removeAfterPhoto(index: number): void {
     this.afterPhotos.remove(index);
+  }
+
+  dropWaitingPhoto(id: string): void {
+    this.beforePhotos.dropWaiting(id);
+    this.afterPhotos.dropWaiting(id);
   }
 
   previewStoredBefore(index: number): void {
@@ -307,8 +331,17 @@ export class OrderDetailPage extends Page<OrderDetailData> {
           after_img: this.afterPhotos.toJson(),
         }),
       toast: '操作成功!',
-      done: () => this.setData({ orderInfo: this.withOrder({ ...sent, state }) }),
+      done: () => {
+        // The record holds its photos now: the phone need not keep them any longer.
+        if (state === 5) this.beforePhotos.release();
+        if (state === 8) this.afterPhotos.release();
+        this.setData({ orderInfo: this.withOrder({ ...sent, state }) });
+      },
     });
+  }
+
+  private photoPlace(form: 'before' | 'after'): string | null {
+    return this.data.oid ? `order/${this.data.oid}/${form}` : null;
   }
 
   private inState(...states: number[]): boolean {

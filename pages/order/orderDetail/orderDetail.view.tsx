@@ -23,6 +23,7 @@ function PhotoForm({ page, data, form }: Props & { form: 'before' | 'after' }): 
   const title = before ? '拍摄服务前照片' : '拍摄完成照片';
   const list = before ? page.beforePhotos : page.afterPhotos;
   const paths = before ? data.beforeList : data.afterList;
+  const waiting = before ? data.beforeWaiting : data.afterWaiting;
   const recordId = `od-record-${form}`;
   return (
     <section class="section od-form" aria-label={title}>
@@ -34,6 +35,8 @@ function PhotoForm({ page, data, form }: Props & { form: 'before' | 'after' }): 
         onAdd={() => (before ? page.addBeforePhotos() : page.addAfterPhotos())}
         canAdd={list.canAdd}
         addText="上传照片"
+        waiting={waiting}
+        onDropWaiting={(id) => page.dropWaitingPhoto(id)}
       />
       <label class="od-form__title" for={recordId}>
         <span class="od-required" aria-hidden="true">*</span>

@@ -4,6 +4,7 @@ import { Button, Icon, ListFooter } from '../../../ui';
 import { Popup } from '../../../ui/Popup';
 import { PropertyBlocks } from '../../../ui/PropertyBlocks';
 import { Stepper } from '../../../ui/Stepper';
+import { nearEnd } from '../../../ui/scrolling';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
 import { CataloguePage, rowControls, type GoodsRow } from './index';
 import './index.css';
@@ -42,8 +43,7 @@ function GoodsItem({ page, row }: { page: CataloguePage; row: GoodsRow }): JSX.E
 function CatalogueView({ page, data }: ViewProps<CataloguePage>): JSX.Element {
   const atEnd = useRef(false);
   const onGoodsScroll = (event: Event): void => {
-    const region = event.currentTarget as HTMLElement;
-    const reached = region.scrollTop + region.clientHeight >= region.scrollHeight - 50;
+    const reached = nearEnd(event.currentTarget as HTMLElement);
     if (reached && !atEnd.current) page.onReachBottom();
     atEnd.current = reached;
   };

@@ -1,7 +1,8 @@
 import { Page, type LoadSpec } from '../../../app/page';
-import { PictureList } from '../../../app/pictures';
+import { keepPictures, PictureList, waitingPicturesText } from '../../../app/pictures';
 import type { Query } from '../../../app/query';
 import type { StoredAccount } from '../../../app/session';
+import type { QueuedPicture } from '../../../app/uploadQueue';
 import { isOne } from '../../../app/values';
 import { flowLoad, type HouseholdFlow, type RecordedStep } from '../flow';
 import { projectLoad, type FlowStep, type ProjectRecord } from '../project';
@@ -12,6 +13,8 @@ export interface StepEntry {
   step: number;
   content: string;
   imgList: string[];
+  /** Photos kept on the phone until they are stored; never sent. */
+  imgWaiting?: QueuedPicture[];
   state?: unknown;
   name: string;
   isCheck?: unknown;
@@ -31,6 +34,8 @@ export interface AddFlowData {
   addList: StepEntry[];
   showAdd: boolean;
 }
+
+const UPLOAD = 'home/Engineer/uploadImgFile';
 
 export const REVIEW_BLOCKS = '该流程需要审核，审核通过后才可输入！';
 export const INCOMPLETE = '请输入完整!';
@@ -102,16 +107,26 @@ export class AddFlowPage extends Page<AddFlowData> {
       const page = this;
       const host = {
         get data() {
-          return { imgList: page.entry(key)?.imgList ?? [] };
+          const entry = page.entry(key);
+          return { imgList: entry?.imgList ?? [], imgWaiting: entry?.imgWaiting ?? [] };
         },
-        setData: (patch: Record<string, unknown>) => page.patchEntry(key, { imgList: patch.imgList as string[] }),
+        get disposed() {
+          return page.disposed;
+        },
+        setData: (patch: Record<string, unknown>) => page.patchEntry(key, patch as Partial<StepEntry>),
+      };
+      // Kept per household and step, so photos taken offline come back with the step.
+      const place = (): string | null => {
+        const entry = page.entry(key);
+        return entry ? `flow/${page.data.sid}/${page.data.fid}/${entry.step}` : null;
       };
       list = new PictureList(host, this.api, this.platform, {
         key: 'imgList',
-        uploadPath: 'home/Engineer/uploadImgFile',
+        uploadPath: UPLOAD,
         deletePath: 'home/Engineer/deleteUpLoadImage',
         limit: null,
         showUploading: false,
+        keep: keepPictures(this.ctx, { waitingKey: 'imgWaiting', uploadPath: UPLOAD, place }),
       });
       this.photoLists.set(key, list);
     }
@@ -129,6 +144,10 @@ export class AddFlowPage extends Page<AddFlowData> {
 
   removePhoto(key: number, index: number): void {
     this.photos(key).remove(index);
+  }
+
+  dropWaitingPhoto(key: number, id: string): void {
+    this.photos(key).dropWaiting(id);
   }
 
   /** Tapping a photo on this page previews that photo alone. */
@@ -164,6 +183,8 @@ export class AddFlowPage extends Page<AddFlowData> {
 
   submit(): void {
     const entries = this.data.addList;
+    const waiting = entries.reduce((count, entry) => count + this.photos(entry.key).waitingCount, 0);
+    if (waiting > 0) return this.hintToast(waitingPicturesText(waiting));
     if (entries.length === 0 || !entries.every(isComplete)) return this.hintToast(INCOMPLETE);
     const { fid, oid, sid } = this.data;
     void this.run('submit', {
@@ -179,6 +200,9 @@ export class AddFlowPage extends Page<AddFlowData> {
         }),
       // The server's own words, and back to the household list once they are read.
       successPrompt: true,
+      done: () => {
+        for (const entry of entries) this.photos(entry.key).release();
+      },
       next: () => this.platform.navigateBack(),
       // A lost reply may still have been stored: nothing is sent twice from this page.
       holdGuard: { onSuccess: true, onNoReply: true },
@@ -222,5 +246,6 @@ export class AddFlowPage extends Page<AddFlowData> {
   private setEntries(addList: StepEntry[]): void {
     const last = addList.at(-1);
     this.setData({ addList, showAdd: last !== undefined && this.steps.length > last.step });
+    for (const entry of addList) this.photos(entry.key).sync();
   }
 }

@@ -42,6 +42,8 @@ function Entry({ page, entry, first }: { page: AddFlowPage; entry: StepEntry; fi
           canAdd
           removeLabel="删除"
           addLabel="上传图片"
+          waiting={entry.imgWaiting}
+          onDropWaiting={(id) => page.dropWaitingPhoto(entry.key, id)}
         />
       )}
     </section>
