@@ -21,6 +21,8 @@ interface Visit {
   query?: (db: Db) => Promise<Query>;
   /** Where the route itself sends the user (the entry page routes by the stored login). */
   lands?: string;
+  /** A sheet the page opens on a tap, checked over the page. */
+  opens?: (page: Page) => Promise<void>;
 }
 
 const accountId = async (db: Db, username: string) =>
@@ -172,6 +174,10 @@ const VISITS: Visit[] = [
     route: 'pages/store/goodsDetail/goodsDetail',
     as: 'engineer',
     query: async (db) => ({ gid: (await db.selectFrom('store_goods').select('id').where('name', '=', '空调压缩机启动电容').executeTakeFirstOrThrow()).id }),
+    opens: async (page) => {
+      await page.getByRole('button', { name: '立即购买' }).click();
+      await page.getByRole('dialog').getByText('购买数量').waitFor();
+    },
   },
   { route: 'pages/user/accountSecurity/accountSecurity', as: 'engineer' },
   { route: 'pages/user/myAccount/myAccount', as: 'engineer' },
@@ -253,8 +259,8 @@ function overflowing(page: Page): Promise<string[]> {
       }
       return false;
     };
-    const page = document.querySelector('section.page:not([hidden])') ?? document.body;
-    for (const element of page.querySelectorAll('*')) {
+    for (const element of document.body.querySelectorAll('*')) {
+      if (element.closest('[hidden]')) continue;
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue;
       if ((box.right > width + 0.5 || box.left < -0.5) && !scrollsSideways(element)) {
@@ -269,12 +275,11 @@ function overflowing(page: Page): Promise<string[]> {
 /** Controls smaller than a fingertip (40 × 40 px). */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const page = document.querySelector('section.page:not([hidden])') ?? document.body;
-    const controls = page.querySelectorAll('button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], input[type="checkbox"], input[type="radio"]');
+    const controls = document.body.querySelectorAll('button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], input[type="checkbox"], input[type="radio"]');
     const found: string[] = [];
     for (const control of controls) {
       const box = control.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      if (box.width === 0 || box.height === 0 || control.closest('[hidden]')) continue;
       if (box.width < 39.5 || box.height < 39.5) {
         const name = control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 20);
         found.push(`${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${name}" is ${Math.round(box.width)}×${Math.round(box.height)}`);
@@ -291,6 +296,8 @@ async function signedInContext(browser: Browser, role: Role, width: number): Pro
   await page.goto(e2e.app.url);
   await waitForRoute(page, 'pages/login/login');
   await logIn(page, LOGINS[role].account);
+  // The login tells a newcomer to complete the profile before it opens that page.
+  if (role === 'newcomer') await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
   await waitForRoute(page, LOGINS[role].lands);
   return context;
 }
@@ -306,17 +313,26 @@ describe.each(WIDTHS)('every route at %i px', (width) => {
     expect(VISITS.map((visit) => visit.route).sort()).toEqual(PAGE_TABLE.map((entry) => entry.route).sort());
   });
 
-  it.each(VISITS)('$route as $as', async ({ route, as, query, lands }) => {
+  it.each(VISITS)('$route as $as', async ({ route, as, query, lands, opens }) => {
     const context = await contextFor(as);
     // The newcomer's page is reached by logging in: it holds the ticket that the login gave.
     const page = as === 'newcomer' ? context.pages()[0]! : await context.newPage();
     const seen = watch(page);
-    if (as !== 'newcomer') {
-      const params = new URLSearchParams(Object.entries((await query?.(e2e.app.db)) ?? {}).map(([k, v]) => [k, String(v)]));
-      await page.goto(`${e2e.app.url}#/${route}${params.size ? `?${params}` : ''}`);
+    const params = new URLSearchParams(Object.entries((await query?.(e2e.app.db)) ?? {}).map(([k, v]) => [k, String(v)]));
+    const url = `${route}${params.size ? `?${params}` : ''}`;
+    if (as === 'engineer' || as === 'manager') await page.goto(`${e2e.app.url}#/${url}`);
+    if (as === 'guest') {
+      // Without a login the app starts on the login page, and the guest's pages open from there.
+      await page.goto(e2e.app.url);
+      await waitForRoute(page, 'pages/login/login');
+      if (route !== 'pages/login/login') await page.evaluate((hash) => (location.hash = hash), `#/${url}`);
     }
     await waitForRoute(page, lands ?? route);
     await seen.settled();
+    if (opens) {
+      await opens(page);
+      await seen.settled();
+    }
     await page.screenshot({ path: `${SHOTS}/${route.split('/').slice(1, -1).join('-')}-${width}.png` });
     const found = {
       overflow: await overflowing(page),
