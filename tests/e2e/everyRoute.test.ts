@@ -1,7 +1,7 @@
 // Every route of the page table, as the account that reaches it and with data that fills it,
 // at the narrowest and a common phone width: nothing wider than the screen, no failed request,
 // no console warning or error, no serious accessibility finding.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PAGE_TABLE } from '../../app/routes';
 import type { Db } from '../../server/db/database';
@@ -21,6 +21,8 @@ interface Visit {
   query?: (db: Db) => Promise<Query>;
   /** Where the route itself sends the user (the entry page routes by the stored login). */
   lands?: string;
+  /** For a guest: the control of the login page that opens the route. */
+  from?: string;
   /** A sheet the page opens on a tap, checked over the page. */
   opens?: (page: Page) => Promise<void>;
 }
@@ -66,9 +68,9 @@ async function firstGoods(db: Db): Promise<number> {
 const VISITS: Visit[] = [
   { route: 'pages/entry/entry', as: 'guest', lands: 'pages/login/login' },
   { route: 'pages/login/login', as: 'guest' },
-  { route: 'pages/register/register', as: 'guest' },
-  { route: 'pages/editPassword/editPassword', as: 'guest' },
-  { route: 'pages/agreement/agreement', as: 'guest' },
+  { route: 'pages/register/register', as: 'guest', from: '新用户注册' },
+  { route: 'pages/editPassword/editPassword', as: 'guest', from: '忘记密码' },
+  { route: 'pages/agreement/agreement', as: 'guest', from: '《Corvanto隐私政策》' },
   { route: 'pages/completeInformation/completeInformation', as: 'newcomer' },
   { route: 'pages/subpackage/managerCenter/managerCenter', as: 'manager' },
   {
@@ -219,15 +221,16 @@ const LOGINS: Record<Exclude<Role, 'guest'>, { account: string; lands: string }>
 /** What went wrong on a page that nobody asked for: failed requests, console warnings and errors. */
 function watch(page: Page): { faults: string[]; settled(): Promise<void> } {
   const faults: string[] = [];
-  let pending = 0;
-  page.on('request', () => (pending += 1));
+  // Requests begun before the watch (the newcomer's login) are not waited for.
+  const pending = new Set<Request>();
+  page.on('request', (request) => pending.add(request));
   page.on('requestfinished', async (request) => {
-    pending -= 1;
+    pending.delete(request);
     const response = await request.response();
     if (response && response.status() >= 400) faults.push(`${response.status()} ${request.url()}`);
   });
   page.on('requestfailed', (request) => {
-    pending -= 1;
+    pending.delete(request);
     faults.push(`failed ${request.url()}: ${request.failure()?.errorText}`);
   });
   page.on('console', (message) => {
@@ -236,12 +239,13 @@ function watch(page: Page): { faults: string[]; settled(): Promise<void> } {
   page.on('pageerror', (error) => faults.push(`uncaught: ${error.message}`));
   return {
     faults,
-    // Quiet means no request on its way over a few looks in a row.
+    // Quiet means no request on its way over a few looks in a row, and no loading indicator.
     async settled() {
       for (let quiet = 0; quiet < 4; ) {
         await page.waitForTimeout(100);
-        quiet = pending === 0 ? quiet + 1 : 0;
+        quiet = pending.size === 0 ? quiet + 1 : 0;
       }
+      await page.waitForFunction(() => !document.querySelector('.hud .spinner'));
     },
   };
 }
@@ -313,7 +317,7 @@ describe.each(WIDTHS)('every route at %i px', (width) => {
     expect(VISITS.map((visit) => visit.route).sort()).toEqual(PAGE_TABLE.map((entry) => entry.route).sort());
   });
 
-  it.each(VISITS)('$route as $as', async ({ route, as, query, lands, opens }) => {
+  it.each(VISITS)('$route as $as', async ({ route, as, query, lands, from, opens }) => {
     const context = await contextFor(as);
     // The newcomer's page is reached by logging in: it holds the ticket that the login gave.
     const page = as === 'newcomer' ? context.pages()[0]! : await context.newPage();
@@ -325,7 +329,7 @@ describe.each(WIDTHS)('every route at %i px', (width) => {
       // Without a login the app starts on the login page, and the guest's pages open from there.
       await page.goto(e2e.app.url);
       await waitForRoute(page, 'pages/login/login');
-      if (route !== 'pages/login/login') await page.evaluate((hash) => (location.hash = hash), `#/${url}`);
+      if (from) await page.getByRole('button', { name: from, exact: true }).click();
     }
     await waitForRoute(page, lands ?? route);
     await seen.settled();
