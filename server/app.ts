@@ -20,9 +20,10 @@ import { projectRoot } from './lib/projectRoot';
 import { seedIfEmpty } from './seed';
 import { createServices, type Services } from './services';
 import { SERVED_PATH } from './services/uploadService';
-import { SETTING_DEFAULTS } from './config';
-import { paySandboxKey } from './lib/sandboxKey';
-import { sandboxRoutes } from './routes/store/payment';
+import { readSettings, SETTING_DEFAULTS } from './config';
+import { notifyRoutes, sandboxRoutes, wechatScriptRoutes } from './routes/store/payment';
+import { openPayProviders, type PaySettings } from './services/pay/providers';
+import type { PaySandbox } from './services/pay/sandbox';
 import { Sweeper } from './sweeps/sweeper';
 import { registerHousekeeping } from './sweeps/housekeeping';
 
@@ -44,8 +45,8 @@ export interface BuildOptions {
   uploadMaxBytes?: number;
   /** "*" or a comma-separated list of origins. */
   corsOrigin?: string;
-  /** PAY_SANDBOX_KEY; empty or absent = the data folder's own key. */
-  paySandboxKey?: string;
+  /** The payment providers; absent = the sandbox (its keys in the data folder). */
+  pay?: PaySettings;
   tokensPerAccount?: number;
   uploadQuota?: { count: number; bytes: number };
   requestTimeoutMs?: number;
@@ -66,7 +67,12 @@ export interface Platform {
   services: Services;
   /** The server's housekeeping (expiry of unpaid orders, refunds, old pictures and codes). */
   sweeper: Sweeper;
+  /** The local payment gateway, when the sandbox plays the providers. */
+  paySandbox: PaySandbox | null;
 }
+
+/** The payment settings of a server told nothing: the sandbox. */
+export const SANDBOX_PAY: PaySettings = readSettings({}).pay;
 
 function corsOrigins(setting: string): true | string[] {
   const origins = setting
@@ -100,6 +106,13 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   const uploadsDir = path.join(options.dataDir, UPLOADS_DIR);
   fs.mkdirSync(uploadsDir, { recursive: true });
   const uploadMaxBytes = options.uploadMaxBytes ?? Number(SETTING_DEFAULTS.UPLOAD_MAX_BYTES);
+  let pay: Awaited<ReturnType<typeof openPayProviders>>;
+  try {
+    pay = await openPayProviders(options.pay ?? SANDBOX_PAY, options.dataDir, now);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const services = createServices({
     db,
     now,
@@ -107,7 +120,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     tokenTtlDays: options.tokenTtlDays ?? Number(SETTING_DEFAULTS.TOKEN_TTL_DAYS),
     uploadsDir,
     uploadMaxBytes,
-    paySandboxKey: paySandboxKey(options.dataDir, options.paySandboxKey),
+    pay: pay.providers,
     tokensPerAccount: options.tokensPerAccount ?? Number(SETTING_DEFAULTS.TOKENS_PER_ACCOUNT),
     uploadQuota: options.uploadQuota ?? {
       count: Number(SETTING_DEFAULTS.UPLOAD_DAILY_COUNT),
@@ -135,6 +148,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   registerHousekeeping(sweeper, db, services);
   app.addHook('onClose', async () => {
     await sweeper.stop();
+    await pay.close();
     await db.destroy();
   });
   installErrorEnvelopes(app);
@@ -202,7 +216,10 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     { prefix: '/api' },
   );
 
-  await app.register(sandboxRoutes, { services });
+  await app.register(wechatScriptRoutes, { services });
+  await app.register(notifyRoutes, { services });
+  // The sheet of the browser shell pays through the sandbox; a live server has no such route.
+  if (pay.sandbox) await app.register(sandboxRoutes, { services, sandbox: pay.sandbox });
 
   if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
     // The served app's own setting: its API on the origin it was loaded from.
@@ -225,5 +242,5 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   await app.ready();
   // The first run catches up on whatever came due while the server was down.
   await sweeper.start();
-  return { app, db, services, sweeper };
+  return { app, db, services, sweeper, paySandbox: pay.sandbox };
 }

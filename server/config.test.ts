@@ -14,7 +14,13 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       corsOrigin: '*',
       logLevel: 'warn',
-      paySandboxKey: '',
+      pay: {
+        provider: 'sandbox',
+        queryMinutes: 5,
+        notifyBase: '',
+        alipay: { appId: '', privateKeyFile: '', publicKeyFile: '', gatewayUrl: 'https://openapi.alipay.com/gateway.do' },
+        wechat: { appId: '', mchId: '', certSerial: '', privateKeyFile: '', platformCertFile: '', apiV3KeyFile: '', apiBase: 'https://api.mch.weixin.qq.com' },
+      },
       tokensPerAccount: 10,
       uploadQuota: { count: 300, bytes: 500 * 1024 * 1024 },
       requestTimeoutMs: 120_000,
@@ -38,8 +44,19 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['UNPAID_ORDER_MINUTES', '0'],
     ['UNPAID_UNITS_MAX', 'many'],
+    ['PAY_PROVIDER', 'paypal'],
+    ['PAY_QUERY_MINUTES', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('live payments need every id, key file and the public notify origin', () => {
+    expect(() => readSettings({ PAY_PROVIDER: 'live', ALIPAY_APP_ID: '2021' })).toThrow(/PAY_NOTIFY_BASE, ALIPAY_PRIVATE_KEY_FILE, .*WECHAT_API_V3_KEY_FILE/);
+    const live = Object.fromEntries(
+      ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE', 'WECHAT_APP_ID', 'WECHAT_MCH_ID', 'WECHAT_CERT_SERIAL', 'WECHAT_PRIVATE_KEY_FILE', 'WECHAT_PLATFORM_CERT_FILE', 'WECHAT_API_V3_KEY_FILE'].map((name) => [name, 'x']),
+    );
+    expect(() => readSettings({ PAY_PROVIDER: 'live', ...live, PAY_NOTIFY_BASE: 'http://corvanto.example.com' })).toThrow('PAY_NOTIFY_BASE');
+    expect(readSettings({ PAY_PROVIDER: 'live', ...live, PAY_NOTIFY_BASE: 'https://corvanto.example.com' }).pay.provider).toBe('live');
   });
 });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { PaySettings } from './services/pay/providers';
 
 /** Everything the server can be told from outside; each setting has a default. */
 export interface ServerSettings {
@@ -15,8 +16,8 @@ export interface ServerSettings {
   /** Origins allowed to call the API from a browser ("*" = any; a comma-separated list otherwise). */
   corsOrigin: string;
   logLevel: string;
-  /** Signs sandbox payments; empty = a random key kept in the data folder. */
-  paySandboxKey: string;
+  /** The payment providers: the local sandbox (default) or the live ones with their ids and key files. */
+  pay: PaySettings;
   /** Logins kept live per account. */
   tokensPerAccount: number;
   /** Pictures and bytes one account may upload per day. */
@@ -37,7 +38,20 @@ export const SETTING_DEFAULTS = {
   TIME_ZONE: 'Asia/Shanghai',
   CORS_ORIGIN: '*',
   LOG_LEVEL: 'warn',
-  PAY_SANDBOX_KEY: '',
+  PAY_PROVIDER: 'sandbox',
+  PAY_QUERY_MINUTES: '5',
+  PAY_NOTIFY_BASE: '',
+  ALIPAY_APP_ID: '',
+  ALIPAY_PRIVATE_KEY_FILE: '',
+  ALIPAY_PUBLIC_KEY_FILE: '',
+  ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do',
+  WECHAT_APP_ID: '',
+  WECHAT_MCH_ID: '',
+  WECHAT_CERT_SERIAL: '',
+  WECHAT_PRIVATE_KEY_FILE: '',
+  WECHAT_PLATFORM_CERT_FILE: '',
+  WECHAT_API_V3_KEY_FILE: '',
+  WECHAT_API_BASE: 'https://api.mch.weixin.qq.com',
   TOKENS_PER_ACCOUNT: '10',
   UPLOAD_DAILY_COUNT: '300',
   UPLOAD_DAILY_BYTES: String(500 * 1024 * 1024),
@@ -55,6 +69,44 @@ function positiveInt(name: SettingName, text: string, max = Number.MAX_SAFE_INTE
     throw new SettingsError(`${name} must be a whole number between 1 and ${max}, got "${text}"`);
   }
   return Number(text);
+}
+
+const LIVE_PAY_SETTINGS = [
+  'PAY_NOTIFY_BASE',
+  'ALIPAY_APP_ID',
+  'ALIPAY_PRIVATE_KEY_FILE',
+  'ALIPAY_PUBLIC_KEY_FILE',
+  'WECHAT_APP_ID',
+  'WECHAT_MCH_ID',
+  'WECHAT_CERT_SERIAL',
+  'WECHAT_PRIVATE_KEY_FILE',
+  'WECHAT_PLATFORM_CERT_FILE',
+  'WECHAT_API_V3_KEY_FILE',
+] as const satisfies readonly SettingName[];
+
+function paySettings(get: (name: SettingName) => string): PaySettings {
+  const provider = get('PAY_PROVIDER');
+  if (provider !== 'sandbox' && provider !== 'live') throw new SettingsError(`PAY_PROVIDER must be "sandbox" or "live", got "${provider}"`);
+  if (provider === 'live') {
+    const missing = LIVE_PAY_SETTINGS.filter((name) => get(name) === '');
+    if (missing.length) throw new SettingsError(`PAY_PROVIDER=live needs ${missing.join(', ')}`);
+    if (!/^https:\/\/[^/]+$/.test(get('PAY_NOTIFY_BASE'))) throw new SettingsError('PAY_NOTIFY_BASE must be the public https origin, without a path, e.g. https://corvanto.example.com');
+  }
+  return {
+    provider,
+    queryMinutes: positiveInt('PAY_QUERY_MINUTES', get('PAY_QUERY_MINUTES'), 1440),
+    notifyBase: get('PAY_NOTIFY_BASE'),
+    alipay: { appId: get('ALIPAY_APP_ID'), privateKeyFile: get('ALIPAY_PRIVATE_KEY_FILE'), publicKeyFile: get('ALIPAY_PUBLIC_KEY_FILE'), gatewayUrl: get('ALIPAY_GATEWAY') },
+    wechat: {
+      appId: get('WECHAT_APP_ID'),
+      mchId: get('WECHAT_MCH_ID'),
+      certSerial: get('WECHAT_CERT_SERIAL'),
+      privateKeyFile: get('WECHAT_PRIVATE_KEY_FILE'),
+      platformCertFile: get('WECHAT_PLATFORM_CERT_FILE'),
+      apiV3KeyFile: get('WECHAT_API_V3_KEY_FILE'),
+      apiBase: get('WECHAT_API_BASE'),
+    },
+  };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -80,7 +132,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     timeZone,
     corsOrigin: get('CORS_ORIGIN'),
     logLevel: get('LOG_LEVEL'),
-    paySandboxKey: get('PAY_SANDBOX_KEY'),
+    pay: paySettings(get),
     tokensPerAccount: positiveInt('TOKENS_PER_ACCOUNT', get('TOKENS_PER_ACCOUNT'), 1000),
     uploadQuota: {
       count: positiveInt('UPLOAD_DAILY_COUNT', get('UPLOAD_DAILY_COUNT')),

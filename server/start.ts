@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     tokenTtlDays: settings.tokenTtlDays,
     uploadMaxBytes: settings.uploadMaxBytes,
     corsOrigin: settings.corsOrigin,
-    paySandboxKey: settings.paySandboxKey,
+    pay: settings.pay,
     tokensPerAccount: settings.tokensPerAccount,
     uploadQuota: settings.uploadQuota,
     requestTimeoutMs: settings.requestTimeoutMs,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
+import type { PayProviders } from './pay/provider';
 
 /** What every service is built with. */
 export interface ServiceContext {
@@ -16,8 +17,8 @@ export interface ServiceContext {
   uploadsDir: string;
   /** Largest picture upload, in bytes. */
   uploadMaxBytes: number;
-  /** Signs sandbox payment parameters (PAY_SANDBOX_KEY, or the data folder's own key). */
-  paySandboxKey?: string;
+  /** The payment providers (the sandbox's or the live ones). */
+  pay?: PayProviders;
   /** How long an unpaid store order holds its stock, and how many units one engineer's unpaid orders hold. */
   storeLimits?: { unpaidOrderMinutes: number; unpaidUnitsMax: number };
 }

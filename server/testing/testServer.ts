@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import type { Services } from '../services';
 import { buildPlatform, type BuildOptions } from '../app';
 import type { Sweeper } from '../sweeps/sweeper';
+import type { PaySandbox } from '../services/pay/sandbox';
 
 /** A settable clock; starts at noon, 12 March 2025, in Shanghai. */
 export class TestClock {
@@ -40,6 +41,8 @@ export interface TestServer extends Caller {
   db: Db;
   services: Services;
   sweeper: Sweeper;
+  /** The local payment gateway the server's providers talk to. */
+  paySandbox: PaySandbox | null;
   dataDir: string;
   clock: TestClock;
   /** Logs in and returns the token and the account record. */
@@ -79,7 +82,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'corvanto-test-'));
   const clock = new TestClock();
   // Housekeeping runs only when a test asks (`sweeper.runOnce()`), on the test's clock.
-  const { app, db, services, sweeper } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, ...options, dataDir });
+  const { app, db, services, sweeper, paySandbox } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, ...options, dataDir });
   const api = caller(app);
   return {
     ...api,
@@ -87,6 +90,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
     db,
     services,
     sweeper,
+    paySandbox,
     dataDir,
     clock,
     async login(account, password = DEMO_PASSWORD) {

@@ -9,6 +9,7 @@ import * as m007 from './007_help_school';
 import * as m008 from './008_list_indexes';
 import * as m009 from './009_store_payments_kept';
 import * as m011 from './011_runner_request_replies';
+import * as m017 from './017_pay_payment_checks';
 
 // Migrations live in code (not found on disk at run time), so that tsx, tests and bundles all see the same list.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '008_list_indexes': m008,
   '009_store_payments_kept': m009,
   '011_runner_request_replies': m011,
+  '017_pay_payment_checks': m017,
 };
 
 export const migrationProvider: MigrationProvider = {
