@@ -64,7 +64,11 @@ async function namedByAnyRecord(db: Db, paths: readonly string[]): Promise<Set<s
 /** The tasks the server runs on its sweeper: all of them work from the rows' timestamps. */
 export function registerHousekeeping(sweeper: Sweeper, db: Db, services: Services): void {
   sweeper
-    .register({ name: 'store-unpaid-orders', run: (now) => services.storePlatform.expireUnpaid(now) })
+    .register({
+      name: 'store-unpaid-orders',
+      // The provider is asked first: an order whose money may have arrived is not cancelled.
+      run: async (now) => services.storePlatform.expireUnpaid(now, await services.payments.checkUnnotified(now, services.storePlatform.expiryCutoff(now))),
+    })
     .register({ name: 'store-refunds', run: () => services.payments.refunds.sendPending() })
     .register({ name: 'request-replies', run: () => services.requestReplies.prune() })
     .register({

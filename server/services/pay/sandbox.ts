@@ -220,14 +220,9 @@ export class PaySandbox {
     }
     if (typeof biz.out_trade_no !== 'string' || biz.out_trade_no === '') return null;
     const key = `alipay:${biz.out_trade_no}`;
-    // An amount the sandbox cannot read as a text is passed on as none.
-    const trade = (this.state.trades[key] ??= {
-      provider: 'alipay',
-      tradeNo: biz.out_trade_no,
-      amountText: typeof biz.total_amount === 'string' ? biz.total_amount : '',
-      paidAt: null,
-      transactionId: this.nextId(''),
-    });
+    const trade = (this.state.trades[key] ??= { provider: 'alipay', tradeNo: biz.out_trade_no, amountText: '', paidAt: null, transactionId: this.nextId('') });
+    // The amount taken is the one this order string asked for; one the sandbox cannot read as a text is passed on as none.
+    trade.amountText = typeof biz.total_amount === 'string' ? biz.total_amount : '';
     trade.paidAt ??= beijingTime(this.now());
     this.save();
     const notify: Record<string, string> = {
