@@ -20,7 +20,8 @@ import { projectRoot } from './lib/projectRoot';
 import { seedIfEmpty } from './seed';
 import { createServices, type Services } from './services';
 import { SERVED_PATH } from './services/uploadService';
-import { readSettings, SETTING_DEFAULTS } from './config';
+import { readSettings, SETTING_DEFAULTS, type SmsSettings } from './config';
+import { operatorGateway, type SmsGateway, type SmsLogEntry } from './services/smsGateway';
 import { notifyRoutes, sandboxRoutes, wechatScriptRoutes } from './routes/store/payment';
 import { openPayProviders, type PaySettings } from './services/pay/providers';
 import type { PaySandbox } from './services/pay/sandbox';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   corsOrigin?: string;
   /** The payment providers; absent = the sandbox (its keys in the data folder). */
   pay?: PaySettings;
+  /** Where verification codes are texted; absent = the outbox. */
+  sms?: SmsSettings;
   tokensPerAccount?: number;
   uploadQuota?: { count: number; bytes: number };
   requestTimeoutMs?: number;
@@ -73,6 +76,15 @@ export interface Platform {
 
 /** The payment settings of a server told nothing: the sandbox. */
 export const SANDBOX_PAY: PaySettings = readSettings({}).pay;
+
+/** The operator gateway the settings name (its secret read from its file), or none for the outbox. */
+export function smsGateway(settings: SmsSettings | undefined, log: (entry: SmsLogEntry) => void, now: Clock): SmsGateway | undefined {
+  if (!settings || settings.provider === 'outbox') return undefined;
+  const { accessKeySecretFile, ...rest } = settings;
+  const accessKeySecret = fs.readFileSync(accessKeySecretFile, 'utf8').trim();
+  if (accessKeySecret === '') throw new Error(`${accessKeySecretFile} holds no SMS access key secret`);
+  return operatorGateway({ ...rest, accessKeySecret }, log, now);
+}
 
 function corsOrigins(setting: string): true | string[] {
   const origins = setting
@@ -113,6 +125,16 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     await db.destroy();
     throw error;
   }
+  // The operator's answers go to the server's log once there is one.
+  let logSms: (entry: SmsLogEntry) => void = () => {};
+  let sms: SmsGateway | undefined;
+  try {
+    sms = smsGateway(options.sms, (entry) => logSms(entry), now);
+  } catch (error) {
+    await pay.close();
+    await db.destroy();
+    throw error;
+  }
   const services = createServices({
     db,
     now,
@@ -121,6 +143,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     uploadsDir,
     uploadMaxBytes,
     pay: pay.providers,
+    sms,
     tokensPerAccount: options.tokensPerAccount ?? Number(SETTING_DEFAULTS.TOKENS_PER_ACCOUNT),
     uploadQuota: options.uploadQuota ?? {
       count: Number(SETTING_DEFAULTS.UPLOAD_DAILY_COUNT),
@@ -144,6 +167,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
     ...boundedServerOptions(bounds),
   });
+  logSms = (entry) => app.log.info({ sms: entry }, 'SMS operator answer');
   const sweeper = new Sweeper({ now, intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS, log: app.log });
   registerHousekeeping(sweeper, db, services);
   app.addHook('onClose', async () => {

@@ -21,6 +21,7 @@ describe('settings', () => {
         alipay: { appId: '', privateKeyFile: '', publicKeyFile: '', gatewayUrl: 'https://openapi.alipay.com/gateway.do' },
         wechat: { appId: '', mchId: '', certSerial: '', privateKeyFile: '', platformCertFile: '', apiV3KeyFile: '', apiBase: 'https://api.mch.weixin.qq.com' },
       },
+      sms: { provider: 'outbox' },
       tokensPerAccount: 10,
       uploadQuota: { count: 300, bytes: 500 * 1024 * 1024 },
       requestTimeoutMs: 120_000,
@@ -46,6 +47,8 @@ describe('settings', () => {
     ['UNPAID_UNITS_MAX', 'many'],
     ['PAY_PROVIDER', 'paypal'],
     ['PAY_QUERY_MINUTES', '0'],
+    ['SMS_PROVIDER', 'carrier-pigeon'],
+    ['SMS_PROVIDER', 'aliyun'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
@@ -58,5 +61,11 @@ describe('settings', () => {
     );
     expect(() => readSettings({ PAY_PROVIDER: 'live', ...live, PAY_NOTIFY_BASE: 'http://corvanto.example.com' })).toThrow('PAY_NOTIFY_BASE');
     expect(readSettings({ PAY_PROVIDER: 'live', ...live, PAY_NOTIFY_BASE: 'https://corvanto.example.com' }).pay.provider).toBe('live');
+  });
+
+  it('an SMS operator takes one template for every code unless a purpose names its own', () => {
+    const aliyun = { SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'LTAI', SMS_ACCESS_KEY_SECRET_FILE: '/etc/corvanto/sms.secret', SMS_SIGN_NAME: 'Corvanto', SMS_TEMPLATE_ID: 'SMS_1', SMS_TEMPLATE_RESET: 'SMS_2' };
+    expect(readSettings(aliyun).sms).toMatchObject({ provider: 'aliyun', endpoint: 'https://dysmsapi.aliyuncs.com', templates: { register: 'SMS_1', reset: 'SMS_2', phone: 'SMS_1', account: 'SMS_1' } });
+    expect(() => readSettings({ ...aliyun, SMS_PROVIDER: 'tencent' })).toThrow('SMS_PROVIDER=tencent needs SMS_APP_ID');
   });
 });

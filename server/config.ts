@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { PaySettings } from './services/pay/providers';
+import type { SmsOperatorSettings } from './services/smsGateway';
 
 /** Everything the server can be told from outside; each setting has a default. */
 export interface ServerSettings {
@@ -18,6 +19,8 @@ export interface ServerSettings {
   logLevel: string;
   /** The payment providers: the local sandbox (default) or the live ones with their ids and key files. */
   pay: PaySettings;
+  /** Where verification codes are texted: the outbox (default) or an operator. */
+  sms: SmsSettings;
   /** Logins kept live per account. */
   tokensPerAccount: number;
   /** Pictures and bytes one account may upload per day. */
@@ -52,6 +55,17 @@ export const SETTING_DEFAULTS = {
   WECHAT_PLATFORM_CERT_FILE: '',
   WECHAT_API_V3_KEY_FILE: '',
   WECHAT_API_BASE: 'https://api.mch.weixin.qq.com',
+  SMS_PROVIDER: 'outbox',
+  SMS_ACCESS_KEY_ID: '',
+  SMS_ACCESS_KEY_SECRET_FILE: '',
+  SMS_SIGN_NAME: '',
+  SMS_TEMPLATE_ID: '',
+  SMS_TEMPLATE_REGISTER: '',
+  SMS_TEMPLATE_RESET: '',
+  SMS_TEMPLATE_PHONE: '',
+  SMS_TEMPLATE_ACCOUNT: '',
+  SMS_APP_ID: '',
+  SMS_ENDPOINT: '',
   TOKENS_PER_ACCOUNT: '10',
   UPLOAD_DAILY_COUNT: '300',
   UPLOAD_DAILY_BYTES: String(500 * 1024 * 1024),
@@ -109,6 +123,32 @@ function paySettings(get: (name: SettingName) => string): PaySettings {
   };
 }
 
+/** The SMS operator's settings; its secret stays in a file, read when the server starts. */
+export type SmsSettings = { provider: 'outbox' } | (Omit<SmsOperatorSettings, 'accessKeySecret'> & { accessKeySecretFile: string });
+
+const SMS_ENDPOINTS = { aliyun: 'https://dysmsapi.aliyuncs.com', tencent: 'https://sms.tencentcloudapi.com' } as const;
+
+function smsSettings(get: (name: SettingName) => string): SmsSettings {
+  const provider = get('SMS_PROVIDER');
+  if (provider === 'outbox') return { provider };
+  if (provider !== 'aliyun' && provider !== 'tencent') throw new SettingsError(`SMS_PROVIDER must be "outbox", "aliyun" or "tencent", got "${provider}"`);
+  const needed: SettingName[] = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET_FILE', 'SMS_SIGN_NAME', ...(provider === 'tencent' ? (['SMS_APP_ID'] as const) : [])];
+  const template = (name: SettingName) => get(name) || get('SMS_TEMPLATE_ID');
+  const templates = { register: template('SMS_TEMPLATE_REGISTER'), reset: template('SMS_TEMPLATE_RESET'), phone: template('SMS_TEMPLATE_PHONE'), account: template('SMS_TEMPLATE_ACCOUNT') };
+  const missing = needed.filter((name) => get(name) === '');
+  if (Object.values(templates).some((id) => id === '')) missing.push('SMS_TEMPLATE_ID');
+  if (missing.length) throw new SettingsError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
+  return {
+    provider,
+    accessKeyId: get('SMS_ACCESS_KEY_ID'),
+    accessKeySecretFile: get('SMS_ACCESS_KEY_SECRET_FILE'),
+    signName: get('SMS_SIGN_NAME'),
+    templates,
+    appId: get('SMS_APP_ID'),
+    endpoint: get('SMS_ENDPOINT') || SMS_ENDPOINTS[provider],
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const get = (name: SettingName): string => {
     const value = env[name];
@@ -133,6 +173,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigin: get('CORS_ORIGIN'),
     logLevel: get('LOG_LEVEL'),
     pay: paySettings(get),
+    sms: smsSettings(get),
     tokensPerAccount: positiveInt('TOKENS_PER_ACCOUNT', get('TOKENS_PER_ACCOUNT'), 1000),
     uploadQuota: {
       count: positiveInt('UPLOAD_DAILY_COUNT', get('UPLOAD_DAILY_COUNT')),

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     uploadMaxBytes: settings.uploadMaxBytes,
     corsOrigin: settings.corsOrigin,
     pay: settings.pay,
+    sms: settings.sms,
     tokensPerAccount: settings.tokensPerAccount,
     uploadQuota: settings.uploadQuota,
     requestTimeoutMs: settings.requestTimeoutMs,

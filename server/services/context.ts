@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
 import type { PayProviders } from './pay/provider';
+import type { SmsGateway } from './smsGateway';
 
 /** What every service is built with. */
 export interface ServiceContext {
@@ -19,6 +20,8 @@ export interface ServiceContext {
   uploadMaxBytes: number;
   /** The payment providers (the sandbox's or the live ones). */
   pay?: PayProviders;
+  /** Where verification codes are texted; absent = the outbox. */
+  sms?: SmsGateway;
   /** How long an unpaid store order holds its stock, and how many units one engineer's unpaid orders hold. */
   storeLimits?: { unpaidOrderMinutes: number; unpaidUnitsMax: number };
 }
