@@ -3,7 +3,7 @@ import { AlipayProvider } from './alipay';
 import { fetchGateway, type GatewayHttp } from './gatewayHttp';
 import type { PayProviders } from './provider';
 import { readPrivateKey, readPublicKey } from './rsa';
-import { PaySandbox, SANDBOX_IDS, sandboxKeyFiles } from './sandbox';
+import { ensureSandboxKeys, PaySandbox, SANDBOX_IDS } from './sandbox';
 import { WechatProvider } from './wechat';
 
 /** The payment settings: the sandbox, or the live providers with their ids and key files. */
@@ -66,7 +66,7 @@ export async function openPayProviders(settings: PaySettings, dataDir: string, n
       close: async () => {},
     };
   }
-  const files = sandboxKeyFiles(dataDir);
+  const files = await ensureSandboxKeys(dataDir);
   const sandbox = new PaySandbox(files, now);
   const origin = await sandbox.start();
   // The sandbox delivers its notifies itself; the address only has to be well formed.

@@ -1,4 +1,5 @@
-import { createCipheriv, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { createCipheriv, createPublicKey, generateKeyPair, randomBytes, type KeyObject } from 'node:crypto';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -30,18 +31,26 @@ export interface SandboxKeyFiles {
 }
 
 /**
- * The sandbox's key pairs (the app's and Alipay's, the merchant's and WeChat Pay's platform)
- * and its API v3 key: made once per data folder, so the server and the platform tool agree.
+ * Where the sandbox's key pairs (the app's and Alipay's, the merchant's and WeChat Pay's
+ * platform) and its API v3 key are: made once per data folder, so the server and the platform
+ * tool agree.
  */
 export function sandboxKeyFiles(dataDir: string): SandboxKeyFiles {
   const dir = path.join(dataDir, SANDBOX_DIR);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const files: SandboxKeyFiles = {
+  return {
     dir,
     privateKey: (pair) => path.join(dir, `${pair}-private.pem`),
     publicKey: (pair) => path.join(dir, `${pair}-public.pem`),
     apiV3Key: path.join(dir, 'wechat-api-v3.key'),
   };
+}
+
+const newKeyPair = promisify(generateKeyPair);
+
+/** Makes the sandbox's keys where they are missing (the pairs in parallel, off the main thread). */
+export async function ensureSandboxKeys(dataDir: string): Promise<SandboxKeyFiles> {
+  const files = sandboxKeyFiles(dataDir);
+  fs.mkdirSync(files.dir, { recursive: true, mode: 0o700 });
   const write = (file: string, text: string) => {
     try {
       fs.writeFileSync(file, text, { flag: 'wx', mode: 0o600 });
@@ -49,11 +58,12 @@ export function sandboxKeyFiles(dataDir: string): SandboxKeyFiles {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   };
-  for (const pair of PAIRS) {
-    if (fs.existsSync(files.privateKey(pair))) continue;
-    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    write(files.privateKey(pair), privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
-  }
+  await Promise.all(
+    PAIRS.filter((pair) => !fs.existsSync(files.privateKey(pair))).map(async (pair) => {
+      const { privateKey } = await newKeyPair('rsa', { modulusLength: 2048 });
+      write(files.privateKey(pair), privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
+    }),
+  );
   for (const pair of PAIRS) {
     // The public half always follows the private key on disk.
     const pem = createPublicKey(readPrivateKey(files.privateKey(pair))).export({ type: 'spki', format: 'pem' }) as string;
