@@ -101,7 +101,7 @@ const ALIPAY_LOGON_ID = /^(?:1[3-9]\d{9}|[^@\s]+@[^@\s]+\.[^@\s]+)$/;
  * is kept in the data folder, so a restart keeps the trades it has seen.
  */
 export class PaySandbox {
-  private readonly state: State;
+  private state: State;
   private readonly stateFile: string;
   private readonly keys: Record<PairName, { privateKey: KeyObject; publicKey: KeyObject }>;
   private readonly apiV3Key: Buffer;
@@ -120,9 +120,16 @@ export class PaySandbox {
     ) as PaySandbox['keys'];
     this.apiV3Key = Buffer.from(fs.readFileSync(files.apiV3Key, 'utf8').trim(), 'utf8');
     this.stateFile = path.join(files.dir, 'state.json');
-    this.state = fs.existsSync(this.stateFile)
-      ? (JSON.parse(fs.readFileSync(this.stateFile, 'utf8')) as State)
-      : { trades: {}, prepays: {}, refunds: {}, transfers: {}, counter: 0 };
+    this.state = this.read();
+  }
+
+  private read(): State {
+    return fs.existsSync(this.stateFile) ? (JSON.parse(fs.readFileSync(this.stateFile, 'utf8')) as State) : { trades: {}, prepays: {}, refunds: {}, transfers: {}, counter: 0 };
+  }
+
+  /** The server and the platform tool may both play the gateway on one data folder: each call starts from the file. */
+  private refresh(): void {
+    this.state = this.read();
   }
 
   private save(): void {
@@ -169,6 +176,7 @@ export class PaySandbox {
   }
 
   private alipayCall(body: string, reply: FastifyReply) {
+    this.refresh();
     const fields = Object.fromEntries(new URLSearchParams(body));
     const node = `${String(fields.method ?? 'error').replace(/\./g, '_')}_response`;
     if (!this.appSigned(fields)) return this.alipayAnswer(reply, 'error_response', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
@@ -299,6 +307,7 @@ export class PaySandbox {
   }
 
   private wechatCall(method: string, urlPath: string, authorization: string, body: string, reply: FastifyReply) {
+    this.refresh();
     if (!this.merchantSigned(method, urlPath, authorization, body)) return this.wechatAnswer(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' });
     const [pathname, query = ''] = urlPath.split('?');
     let input: Record<string, any> = {};
@@ -375,6 +384,7 @@ export class PaySandbox {
 
   /** What the phone's payment service would do with the parameters: null when the provider would refuse them. */
   confirm(provider: string, payload: string): NotifyRequest | null {
+    this.refresh();
     if (provider === 'alipay') return this.confirmAlipay(payload);
     if (provider === 'wechat') return this.confirmWechat(payload);
     return null;
