@@ -174,3 +174,20 @@ describe('refunds go through the provider by our refund number', () => {
     await expect(server.services.payments.refund(provider, 'no-such-trade', 100, 1, '测试')).rejects.toThrow();
   });
 });
+
+describe('a refund the provider is still processing', () => {
+  it('stays pending with the provider’s number and is asked again by the sweep until it is done', async () => {
+    const oid = await unpaid();
+    await postNotify('wechat', paidAtSandbox('wechat', await wechatPayload(server, zhang, oid)));
+    const wechat = server.services.payments.configured.wechat;
+    const refund = vi.spyOn(wechat, 'refund').mockResolvedValueOnce({ refundNo: '50300000000001', done: false });
+    expect((await store.get('setOrderState', { oid, state: -1 }, zhang.token)).body.errorCode).toBe(0);
+    const row = () => server.db.selectFrom('store_refund').select(['state', 'refund_no']).where('order_id', '=', oid).executeTakeFirstOrThrow();
+    expect(await row()).toEqual({ state: 'pending', refund_no: '50300000000001' });
+    await server.sweeper.runOnce();
+    expect((await row()).state).toBe('done');
+    // Both calls carried the same refund number of ours.
+    expect(new Set(refund.mock.calls.map((call) => call[2])).size).toBe(1);
+    refund.mockRestore();
+  });
+});
