@@ -7,7 +7,8 @@ import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
 import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './platform/helpSchoolCommands';
 import { Refusal } from './services/refusal';
 import { systemClock } from './lib/clock';
-import { codeDigestKey, paySandboxKey } from './lib/sandboxKey';
+import { codeDigestKey } from './lib/dataFolderKey';
+import { openPayProviders } from './services/pay/providers';
 import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';
 import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/projectCommands';
@@ -231,7 +232,10 @@ async function main(): Promise<number> {
     return 1;
   }
   const db = await openDatabase(settings.dataDir);
+  // Refunds and payouts go through the same providers as the server's (the sandbox's on the same data folder).
+  let pay: Awaited<ReturnType<typeof openPayProviders>> | null = null;
   try {
+    pay = await openPayProviders(settings.pay, settings.dataDir, systemClock);
     // The server seeds an empty database on its first start; orders published before would clash.
     if (!(await db.selectFrom('account').select('id').limit(1).executeTakeFirst())) {
       process.stderr.write(`The database in ${settings.dataDir} holds no data yet: start the server once (npm start) first.\n`);
@@ -244,13 +248,14 @@ async function main(): Promise<number> {
       tokenTtlDays: settings.tokenTtlDays,
       uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
       uploadMaxBytes: settings.uploadMaxBytes,
-      paySandboxKey: paySandboxKey(settings.dataDir, settings.paySandboxKey),
       codeDigestKey: codeDigestKey(settings.dataDir, settings.codeSecret),
+      pay: pay.providers,
       tokensPerAccount: settings.tokensPerAccount,
       uploadQuota: settings.uploadQuota,
     });
     return await runPlatformCommand(services, argv, toConsole);
   } finally {
+    await pay?.close();
     await db.destroy();
   }
 }

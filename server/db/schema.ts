@@ -491,6 +491,8 @@ export interface StorePaymentTable {
   amount_cents: number;
   created_at: string;
   paid_at: string | null;
+  /** When the provider was last asked about an attempt it had not notified. */
+  checked_at: string | null;
 }
 
 export interface StorePaymentNotifyTable {

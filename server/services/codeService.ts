@@ -104,7 +104,8 @@ export class CodeService {
           used_at: null,
         })
         .execute();
-      await this.gateway.send(trx, phone, `【Corvanto】您的验证码为${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效，请勿告诉他人。`, at);
+      // A send the operator refuses throws: the transaction is undone and no code counts as sent.
+      await this.gateway.send(trx, phone, `【Corvanto】您的验证码为${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效，请勿告诉他人。`, at, { code, purpose });
     });
   }
 

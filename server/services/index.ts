@@ -27,7 +27,7 @@ export function createServices(ctx: ServiceContext) {
   const uploads = new UploadService(ctx);
   const serviceOrders = new ServiceOrderService(ctx, uploads);
   const subpackages = new SubpackageService(ctx, uploads);
-  const codes = new CodeService(ctx);
+  const codes = new CodeService(ctx, ctx.sms);
   const accounts = new AccountService(ctx);
   return {
     accounts,

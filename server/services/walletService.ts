@@ -30,6 +30,7 @@ export const WalletRefusals = {
   bankName: '发卡银行不能超过30个字',
   unknownApply: '提现申请不存在',
   changedAccount: (id: number) => `withdrawal ${id} goes to an account changed less than 24 hours before it was made: check with the engineer, then pay out with --confirm-changed-account`,
+  transferUnknown: '支付宝转账结果未知，请稍后再次打款（同一笔不会重复转账）',
 } as const;
 
 /** A withdrawal to an account added or changed this shortly before waits for the platform's explicit word. */
@@ -330,6 +331,49 @@ export class WalletService {
       if (rule.money !== 'none') await this.settle(trx, row.engineer_id, row.amount_cents, rule.money);
       return { ...row, ...rule.to };
     });
+  }
+
+  /** Alipay's transfer number of a withdrawal: ours, so paying the same one out again never transfers twice. */
+  static transferNo(applyId: number): string {
+    return `CW${String(applyId).padStart(12, '0')}`;
+  }
+
+  /**
+   * Finance pays out an approved withdrawal. One to Alipay goes through Alipay's transfer;
+   * a transfer Alipay refuses puts the money back, as a failed payout does. A bank-card one is
+   * paid by the bank from the payment file and only recorded here.
+   */
+  async payOut(
+    applyId: number,
+    options: { confirmChangedAccount?: boolean } = {},
+  ): Promise<{ row: Awaited<ReturnType<WalletService['move']>>; refusedBy?: string; transferNo?: string }> {
+    const row = await this.ctx.db.selectFrom('cash_apply').selectAll().where('id', '=', applyId).executeTakeFirst();
+    const payouts = this.ctx.pay?.alipay;
+    const approved = row !== undefined && row.is_check === 1 && row.cash_static === 0;
+    // Asked before the transfer: money sent to a freshly changed account cannot be called back.
+    if (approved && toChangedAccount(row) && !options.confirmChangedAccount) throw new Refusal(WalletRefusals.changedAccount(applyId));
+    // Anything but an approved, unsettled Alipay withdrawal is the plain move (which refuses a wrong state).
+    if (!approved || row.account_type !== 2 || !payouts) return { row: await this.move(applyId, 'payOut', options) };
+    let result: Awaited<ReturnType<typeof payouts.transfer>>;
+    try {
+      result = await payouts.transfer({ outBizNo: WalletService.transferNo(applyId), amountCents: row.amount_cents, account: row.account, name: row.name, title: 'Corvanto提现' });
+    } catch {
+      throw new Refusal(WalletRefusals.transferUnknown);
+    }
+    if (result.kind === 'refused') return { row: await this.move(applyId, 'payoutFailed'), refusedBy: result.reason };
+    return { row: await this.move(applyId, 'payOut', options), transferNo: result.transferNo };
+  }
+
+  /** Approved bank-card withdrawals awaiting payout, as the rows of a batch transfer file. */
+  async bankPayouts() {
+    return this.ctx.db
+      .selectFrom('cash_apply')
+      .select(['id', 'engineer_id', 'account', 'name', 'bank_name', 'amount_cents', 'created_at'])
+      .where('account_type', '=', 1)
+      .where('is_check', '=', 1)
+      .where('cash_static', '=', 0)
+      .orderBy('id')
+      .execute();
   }
 
   async pending() {
