@@ -82,8 +82,14 @@ describe('settings', () => {
   });
 
   it('an SMS operator takes one template for every code unless a purpose names its own', () => {
-    const aliyun = { SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'LTAI', SMS_ACCESS_KEY_SECRET_FILE: '/etc/corvanto/sms.secret', SMS_SIGN_NAME: 'Corvanto', SMS_TEMPLATE_ID: 'SMS_1', SMS_TEMPLATE_RESET: 'SMS_2' };
-    expect(readSettings(aliyun).sms).toMatchObject({ provider: 'aliyun', endpoint: 'https://dysmsapi.aliyuncs.com', templates: { register: 'SMS_1', reset: 'SMS_2', phone: 'SMS_1', account: 'SMS_1' } });
+    const aliyun = { SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'LTAI', SMS_ACCESS_KEY_SECRET_FILE: '/etc/corvanto/sms.secret', SMS_SIGN_NAME: 'Corvanto', SMS_TEMPLATE_ID: 'SMS_1', SMS_TEMPLATE_RESET: 'SMS_2', SMS_TEMPLATE_ACCOUNT_CHANGED: 'SMS_9' };
+    expect(readSettings(aliyun).sms).toMatchObject({
+      provider: 'aliyun',
+      endpoint: 'https://dysmsapi.aliyuncs.com',
+      templates: { register: 'SMS_1', reset: 'SMS_2', phone: 'SMS_1', account: 'SMS_1', any: 'SMS_1', accountChanged: 'SMS_9' },
+    });
+    // The notice of a changed withdrawal account is no code: it needs a template of its own.
+    expect(() => readSettings({ ...aliyun, SMS_TEMPLATE_ACCOUNT_CHANGED: '' })).toThrow('SMS_PROVIDER=aliyun needs SMS_TEMPLATE_ACCOUNT_CHANGED');
     expect(() => readSettings({ ...aliyun, SMS_PROVIDER: 'tencent' })).toThrow('SMS_PROVIDER=tencent needs SMS_APP_ID');
   });
 });

@@ -80,6 +80,7 @@ export const SETTING_DEFAULTS = {
   SMS_TEMPLATE_RESET: '',
   SMS_TEMPLATE_PHONE: '',
   SMS_TEMPLATE_ACCOUNT: '',
+  SMS_TEMPLATE_ACCOUNT_CHANGED: '',
   SMS_APP_ID: '',
   SMS_ENDPOINT: '',
   TOKENS_PER_ACCOUNT: '10',
@@ -176,9 +177,12 @@ function smsSettings(get: (name: SettingName) => string): SmsSettings {
     phone: template('SMS_TEMPLATE_PHONE'),
     account: template('SMS_TEMPLATE_ACCOUNT'),
     any: get('SMS_TEMPLATE_ID'),
+    accountChanged: get('SMS_TEMPLATE_ACCOUNT_CHANGED'),
   };
   const missing = needed.filter((name) => get(name) === '');
-  if (Object.values(templates).some((id) => id === '')) missing.push('SMS_TEMPLATE_ID');
+  const { accountChanged, ...codeTemplates } = templates;
+  if (Object.values(codeTemplates).some((id) => id === '')) missing.push('SMS_TEMPLATE_ID');
+  if (accountChanged === '') missing.push('SMS_TEMPLATE_ACCOUNT_CHANGED');
   if (missing.length) throw new SettingsError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
   return {
     provider,

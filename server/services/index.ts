@@ -49,7 +49,7 @@ export function createServices(ctx: ServiceContext) {
     ...storeServices(ctx),
     codes,
     profiles: new ProfileService(ctx, codes, uploads, accounts),
-    wallet: new WalletService(ctx, codes),
+    wallet: new WalletService(ctx, codes, ctx.sms),
     requestReplies: new RequestReplyService(ctx),
   };
 }

@@ -5,15 +5,19 @@ import type { Database, StoredCodePurpose } from '../db/schema';
 import { Refusal } from './refusal';
 import { fetchGateway, type GatewayHttp } from './pay/gatewayHttp';
 
-/** A verification code's own fields, for operators that send a registered template rather than a text. */
-export interface CodeTemplate {
-  code: string;
-  purpose: StoredCodePurpose;
+/** The texts the platform sends: a code for each of its flows, and the notice of a changed withdrawal account. */
+export type SmsTemplateName = StoredCodePurpose | 'accountChanged';
+
+/** A text as a registered template and its variables, for operators that send templates rather than texts. */
+export interface SmsTemplate {
+  name: SmsTemplateName;
+  /** The template's variables in their order (a code's template has one: `code`). */
+  params: Record<string, string>;
 }
 
 /** Where text messages leave the platform. A refused send throws, so the code it carried is not kept. */
 export interface SmsGateway {
-  send(trx: Transaction<Database> | Db, phone: string, content: string, at: string, template?: CodeTemplate): Promise<void>;
+  send(db: Transaction<Database> | Db, phone: string, content: string, at: string, template?: SmsTemplate): Promise<void>;
 }
 
 /** Development: every message lands in the outbox table, which `npm run platform -- sms` prints. */
@@ -30,8 +34,8 @@ export interface SmsOperatorSettings {
   accessKeyId: string;
   accessKeySecret: string;
   signName: string;
-  /** The operator's template id for each purpose; the template holds one variable, the code. */
-  templates: Record<StoredCodePurpose, string>;
+  /** The operator's template id for each text: a code's holds one variable, `code`; the account notice `change`. */
+  templates: Record<SmsTemplateName, string>;
   /** Tencent Cloud's SmsSdkAppId (unused by Aliyun). */
   appId: string;
   /** The operator's API address, e.g. https://dysmsapi.aliyuncs.com */
@@ -42,7 +46,7 @@ export interface SmsOperatorSettings {
 export interface SmsLogEntry {
   operator: string;
   phone: string;
-  purpose: StoredCodePurpose;
+  purpose: SmsTemplateName;
   accepted: boolean;
   answer: string;
   requestId: string;
@@ -56,13 +60,13 @@ const percent = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (
 export const maskedPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
 /** Aliyun's SendSms, signed ACS3-HMAC-SHA256 as the operator's SDK signs it. */
-export function aliyunRequest(settings: SmsOperatorSettings, phone: string, template: CodeTemplate, at: Date) {
+export function aliyunRequest(settings: SmsOperatorSettings, phone: string, template: SmsTemplate, at: Date) {
   const url = new URL(settings.endpoint);
   const query: Record<string, string> = {
     PhoneNumbers: phone,
     SignName: settings.signName,
-    TemplateCode: settings.templates[template.purpose],
-    TemplateParam: JSON.stringify({ code: template.code }),
+    TemplateCode: settings.templates[template.name],
+    TemplateParam: JSON.stringify(template.params),
   };
   const canonicalQuery = Object.keys(query)
     .sort()
@@ -84,14 +88,14 @@ export function aliyunRequest(settings: SmsOperatorSettings, phone: string, temp
 }
 
 /** Tencent Cloud's SendSms, signed TC3-HMAC-SHA256 as the operator's SDK signs it. */
-export function tencentRequest(settings: SmsOperatorSettings, phone: string, template: CodeTemplate, at: Date) {
+export function tencentRequest(settings: SmsOperatorSettings, phone: string, template: SmsTemplate, at: Date) {
   const url = new URL(settings.endpoint);
   const body = JSON.stringify({
     PhoneNumberSet: [`+86${phone}`],
     SmsSdkAppId: settings.appId,
     SignName: settings.signName,
-    TemplateId: settings.templates[template.purpose],
-    TemplateParamSet: [template.code],
+    TemplateId: settings.templates[template.name],
+    TemplateParamSet: Object.values(template.params),
   });
   const timestamp = Math.floor(at.getTime() / 1000);
   const date = at.toISOString().slice(0, 10);
@@ -139,7 +143,7 @@ function readAnswer(provider: SmsOperatorSettings['provider'], status: number, b
 export function operatorGateway(settings: SmsOperatorSettings, log: (entry: SmsLogEntry) => void, now: () => Date, http: GatewayHttp = fetchGateway(5_000)): SmsGateway {
   return {
     async send(_db, phone, _content, _at, template) {
-      if (!template) throw new Error('the operator sends only verification codes');
+      if (!template) throw new Error('the operator sends only registered templates');
       const request = settings.provider === 'aliyun' ? aliyunRequest(settings, phone, template, now()) : tencentRequest(settings, phone, template, now());
       let verdict: { accepted: boolean; answer: string; requestId: string };
       try {
@@ -149,7 +153,7 @@ export function operatorGateway(settings: SmsOperatorSettings, log: (entry: SmsL
         verdict = { accepted: false, answer: `no answer: ${(error as Error).message}`, requestId: '' };
       }
       // The answer never holds the code: operators echo only codes and ids.
-      log({ operator: settings.provider, phone: maskedPhone(phone), purpose: template.purpose, ...verdict });
+      log({ operator: settings.provider, phone: maskedPhone(phone), purpose: template.name, ...verdict });
       if (!verdict.accepted) throw new Refusal(SMS_REFUSED);
     },
   };

@@ -76,7 +76,7 @@ describe.each(['aliyun', 'tencent'] as const)('verification codes through the %s
         accessKeyId: 'LTAIstandin',
         accessKeySecretFile: path.join(dir, 'sms.secret'),
         signName: 'Corvanto',
-        templates: { register: 'SMS_REG', reset: 'SMS_RESET', phone: 'SMS_PHONE', account: 'SMS_ACCOUNT', any: 'SMS_CODE' },
+        templates: { register: 'SMS_REG', reset: 'SMS_RESET', phone: 'SMS_PHONE', account: 'SMS_ACCOUNT', any: 'SMS_CODE', accountChanged: 'SMS_CHANGED' },
         appId: '1400000000',
         endpoint: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`,
       },
@@ -120,5 +120,34 @@ describe.each(['aliyun', 'tencent'] as const)('verification codes through the %s
     expect(logLines.filter((line) => line.includes('SMS operator answer')).at(-1)).toContain('"accepted":false');
     // Not held back by the resend interval: nothing was sent.
     expect((await server.post('sendCode', { phone, purpose: 'register' })).body.errorCode).toBe(0);
+  });
+
+  /** What the stand-in was asked to send last: the template and its variables. */
+  function lastSent(): { phone: string; template: string; params: string[] } {
+    const request = received.at(-1)!;
+    if (operator === 'aliyun') {
+      const sent = Object.fromEntries(new URL(request.url, 'http://x').searchParams);
+      return { phone: sent.PhoneNumbers!, template: sent.TemplateCode!, params: Object.values(JSON.parse(sent.TemplateParam!) as Record<string, string>) };
+    }
+    const sent = JSON.parse(request.body) as { PhoneNumberSet: string[]; TemplateId: string; TemplateParamSet: string[] };
+    return { phone: sent.PhoneNumberSet[0]!.replace('+86', ''), template: sent.TemplateId, params: sent.TemplateParamSet };
+  }
+
+  it('a changed withdrawal account is texted with its own template; a notice the operator refuses leaves the change standing', async () => {
+    // The demo engineer 李强, whose registered phone is 13800000002.
+    const owner = { ...(await server.login('liqiang')), phone: '13800000002' };
+    const bankPhone = freshPhone();
+    expect((await server.post('sendCode', { phone: bankPhone, purpose: 'account' }, owner.token)).body.errorCode).toBe(0);
+    const [code] = lastSent().params;
+    const fields = { engineer_id: owner.id, account_type: 1, name: '张三', phone: bankPhone, account: '6222020200112233445', bank_name: '工商银行', code };
+    const added = await server.post('addCashAccount', fields, owner.token);
+    expect(added.body.errorCode).toBe(0);
+    expect(lastSent()).toEqual({ phone: owner.phone, template: 'SMS_CHANGED', params: ['添加银行卡（尾号3445）'] });
+    refuseNext = true;
+    expect((await server.post('deleteCashAccount', { aid: added.body.data }, owner.token)).body.errorCode).toBe(0);
+    expect(lastSent().params).toEqual(['删除银行卡（尾号3445）']);
+    expect(await server.db.selectFrom('cash_account').select('id').where('id', '=', added.body.data).execute()).toEqual([]);
+    const told = await server.db.selectFrom('message').select('simple_desc').where('engineer_id', '=', owner.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(told.simple_desc).toContain('提现账户已变更：删除银行卡（尾号3445）');
   });
 });

@@ -199,7 +199,7 @@ export class WalletService {
   async addAccount(engineerId: number, type: CashAccountType, input: CashAccountInput): Promise<number> {
     const fields = this.checkAccount(type, input);
     const consume = await this.codes.check(input.phone, 'account', input.code);
-    return this.ctx.db.transaction().execute(async (trx) => {
+    const added = await this.ctx.db.transaction().execute(async (trx) => {
       if (type === 2) {
         const existing = await trx.selectFrom('cash_account').select('id').where('engineer_id', '=', engineerId).where('account_type', '=', 2).executeTakeFirst();
         if (existing) throw new Refusal(WalletRefusals.oneAlipay);
@@ -211,16 +211,18 @@ export class WalletService {
         .values({ engineer_id: engineerId, account_type: type, ...fields, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await this.tellOwner(trx, engineerId, 'add', { account_type: type, account: fields.account });
-      return id;
+      const notice = await this.tellOwner(trx, engineerId, 'add', { account_type: type, account: fields.account });
+      return { id, notice };
     });
+    await this.textOwner(added.notice);
+    return added.id;
   }
 
   async updateAccount(engineerId: number, id: number, input: CashAccountInput): Promise<void> {
     const current = await this.account(engineerId, id);
     const fields = this.checkAccount(current.account_type, input);
     const consume = await this.codes.check(input.phone, 'account', input.code);
-    await this.ctx.db.transaction().execute(async (trx) => {
+    const notice = await this.ctx.db.transaction().execute(async (trx) => {
       await consume(trx);
       await trx
         .updateTable('cash_account')
@@ -228,12 +230,13 @@ export class WalletService {
         .where('id', '=', id)
         .where('engineer_id', '=', engineerId)
         .execute();
-      await this.tellOwner(trx, engineerId, 'update', { account_type: current.account_type, account: fields.account });
+      return this.tellOwner(trx, engineerId, 'update', { account_type: current.account_type, account: fields.account });
     });
+    await this.textOwner(notice);
   }
 
   async deleteAccount(engineerId: number, id: number): Promise<void> {
-    await this.ctx.db.transaction().execute(async (trx) => {
+    const notice = await this.ctx.db.transaction().execute(async (trx) => {
       const gone = await trx
         .deleteFrom('cash_account')
         .where('id', '=', id)
@@ -241,8 +244,9 @@ export class WalletService {
         .returning(['account_type', 'account'])
         .executeTakeFirst();
       if (!gone) throw new Refusal(WalletRefusals.account);
-      await this.tellOwner(trx, engineerId, 'delete', gone);
+      return this.tellOwner(trx, engineerId, 'delete', gone);
     });
+    await this.textOwner(notice);
   }
 
   /**
@@ -258,7 +262,20 @@ export class WalletService {
       .insertInto('message')
       .values({ type: 1, engineer_id: engineerId, title: '提现账户变更提醒', simple_desc: text, detail_desc: `<p>${escapeHtml(text)}</p>`, oid: null, sid: null, created_at: at })
       .execute();
-    await this.sms.send(trx, owner.phone, `【Corvanto】${text}`, at);
+    return { phone: owner.phone, content: `【Corvanto】${text}`, at, change: `${CHANGE_VERB[change]}${what}` };
+  }
+
+  /**
+   * The text goes once the change is committed, so an operator's slow answer never holds the
+   * database; one the operator refuses leaves the change and its system message standing (the
+   * gateway logs the answer).
+   */
+  private async textOwner(notice: { phone: string; content: string; at: string; change: string }): Promise<void> {
+    try {
+      await this.sms.send(this.ctx.db, notice.phone, notice.content, notice.at, { name: 'accountChanged', params: { change: notice.change } });
+    } catch {
+      // Told already by the system message; the gateway has logged why the text did not go.
+    }
   }
 
   /**
