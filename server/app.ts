@@ -23,6 +23,7 @@ import { SERVED_PATH } from './services/uploadService';
 import { SETTING_DEFAULTS } from './config';
 import { paySandboxKey } from './lib/sandboxKey';
 import { sandboxRoutes } from './routes/store/payment';
+import { consoleController } from './routes/console/index';
 
 /** Our own demo pictures (head pictures, goods, projects), served under the API base. */
 export const ASSETS_DIR = path.join(projectRoot(), 'server', 'assets');
@@ -185,6 +186,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   );
 
   await app.register(sandboxRoutes, { services });
+  await app.register(consoleController, { prefix: '/console/api', services });
 
   if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
     // The served app's own setting: its API on the origin it was loaded from.

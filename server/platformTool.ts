@@ -13,6 +13,7 @@ import type { Outcome } from './services/platformService';
 import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/projectCommands';
 import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
 import { ACCOUNT_COMMANDS } from './platform/accountCommands';
+import { readLineFromStdin, runStaffCommand, STAFF_HELP } from './platform/staffCommands';
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
@@ -20,6 +21,8 @@ import { ACCOUNT_COMMANDS } from './platform/accountCommands';
 export interface ToolOutput {
   out(line: string): void;
   err(line: string): void;
+  /** Reads a password; standard input unless given. */
+  readSecret?(prompt: string): Promise<string>;
 }
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -156,6 +159,7 @@ export function helpText(): string {
   lines.push(...helpSchoolHelp());
   lines.push(...PROJECT_HELP);
   lines.push(...storeHelpLines());
+  lines.push(...STAFF_HELP);
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
 }
@@ -170,6 +174,7 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
   if (Object.hasOwn(HELP_SCHOOL_COMMANDS, first)) return runHelpSchoolCommand(services, argv, output);
   if (first in PROJECT_GROUPS) return runProjectCommand(services, argv, output);
   if (first === 'store') return runStoreCommand(services, rest, output);
+  if (first === 'staff') return runStaffCommand(services, rest, { ...output, readSecret: output.readSecret ?? readLineFromStdin });
   const name = ALIASES[first] ?? first;
   const command = COMMANDS[name];
   if (!command) {

@@ -8,6 +8,7 @@ import * as m006 from './006_store';
 import * as m007 from './007_help_school';
 import * as m008 from './008_list_indexes';
 import * as m011 from './011_runner_request_replies';
+import * as m016 from './016_console_staff';
 
 // Migrations live in code (not found on disk at run time), so that tsx, tests and bundles all see the same list.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '007_help_school': m007,
   '008_list_indexes': m008,
   '011_runner_request_replies': m011,
+  '016_console_staff': m016,
 };
 
 export const migrationProvider: MigrationProvider = {

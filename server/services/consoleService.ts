@@ -1,0 +1,186 @@
+import { connectionOf } from '../db/database';
+import { containsText } from '../db/search';
+import { formatYuan } from '../lib/money';
+import type { ServiceContext } from './context';
+import { stateName } from './orderLife';
+import { mayAct, type StaffMember } from './staffService';
+import { Refusal } from './refusal';
+
+export interface ListRequest {
+  page: number;
+  pageSize: number;
+}
+
+const offset = ({ page, pageSize }: ListRequest) => (page - 1) * pageSize;
+const count = (n: unknown) => Number(n ?? 0);
+
+/** What the console reads to show the staff their work; every change goes through the services of its area. */
+export class ConsoleService {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  /** Decides the days of a period and how times are shown. */
+  get timeZone(): string {
+    return this.ctx.timeZone;
+  }
+
+  /** Changes whenever any data is written: the console's pages poll it to know when to read again. */
+  changeStamp(): string {
+    return connectionOf(this.ctx.db)?.changeStamp() ?? '';
+  }
+
+  /** What waits today, for the roles the staff member holds (null: not theirs to see). */
+  async dashboard(staff: Pick<StaffMember, 'roles'>) {
+    const db = this.ctx.db;
+    const counted = async (allowed: boolean, read: () => Promise<{ n: unknown } | undefined>) => (allowed ? count((await read())?.n) : null);
+    const [poolOrders, householdsToReview, withdrawals, ordersToShip] = await Promise.all([
+      counted(mayAct(staff, ['dispatch']), () =>
+        db.selectFrom('service_order').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 1).executeTakeFirst(),
+      ),
+      counted(mayAct(staff, ['projects']), () =>
+        db.selectFrom('project_household').select((eb) => eb.fn.countAll<number>().as('n')).where('review_pending', '=', 1).executeTakeFirst(),
+      ),
+      counted(mayAct(staff, ['finance']), () =>
+        db
+          .selectFrom('cash_apply')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('cash_static', '=', 0)
+          .where('is_check', 'in', [0, 1])
+          .executeTakeFirst(),
+      ),
+      counted(mayAct(staff, ['store']), () =>
+        db.selectFrom('store_order').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 1).executeTakeFirst(),
+      ),
+    ]);
+    return { poolOrders, householdsToReview, withdrawals, ordersToShip };
+  }
+
+  /** Engineers (and managers) by newest first; the search matches name or phone literally. */
+  async engineers(search: string, paging: ListRequest) {
+    const text = search.trim();
+    let query = this.ctx.db.selectFrom('account');
+    if (text) query = query.where((eb) => eb.or([containsText('name', text), containsText('phone', text)]));
+    const [rows, total] = await Promise.all([
+      query
+        .select(['id', 'role', 'name', 'phone', 'star', 'level_name', 'profile_complete', 'total_count', 'total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(paging.pageSize)
+        .offset(offset(paging))
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      rows: rows.map((row) => ({
+        id: row.id,
+        role: row.role,
+        name: row.name ?? '',
+        phone: row.phone,
+        star: row.star,
+        level_name: row.level_name ?? '',
+        profile_complete: row.profile_complete,
+        total_count: row.total_count,
+        balance: formatYuan(row.total_fee_cents - row.withdraw_fee_cents - row.freeze_fee_cents),
+        frozen: formatYuan(row.freeze_fee_cents),
+        created_at: row.created_at,
+      })),
+      total: count(total.n),
+    };
+  }
+
+  async engineer(id: number) {
+    const row = await this.ctx.db
+      .selectFrom('account')
+      .select(['id', 'name', 'phone', 'star', 'total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents'])
+      .where('id', '=', id)
+      .where('role', '=', 1)
+      .executeTakeFirst();
+    if (!row) throw new Refusal('工程师不存在');
+    return {
+      id: row.id,
+      name: row.name ?? '',
+      phone: row.phone,
+      star: row.star,
+      total: formatYuan(row.total_fee_cents),
+      withdrawn: formatYuan(row.withdraw_fee_cents),
+      frozen: formatYuan(row.freeze_fee_cents),
+      balance: formatYuan(row.total_fee_cents - row.withdraw_fee_cents - row.freeze_fee_cents),
+    };
+  }
+
+  /** A withdrawal as the audit log keeps it. */
+  async withdrawal(id: number) {
+    return (await this.ctx.db.selectFrom('cash_apply').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** A service order as the audit log keeps it. */
+  async serviceOrder(id: number) {
+    return (
+      (await this.ctx.db
+        .selectFrom('service_order')
+        .select(['id', 'order_num', 'state', 'engineer_id', 'goods_name', 'goods_price_cents', 'real_money_cents', 'min_star', 'reserve_day', 'reserve_slot', 'customer_nick', 'address', 'updated_at'])
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null
+    );
+  }
+
+  /** Service orders newest first, in one state or all. */
+  async serviceOrders(state: number | undefined, search: string, paging: ListRequest) {
+    let query = this.ctx.db.selectFrom('service_order').leftJoin('account', 'account.id', 'service_order.engineer_id');
+    if (state !== undefined) query = query.where('service_order.state', '=', state);
+    const text = search.trim();
+    if (text) {
+      query = query.where((eb) =>
+        eb.or([containsText('service_order.order_num', text), containsText('service_order.customer_nick', text), containsText('service_order.address', text)]),
+      );
+    }
+    const [rows, total] = await Promise.all([
+      query
+        .select([
+          'service_order.id',
+          'service_order.order_num',
+          'service_order.state',
+          'service_order.goods_name',
+          'service_order.goods_price_cents',
+          'service_order.customer_nick',
+          'service_order.address',
+          'service_order.reserve_day',
+          'service_order.reserve_slot',
+          'service_order.min_star',
+          'service_order.engineer_id',
+          'account.name as engineer_name',
+        ])
+        .orderBy('service_order.id', 'desc')
+        .limit(paging.pageSize)
+        .offset(offset(paging))
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      rows: rows.map((row) => ({ ...row, price: formatYuan(row.goods_price_cents), state_name: stateName(row.state), engineer_name: row.engineer_name ?? '' })),
+      total: count(total.n),
+    };
+  }
+
+  /** Money in and out in a period of UTC instants [from, to): incomes and withdrawals, oldest first. */
+  async moneyInPeriod(from: string, to: string) {
+    const db = this.ctx.db;
+    const [incomes, withdrawals] = await Promise.all([
+      db
+        .selectFrom('money_record')
+        .innerJoin('account', 'account.id', 'money_record.engineer_id')
+        .select(['money_record.id', 'money_record.engineer_id', 'account.name', 'money_record.mold', 'money_record.title', 'money_record.amount_cents', 'money_record.created_at'])
+        .where('money_record.created_at', '>=', from)
+        .where('money_record.created_at', '<', to)
+        .orderBy('money_record.created_at')
+        .execute(),
+      db
+        .selectFrom('cash_apply')
+        .innerJoin('account', 'account.id', 'cash_apply.engineer_id')
+        .select(['cash_apply.id', 'cash_apply.engineer_id', 'account.name', 'cash_apply.amount_cents', 'cash_apply.is_check', 'cash_apply.cash_static', 'cash_apply.created_at'])
+        .where('cash_apply.created_at', '>=', from)
+        .where('cash_apply.created_at', '<', to)
+        .orderBy('cash_apply.created_at')
+        .execute(),
+    ]);
+    return { incomes, withdrawals };
+  }
+}
