@@ -22,7 +22,7 @@ describe('dispatch in the console', () => {
     expect(pool.rows).toEqual([expect.objectContaining({ id, state: 1, state_name: '待抢单', price: '260.00', goods_name: '壁挂炉维修' })]);
 
     const engineer = await server.login('zhangwei');
-    expect((await server.post('robOrder', { oid: id, engineer_id: engineer.id }, engineer.token)).body.errorCode).toBe(0);
+    expect((await server.get('robOrder', { oid: id, engineer_id: engineer.id }, engineer.token)).body.errorCode).toBe(0);
     expect((await dispatcher.get('/orders/detail', { id })).body.data).toMatchObject({ state: 2, engineer_id: engineer.id });
 
     const log = (await admin.get('/audit', { record: 'service_order', recordId: id })).body.data;
