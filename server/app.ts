@@ -190,6 +190,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
 
   if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
     // The served app's own setting: its API on the origin it was loaded from.
+    app.get('/console', async (_request, reply) => reply.redirect('/console/'));
     app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(SERVED_APP_CONFIG));
     const csp = contentSecurityPolicy();
     await app.register(fastifyStatic, {

@@ -106,6 +106,18 @@ export class ConsoleService {
     };
   }
 
+  /** When the account each withdrawal pays to was last added or edited, by withdrawal id. */
+  async accountsChangedAt(withdrawalIds: number[]): Promise<Map<number, string>> {
+    if (withdrawalIds.length === 0) return new Map();
+    const rows = await this.ctx.db
+      .selectFrom('cash_apply')
+      .innerJoin('cash_account', 'cash_account.id', 'cash_apply.account_id')
+      .select(['cash_apply.id', 'cash_account.updated_at'])
+      .where('cash_apply.id', 'in', withdrawalIds)
+      .execute();
+    return new Map(rows.map((row) => [row.id, row.updated_at]));
+  }
+
   /** A withdrawal as the audit log keeps it. */
   async withdrawal(id: number) {
     return (await this.ctx.db.selectFrom('cash_apply').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;

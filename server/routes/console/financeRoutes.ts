@@ -29,8 +29,19 @@ export const financeRoutes = [
     params: {},
     async handle({ services }) {
       const rows = await services.wallet.pending();
+      const changedAt = await services.console.accountsChangedAt(rows.map((row) => row.id));
+      const zone = services.console.timeZone;
       return success(
-        rows.map((row) => ({ ...row, amount: formatYuan(row.amount_cents), stage: services.wallet.stageOf(row), created: localDateTime(row.created_at, services.console.timeZone) })),
+        rows.map((row) => {
+          const accountChanged = changedAt.get(row.id);
+          return {
+            ...row,
+            amount: formatYuan(row.amount_cents),
+            stage: services.wallet.stageOf(row),
+            created: localDateTime(row.created_at, zone),
+            account_changed: accountChanged ? localDateTime(accountChanged, zone) : '',
+          };
+        }),
       );
     },
   }),
@@ -57,7 +68,7 @@ export const financeRoutes = [
         services.wallet.incomes(input.engineerId, undefined, request),
         services.wallet.applications(input.engineerId, request),
       ]);
-      return success({ engineer, incomes, withdrawals });
+      return success({ engineer, incomes, withdrawals: { ...withdrawals, dataList: withdrawals.dataList.map((row) => ({ ...row, stage: services.wallet.stageOf(row) })) } });
     },
   }),
   staffRoute({

@@ -1,0 +1,84 @@
+import type { ComponentChildren, JSX } from 'preact';
+
+// What a table-heavy back office needs beyond the phone's view kit: a table with a caption and
+// column heads, a pager, a message line and labelled fields.
+
+export interface Column<Row> {
+  title: string;
+  cell(row: Row): ComponentChildren;
+  /** Numbers line up on the right. */
+  numeric?: boolean;
+}
+
+export function DataTable<Row>({ caption, columns, rows, empty, rowKey }: { caption: string; columns: Column<Row>[]; rows: Row[]; empty: string; rowKey(row: Row): string | number }): JSX.Element {
+  return (
+    <div class="table-wrap">
+      <table class="data-table">
+        <caption>{caption}</caption>
+        <thead>
+          <tr>
+            {columns.map((column) => (
+              <th scope="col" class={column.numeric ? 'numeric' : undefined} key={column.title}>
+                {column.title}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.length === 0 ? (
+            <tr>
+              <td colSpan={columns.length} class="data-table__empty">
+                {empty}
+              </td>
+            </tr>
+          ) : (
+            rows.map((row) => (
+              <tr key={rowKey(row)}>
+                {columns.map((column) => (
+                  <td class={column.numeric ? 'numeric' : undefined} key={column.title}>
+                    {column.cell(row)}
+                  </td>
+                ))}
+              </tr>
+            ))
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+export function Pager({ page, total, pageSize, onPage }: { page: number; total: number; pageSize: number; onPage(page: number): void }): JSX.Element | null {
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  return (
+    <nav class="pager" aria-label="分页">
+      <button type="button" class="btn btn--plain btn--small" disabled={page <= 1} onClick={() => onPage(page - 1)}>
+        上一页
+      </button>
+      <span>
+        第 {page} / {pages} 页，共 {total} 条
+      </span>
+      <button type="button" class="btn btn--plain btn--small" disabled={page >= pages} onClick={() => onPage(page + 1)}>
+        下一页
+      </button>
+    </nav>
+  );
+}
+
+export function Message({ message }: { message: { text: string; ok: boolean } | null }): JSX.Element | null {
+  if (!message) return null;
+  return (
+    <p class={`message ${message.ok ? 'message--ok' : 'message--error'}`} role={message.ok ? 'status' : 'alert'}>
+      {message.text}
+    </p>
+  );
+}
+
+export function Field({ label, children }: { label: string; children: ComponentChildren }): JSX.Element {
+  return (
+    <label class="field">
+      <span class="field__label">{label}</span>
+      {children}
+    </label>
+  );
+}

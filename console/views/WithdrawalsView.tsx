@@ -1,0 +1,109 @@
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { useActionMessage, useConsole, useLoaded } from '../consoleContext';
+import { DataTable, Field, Message } from '../kit/DataTable';
+
+interface WithdrawalRow {
+  id: number;
+  engineer_id: number;
+  engineer_name: string | null;
+  account_type: number;
+  account: string;
+  name: string;
+  bank_name: string;
+  amount: string;
+  is_check: number;
+  stage: string;
+  created: string;
+  account_changed: string;
+}
+
+type Move = 'approve' | 'payOut' | 'refuse' | 'payoutFailed';
+/** The moves each stage offers; the server's table of moves still decides. */
+const MOVES_OF = (row: WithdrawalRow): Array<[Move, string]> =>
+  Number(row.is_check) === 0
+    ? [
+        ['approve', '通过'],
+        ['refuse', '驳回'],
+      ]
+    : [
+        ['payOut', '确认打款'],
+        ['payoutFailed', '打款失败'],
+      ];
+
+export function WithdrawalsView(): JSX.Element {
+  const { api, navigate } = useConsole();
+  const { data, error, reload } = useLoaded((refresh) => api.get<WithdrawalRow[]>('/withdrawals', {}, { refresh }), []);
+  const { message, show } = useActionMessage();
+  const move = async (row: WithdrawalRow, action: Move) => {
+    show(await api.post('/withdrawals/move', { id: row.id, move: action }));
+    reload();
+  };
+  return (
+    <section>
+      <h1>提现审核</h1>
+      <Message message={message} />
+      {error && <p class="message message--error" role="alert">{error}</p>}
+      <DataTable
+        caption="待审核与待打款的提现"
+        rowKey={(row) => row.id}
+        rows={data ?? []}
+        empty="没有待处理的提现"
+        columns={[
+          { title: '编号', cell: (row) => row.id, numeric: true },
+          {
+            title: '工程师',
+            cell: (row) => (
+              <button type="button" class="link" onClick={() => navigate(`ledger?engineer=${row.engineer_id}`)}>
+                {row.engineer_name || `#${row.engineer_id}`}
+              </button>
+            ),
+          },
+          { title: '金额(元)', cell: (row) => row.amount, numeric: true },
+          { title: '收款账户', cell: (row) => `${Number(row.account_type) === 1 ? `银行卡 ${row.bank_name}` : '支付宝'} ${row.account}（${row.name}）` },
+          { title: '账户最近修改', cell: (row) => row.account_changed || '—' },
+          { title: '申请时间', cell: (row) => row.created },
+          { title: '状态', cell: (row) => row.stage },
+          {
+            title: '操作',
+            cell: (row) => (
+              <span class="actions">
+                {MOVES_OF(row).map(([action, label]) => (
+                  <button type="button" key={action} class={`btn btn--small ${action === 'approve' || action === 'payOut' ? 'btn--primary' : 'btn--plain'}`} onClick={() => void move(row, action)} aria-label={`${label}提现 ${row.id}`}>
+                    {label}
+                  </button>
+                ))}
+              </span>
+            ),
+          },
+        ]}
+      />
+      <ExportForm />
+    </section>
+  );
+}
+
+function ExportForm(): JSX.Element {
+  const { api } = useConsole();
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const ready = /^\d{4}-\d{2}-\d{2}$/.test(from) && /^\d{4}-\d{2}-\d{2}$/.test(to) && from <= to;
+  return (
+    <form class="filters export" aria-label="导出收支明细" onSubmit={(event) => event.preventDefault()}>
+      <h2>导出收支明细（CSV）</h2>
+      <Field label="开始日期">
+        <input type="date" value={from} onInput={(e) => setFrom(e.currentTarget.value)} />
+      </Field>
+      <Field label="结束日期">
+        <input type="date" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
+      </Field>
+      {ready ? (
+        <a class="btn btn--primary btn--small" href={api.exportUrl(from, to)} download>
+          下载 CSV
+        </a>
+      ) : (
+        <span class="hint">请选择起止日期</span>
+      )}
+    </form>
+  );
+}
