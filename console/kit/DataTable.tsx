@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
+import { useState } from 'preact/hooks';
 
 // What a table-heavy back office needs beyond the phone's view kit: a table with a caption and
 // column heads, a pager, a message line and labelled fields.
@@ -80,5 +81,47 @@ export function Field({ label, children }: { label: string; children: ComponentC
       <span class="field__label">{label}</span>
       {children}
     </label>
+  );
+}
+
+/** A searchable, paged list's state: the text being typed, the search sent, the page shown. */
+export function useSearchPaging() {
+  const [typed, setTyped] = useState('');
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  return {
+    typed,
+    setTyped,
+    search,
+    page,
+    setPage,
+    /** A filter changed: back to the first page. */
+    restart: () => setPage(1),
+    submit: () => {
+      setPage(1);
+      setSearch(typed.trim());
+    },
+  };
+}
+
+/** The search bar above a list, with any other filters it has. */
+export function SearchBar({ label, list, children }: { label: string; list: ReturnType<typeof useSearchPaging>; children?: ComponentChildren }): JSX.Element {
+  return (
+    <form
+      class="filters"
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        list.submit();
+      }}
+    >
+      {children}
+      <Field label={label}>
+        <input value={list.typed} onInput={(e) => list.setTyped(e.currentTarget.value)} maxLength={50} />
+      </Field>
+      <button type="submit" class="btn btn--primary btn--small">
+        搜索
+      </button>
+    </form>
   );
 }

@@ -1,7 +1,6 @@
 import type { JSX } from 'preact';
-import { useState } from 'preact/hooks';
 import { holds, useConsole, useLoaded } from '../consoleContext';
-import { DataTable, Field, Pager } from '../kit/DataTable';
+import { DataTable, Pager, SearchBar, useSearchPaging } from '../kit/DataTable';
 
 interface EngineerRow {
   id: number;
@@ -19,30 +18,14 @@ const PAGE_SIZE = 20;
 
 export function EngineersView(): JSX.Element {
   const { api, staff, navigate } = useConsole();
-  const [search, setSearch] = useState('');
-  const [query, setQuery] = useState('');
-  const [page, setPage] = useState(1);
-  const { data, error } = useLoaded((refresh) => api.get<{ rows: EngineerRow[]; total: number }>('/engineers', { search: query, page, pageSize: PAGE_SIZE }, { refresh }), [query, page]);
+  const list = useSearchPaging();
+  const { search, page } = list;
+  const { data, error } = useLoaded((refresh) => api.get<{ rows: EngineerRow[]; total: number }>('/engineers', { search, page, pageSize: PAGE_SIZE }, { refresh }), [search, page]);
   const finance = holds(staff, ['finance']);
   return (
     <section>
       <h1>工程师</h1>
-      <form
-        class="filters"
-        role="search"
-        onSubmit={(event) => {
-          event.preventDefault();
-          setPage(1);
-          setQuery(search.trim());
-        }}
-      >
-        <Field label="姓名或手机号">
-          <input value={search} onInput={(e) => setSearch(e.currentTarget.value)} maxLength={50} />
-        </Field>
-        <button type="submit" class="btn btn--primary btn--small">
-          搜索
-        </button>
-      </form>
+      <SearchBar label="姓名或手机号" list={list} />
       {error && <p class="message message--error" role="alert">{error}</p>}
       <DataTable
         caption="工程师与项目经理"
@@ -73,7 +56,7 @@ export function EngineersView(): JSX.Element {
             : []),
         ]}
       />
-      {data && <Pager page={page} total={data.total} pageSize={PAGE_SIZE} onPage={setPage} />}
+      {data && <Pager page={page} total={data.total} pageSize={PAGE_SIZE} onPage={list.setPage} />}
     </section>
   );
 }

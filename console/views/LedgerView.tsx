@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { useConsole, useLoaded } from '../consoleContext';
 import { DataTable, Pager } from '../kit/DataTable';
+import { RecordHistory } from './auditEntries';
 
 interface Ledger {
   engineer: { id: number; name: string; phone: string; star: number; total: string; withdrawn: string; frozen: string; balance: string };
@@ -14,6 +15,7 @@ const PAGE_SIZE = 20;
 export function LedgerView({ engineerId }: { engineerId: number }): JSX.Element {
   const { api } = useConsole();
   const [page, setPage] = useState(1);
+  const [history, setHistory] = useState<number | null>(null);
   const { data, error } = useLoaded((refresh) => api.get<Ledger>('/ledger', { engineerId, page, pageSize: PAGE_SIZE }, { refresh }), [engineerId, page]);
   const engineer = data?.engineer;
   const pages = data ? Math.max(data.incomes.pageInfo.all_pages, data.withdrawals.pageInfo.all_pages, 1) : 1;
@@ -51,8 +53,17 @@ export function LedgerView({ engineerId }: { engineerId: number }): JSX.Element 
           { title: '时间', cell: (row) => row.add_time },
           { title: '金额(元)', cell: (row) => row.money, numeric: true },
           { title: '状态', cell: (row) => row.stage },
+          {
+            title: '操作记录',
+            cell: (row) => (
+              <button type="button" class="btn btn--plain btn--small" onClick={() => setHistory(history === row.id ? null : row.id)} aria-label={`提现 ${row.id} 的操作记录`}>
+                {history === row.id ? '收起' : '查看'}
+              </button>
+            ),
+          },
         ]}
       />
+      {history !== null && <RecordHistory path="/withdrawals/history" id={history} caption={`提现 ${history} 的操作记录`} />}
       <Pager page={page} total={pages * PAGE_SIZE} pageSize={PAGE_SIZE} onPage={setPage} />
     </section>
   );

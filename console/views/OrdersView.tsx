@@ -2,7 +2,8 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { useActionMessage, useConsole, useLoaded } from '../consoleContext';
-import { DataTable, Field, Message, Pager } from '../kit/DataTable';
+import { RecordHistory } from './auditEntries';
+import { DataTable, Field, Message, Pager, SearchBar, useSearchPaging } from '../kit/DataTable';
 
 interface OrderRow {
   id: number;
@@ -39,14 +40,14 @@ const PAGE_SIZE = 20;
 export function OrdersView({ initialState }: { initialState: string }): JSX.Element {
   const { api } = useConsole();
   const [state, setState] = useState(initialState);
-  const [search, setSearch] = useState('');
-  const [query, setQuery] = useState('');
-  const [page, setPage] = useState(1);
+  const list = useSearchPaging();
+  const { search, page } = list;
   const { data, error, reload } = useLoaded(
-    (refresh) => api.get<{ rows: OrderRow[]; total: number }>('/orders', { state, search: query, page, pageSize: PAGE_SIZE }, { refresh }),
-    [state, query, page],
+    (refresh) => api.get<{ rows: OrderRow[]; total: number }>('/orders', { state, search, page, pageSize: PAGE_SIZE }, { refresh }),
+    [state, search, page],
   );
   const { message, show } = useActionMessage();
+  const [opened, setOpened] = useState<OrderRow | null>(null);
   const act = async (path: string, row: OrderRow) => {
     show(await api.post(path, { id: row.id }));
     reload();
@@ -55,20 +56,12 @@ export function OrdersView({ initialState }: { initialState: string }): JSX.Elem
     <section>
       <h1>服务订单</h1>
       <PublishForm onPublished={reload} />
-      <form
-        class="filters"
-        role="search"
-        onSubmit={(event) => {
-          event.preventDefault();
-          setPage(1);
-          setQuery(search.trim());
-        }}
-      >
+      <SearchBar label="订单号、客户或地址" list={list}>
         <Field label="状态">
           <select
             value={state}
             onChange={(e) => {
-              setPage(1);
+              list.restart();
               setState(e.currentTarget.value);
             }}
           >
@@ -79,13 +72,7 @@ export function OrdersView({ initialState }: { initialState: string }): JSX.Elem
             ))}
           </select>
         </Field>
-        <Field label="订单号、客户或地址">
-          <input value={search} onInput={(e) => setSearch(e.currentTarget.value)} maxLength={50} />
-        </Field>
-        <button type="submit" class="btn btn--primary btn--small">
-          搜索
-        </button>
-      </form>
+      </SearchBar>
       <Message message={message} />
       {error && <p class="message message--error" role="alert">{error}</p>}
       <DataTable
@@ -94,7 +81,14 @@ export function OrdersView({ initialState }: { initialState: string }): JSX.Elem
         rows={data?.rows ?? []}
         empty="没有符合条件的订单"
         columns={[
-          { title: '订单号', cell: (row) => row.order_num },
+          {
+            title: '订单号',
+            cell: (row) => (
+              <button type="button" class="link" onClick={() => setOpened(row)} aria-label={`查看订单 ${row.order_num}`}>
+                {row.order_num}
+              </button>
+            ),
+          },
           { title: '商品', cell: (row) => row.goods_name },
           { title: '价格(元)', cell: (row) => row.price, numeric: true },
           { title: '客户', cell: (row) => row.customer_nick },
@@ -121,8 +115,31 @@ export function OrdersView({ initialState }: { initialState: string }): JSX.Elem
           },
         ]}
       />
-      {data && <Pager page={page} total={data.total} pageSize={PAGE_SIZE} onPage={setPage} />}
+      {data && <Pager page={page} total={data.total} pageSize={PAGE_SIZE} onPage={list.setPage} />}
+      {opened && <OrderPane row={(data?.rows ?? []).find((row) => row.id === opened.id) ?? opened} onClose={() => setOpened(null)} />}
     </section>
+  );
+}
+
+/** One order beside the list: its fields as the list shows them now, and its history. */
+function OrderPane({ row, onClose }: { row: OrderRow; onClose(): void }): JSX.Element {
+  return (
+    <aside class="panel detail" aria-label={`订单 ${row.order_num}`}>
+      <h2>订单 {row.order_num}</h2>
+      <dl class="summary">
+        <div><dt>状态</dt><dd>{row.state_name}</dd></div>
+        <div><dt>服务项目</dt><dd>{row.goods_name}</dd></div>
+        <div><dt>价格(元)</dt><dd>{row.price}</dd></div>
+        <div><dt>客户</dt><dd>{row.customer_nick}</dd></div>
+        <div><dt>地址</dt><dd>{row.address}</dd></div>
+        <div><dt>上门时间</dt><dd>{row.reserve_day} {row.reserve_slot}</dd></div>
+        <div><dt>工程师</dt><dd>{row.engineer_name || '—'}</dd></div>
+      </dl>
+      <RecordHistory path="/orders/history" id={row.id} caption="订单的操作记录" />
+      <button type="button" class="btn btn--plain btn--small" onClick={onClose}>
+        关闭
+      </button>
+    </aside>
   );
 }
 

@@ -88,6 +88,10 @@ describe('the platform console', () => {
 
     await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain('待上门');
     expect(await row.textContent()).toContain('张伟');
+    await row.getByRole('button', { name: `查看订单 ${orderNumber}` }).click();
+    const pane = desk.getByRole('complementary', { name: `订单 ${orderNumber}` });
+    await pane.getByRole('cell', { name: 'publish' }).waitFor();
+    await expect.poll(() => pane.textContent()).toContain('待上门');
     await desk.context().close();
   });
 
@@ -117,7 +121,10 @@ describe('the platform console', () => {
 
     await desk.getByRole('row').filter({ hasText: '待审核' }).getByRole('button', { name: '张伟' }).click();
     await desk.getByRole('heading', { name: '账本：张伟' }).waitFor();
-    await expect.poll(() => desk.getByRole('row').filter({ hasText: '123.45' }).textContent()).toContain('已打款');
+    const paid = desk.getByRole('row').filter({ hasText: '123.45' });
+    await expect.poll(() => paid.textContent()).toContain('已打款');
+    await paid.getByRole('button', { name: /的操作记录$/ }).click();
+    await expect.poll(() => desk.getByRole('cell', { name: 'withdrawal move' }).count()).toBe(2);
     await desk.context().close();
 
     await openRoute(phone, 'pages/user/applyRecord/applyRecord');

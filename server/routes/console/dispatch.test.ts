@@ -25,7 +25,7 @@ describe('dispatch in the console', () => {
     expect((await server.get('robOrder', { oid: id, engineer_id: engineer.id }, engineer.token)).body.errorCode).toBe(0);
     expect((await dispatcher.get('/orders/detail', { id })).body.data).toMatchObject({ state: 2, engineer_id: engineer.id });
 
-    const log = (await admin.get('/audit', { record: 'service_order', recordId: id })).body.data;
+    const log = (await dispatcher.get('/orders/history', { id })).body.data;
     expect(log.rows).toEqual([expect.objectContaining({ action: 'publish', before: null, after: expect.objectContaining({ id, state: 1 }) })]);
   });
 

@@ -2,7 +2,7 @@ import { optional, param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
 import type { Services } from '../../services';
 import { Refusal } from '../../services/refusal';
-import { paging } from './staffAdminRoutes';
+import { historyRoute, paging } from './staffAdminRoutes';
 import { staffRoute } from './staffRoute';
 
 // Dispatch: publishing service orders, the orders by state, one order, and the platform's
@@ -18,6 +18,7 @@ const serviceOrderAudit = (action: string) => ({
 });
 
 export const dispatchRoutes = [
+  historyRoute('/orders/history', ['dispatch'], 'service_order'),
   staffRoute({
     method: 'POST',
     path: '/orders/publish',

@@ -4,7 +4,7 @@ import { param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
 import { Refusal } from '../../services/refusal';
 import { withdrawalStatus, type WithdrawalMove } from '../../services/walletService';
-import { paging } from './staffAdminRoutes';
+import { historyRoute, paging } from './staffAdminRoutes';
 import { staffRoute } from './staffRoute';
 
 // Finance: the withdrawals waiting and their moves (the wallet's own table decides each),
@@ -22,6 +22,7 @@ export function csvField(value: string | number): string {
 }
 
 export const financeRoutes = [
+  historyRoute('/withdrawals/history', ['finance'], 'withdrawal'),
   staffRoute({
     method: 'GET',
     path: '/withdrawals',

@@ -1,5 +1,6 @@
 import { optional, param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
+import type { StaffRole } from '../../services/staffService';
 import { staffRoute } from './staffRoute';
 
 // Admins manage the staff accounts and read the audit log; everyone sees the dashboard and the engineers.
@@ -58,5 +59,15 @@ export const staffAdminRoutes = [
     handle: async ({ input, services }) => success(await services.console.engineers(input.search, input)),
   }),
 ];
+
+/** A record's history from the audit log, for the role that works on that kind of record. */
+export const historyRoute = (path: string, access: readonly StaffRole[], record: string) =>
+  staffRoute({
+    method: 'GET',
+    path,
+    access,
+    params: { id: param.id(), ...paging },
+    handle: async ({ input, services }) => success(await services.audit.list({ recordType: record, recordId: input.id, page: input.page, pageSize: input.pageSize })),
+  });
 
 export { paging };
