@@ -1,3 +1,4 @@
+import { pageOf } from './consoleService';
 import type { ServiceContext } from './context';
 import { isoNow } from './context';
 
@@ -42,18 +43,10 @@ export class AuditLog {
     let query = this.ctx.db.selectFrom('audit_log');
     if (filter.recordType) query = query.where('record_type', '=', filter.recordType);
     if (filter.recordId) query = query.where('record_id', '=', filter.recordId);
-    const [rows, count] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(filter.pageSize)
-        .offset((filter.page - 1) * filter.pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+    const [rows, total] = await pageOf(query, (q) => q.selectAll().orderBy('id', 'desc'), filter);
     return {
       rows: rows.map((row) => ({ ...row, before: row.before === null ? null : JSON.parse(row.before), after: row.after === null ? null : JSON.parse(row.after) })),
-      total: Number(count.n),
+      total,
     };
   }
 }

@@ -1,8 +1,11 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { connectionOf } from '../db/database';
 import { containsText } from '../db/search';
 import { formatYuan } from '../lib/money';
 import type { ServiceContext } from './context';
 import { stateName } from './orderLife';
+import { projectStateName } from './projectLife';
+import { storeStateName } from './storeOrderLife';
 import { mayAct, type StaffMember } from './staffService';
 import { Refusal } from './refusal';
 
@@ -11,8 +14,18 @@ export interface ListRequest {
   pageSize: number;
 }
 
-const offset = ({ page, pageSize }: ListRequest) => (page - 1) * pageSize;
 const count = (n: unknown) => Number(n ?? 0);
+
+/** One page of a filtered list (its columns and order picked by the caller) and the whole list's count. */
+export async function pageOf<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, object>,
+  pick: (query: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
+  { page, pageSize }: ListRequest,
+): Promise<[O[], number]> {
+  const counted = query.select(sql<number>`count(*)`.as('n')) as unknown as { executeTakeFirstOrThrow(): Promise<{ n: unknown }> };
+  const [rows, total] = await Promise.all([pick(query).limit(pageSize).offset((page - 1) * pageSize).execute(), counted.executeTakeFirstOrThrow()]);
+  return [rows as O[], count(total.n)];
+}
 
 /** What the console reads to show the staff their work; every change goes through the services of its area. */
 export class ConsoleService {
@@ -59,15 +72,14 @@ export class ConsoleService {
     const text = search.trim();
     let query = this.ctx.db.selectFrom('account');
     if (text) query = query.where((eb) => eb.or([containsText('name', text), containsText('phone', text)]));
-    const [rows, total] = await Promise.all([
-      query
-        .select(['id', 'role', 'name', 'phone', 'star', 'level_name', 'profile_complete', 'total_count', 'total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents', 'created_at'])
-        .orderBy('id', 'desc')
-        .limit(paging.pageSize)
-        .offset(offset(paging))
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+    const [rows, total] = await pageOf(
+      query,
+      (q) =>
+        q
+          .select(['id', 'role', 'name', 'phone', 'star', 'level_name', 'profile_complete', 'total_count', 'total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents', 'created_at'])
+          .orderBy('id', 'desc'),
+      paging,
+    );
     return {
       rows: rows.map((row) => ({
         id: row.id,
@@ -82,7 +94,7 @@ export class ConsoleService {
         frozen: formatYuan(row.freeze_fee_cents),
         created_at: row.created_at,
       })),
-      total: count(total.n),
+      total,
     };
   }
 
@@ -144,31 +156,30 @@ export class ConsoleService {
         eb.or([containsText('service_order.order_num', text), containsText('service_order.customer_nick', text), containsText('service_order.address', text)]),
       );
     }
-    const [rows, total] = await Promise.all([
-      query
-        .select([
-          'service_order.id',
-          'service_order.order_num',
-          'service_order.state',
-          'service_order.goods_name',
-          'service_order.goods_price_cents',
-          'service_order.customer_nick',
-          'service_order.address',
-          'service_order.reserve_day',
-          'service_order.reserve_slot',
-          'service_order.min_star',
-          'service_order.engineer_id',
-          'account.name as engineer_name',
-        ])
-        .orderBy('service_order.id', 'desc')
-        .limit(paging.pageSize)
-        .offset(offset(paging))
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+    const [rows, total] = await pageOf(
+      query,
+      (q) =>
+        q
+          .select([
+            'service_order.id',
+            'service_order.order_num',
+            'service_order.state',
+            'service_order.goods_name',
+            'service_order.goods_price_cents',
+            'service_order.customer_nick',
+            'service_order.address',
+            'service_order.reserve_day',
+            'service_order.reserve_slot',
+            'service_order.min_star',
+            'service_order.engineer_id',
+            'account.name as engineer_name',
+          ])
+          .orderBy('service_order.id', 'desc'),
+      paging,
+    );
     return {
       rows: rows.map((row) => ({ ...row, price: formatYuan(row.goods_price_cents), state_name: stateName(row.state), engineer_name: row.engineer_name ?? '' })),
-      total: count(total.n),
+      total,
     };
   }
 
@@ -194,5 +205,64 @@ export class ConsoleService {
         .execute(),
     ]);
     return { incomes, withdrawals };
+  }
+
+  /** Store orders newest first, in one state or all; the search matches the order number or the receiver. */
+  async storeOrders(state: number | undefined, search: string, paging: ListRequest) {
+    let query = this.ctx.db.selectFrom('store_order').innerJoin('account', 'account.id', 'store_order.engineer_id');
+    if (state !== undefined) query = query.where('store_order.state', '=', state);
+    const text = search.trim();
+    if (text) query = query.where((eb) => eb.or([containsText('store_order.order_num', text), containsText('store_order.call_name', text)]));
+    const [rows, total] = await pageOf(
+      query,
+      (q) =>
+        q
+          .select(['store_order.id', 'store_order.order_num', 'store_order.state', 'store_order.total_cents', 'store_order.call_name', 'store_order.phone', 'store_order.address', 'store_order.created_at', 'account.name as engineer_name'])
+          .orderBy('store_order.id', 'desc'),
+      paging,
+    );
+    return {
+      rows: rows.map((row) => ({ ...row, total: formatYuan(row.total_cents), state_name: storeStateName(row.state), engineer_name: row.engineer_name ?? '' })),
+      total,
+    };
+  }
+
+  /** A store order as the audit log keeps it. */
+  async storeOrder(id: number) {
+    return (await this.ctx.db.selectFrom('store_order').select(['id', 'order_num', 'state', 'total_cents', 'engineer_id', 'updated_at']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Steps waiting for review, each with its photos (paths under the API base). */
+  async flowPhotos(flowIds: number[]): Promise<Map<number, string[]>> {
+    const photos = new Map<number, string[]>();
+    if (flowIds.length === 0) return photos;
+    const rows = await this.ctx.db.selectFrom('household_flow_photo').select(['flow_id', 'path']).where('flow_id', 'in', flowIds).orderBy('flow_id').orderBy('position').execute();
+    for (const row of rows) photos.set(row.flow_id, [...(photos.get(row.flow_id) ?? []), row.path]);
+    return photos;
+  }
+
+  /** A recorded step as the audit log keeps it. */
+  async flowRecord(id: number) {
+    return (await this.ctx.db.selectFrom('household_flow').select(['id', 'household_id', 'step', 'step_name', 'state', 'author_name', 'reviewed_at']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Projects newest first, in one state or all (those being prepared included). */
+  async projects(state: number | undefined, paging: ListRequest) {
+    let query = this.ctx.db.selectFrom('project').leftJoin('account', 'account.id', 'project.manager_id');
+    if (state !== undefined) query = query.where('project.state', '=', state);
+    const [rows, total] = await pageOf(
+      query,
+      (q) =>
+        q
+          .select(['project.id', 'project.name', 'project.order_num', 'project.state', 'project.address', 'project.total_family', 'account.name as manager_name'])
+          .orderBy('project.id', 'desc'),
+      paging,
+    );
+    return { rows: rows.map((row) => ({ ...row, state_name: projectStateName(row.state), manager_name: row.manager_name ?? '' })), total };
+  }
+
+  /** A project as the audit log keeps it. */
+  async project(id: number) {
+    return (await this.ctx.db.selectFrom('project').select(['id', 'name', 'order_num', 'state', 'manager_id', 'updated_at']).where('id', '=', id).executeTakeFirst()) ?? null;
   }
 }

@@ -2,12 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
 import { dispatchRoutes } from './dispatchRoutes';
 import { financeRoutes } from './financeRoutes';
+import { projectRoutes } from './projectRoutes';
 import { sessionRoutes } from './sessionRoutes';
 import { staffAdminRoutes } from './staffAdminRoutes';
+import { storeRoutes } from './storeRoutes';
 import { registerStaffRoutes, type AnyStaffRoute } from './staffRoute';
 
 /** Every route of the console's API, with who may call it. */
-export const CONSOLE_ROUTES: readonly AnyStaffRoute[] = [...sessionRoutes, ...staffAdminRoutes, ...financeRoutes, ...dispatchRoutes];
+export const CONSOLE_ROUTES: readonly AnyStaffRoute[] = [
+  ...sessionRoutes,
+  ...staffAdminRoutes,
+  ...financeRoutes,
+  ...dispatchRoutes,
+  ...storeRoutes,
+  ...projectRoutes,
+];
 
 /** The staff's API under /console/api. */
 export async function consoleController(app: FastifyInstance, options: { services: Services }): Promise<void> {

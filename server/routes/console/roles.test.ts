@@ -25,6 +25,16 @@ const WHO_MAY: Record<string, 'any' | string[]> = {
   'GET /orders/history': ['dispatch'],
   'POST /orders/cancel': ['dispatch'],
   'POST /orders/close': ['dispatch'],
+  'GET /store/history': ['store'],
+  'GET /store/orders': ['store'],
+  'POST /store/ship': ['store'],
+  'POST /store/deliver': ['store'],
+  'POST /store/refund': ['store'],
+  'GET /projects/history': ['projects'],
+  'GET /projects/reviews': ['projects'],
+  'POST /projects/review': ['projects'],
+  'GET /projects': ['projects'],
+  'POST /projects/move': ['projects'],
 };
 const ROLES = ['dispatch', 'projects', 'finance', 'store', 'content', 'admin'];
 
