@@ -8,7 +8,9 @@ import { EngineersView } from './views/EngineersView';
 import { LedgerView } from './views/LedgerView';
 import { LoginView } from './views/LoginView';
 import { OrdersView } from './views/OrdersView';
+import { ProjectsView } from './views/ProjectsView';
 import { ROLE_NAMES, StaffView } from './views/StaffView';
+import { StoreView } from './views/StoreView';
 import { WithdrawalsView } from './views/WithdrawalsView';
 
 /** The console's sections and who sees each; the server refuses the rest whatever is shown. */
@@ -17,6 +19,8 @@ const SECTIONS: Array<{ route: string; label: string; roles: readonly string[] |
   { route: 'engineers', label: '工程师', roles: 'any' },
   { route: 'orders', label: '服务订单', roles: ['dispatch'] },
   { route: 'withdrawals', label: '提现审核', roles: ['finance'] },
+  { route: 'store', label: '商城订单', roles: ['store'] },
+  { route: 'projects', label: '分包项目', roles: ['projects'] },
   { route: 'staff', label: '员工账号', roles: ['admin'] },
   { route: 'audit', label: '操作日志', roles: ['admin'] },
 ];
@@ -31,6 +35,10 @@ function page(route: string, query: URLSearchParams): JSX.Element {
       return <WithdrawalsView />;
     case 'ledger':
       return <LedgerView engineerId={Number(query.get('engineer')) || 0} />;
+    case 'store':
+      return <StoreView />;
+    case 'projects':
+      return <ProjectsView />;
     case 'staff':
       return <StaffView />;
     case 'audit':

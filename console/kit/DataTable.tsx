@@ -125,3 +125,25 @@ export function SearchBar({ label, list, children }: { label: string; list: Retu
     </form>
   );
 }
+
+/** Pictures in a row; a tap opens one large, over the page, until closed. */
+export function PictureStrip({ paths, label }: { paths: string[]; label: string }): JSX.Element {
+  const [shown, setShown] = useState<string | null>(null);
+  return (
+    <div class="strip">
+      {paths.map((path, index) => (
+        <button type="button" class="strip__item" key={path} onClick={() => setShown(path)} aria-label={`查看${label}第${index + 1}张照片`}>
+          <img src={`/api/${path}`} alt="" loading="lazy" />
+        </button>
+      ))}
+      {shown && (
+        <div class="previewer" role="dialog" aria-modal="true" aria-label={`${label}的照片`}>
+          <img src={`/api/${shown}`} alt={`${label}的照片`} />
+          <button type="button" class="btn btn--primary btn--small" onClick={() => setShown(null)} ref={(button) => button?.focus()}>
+            关闭
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

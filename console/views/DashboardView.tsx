@@ -10,9 +10,9 @@ interface Waiting {
 
 const CARDS: Array<{ key: keyof Waiting; label: string; route?: string }> = [
   { key: 'poolOrders', label: '抢单池中的订单', route: 'orders?state=1' },
-  { key: 'householdsToReview', label: '待审核的户' },
+  { key: 'householdsToReview', label: '待审核的户', route: 'projects' },
   { key: 'withdrawals', label: '待处理的提现', route: 'withdrawals' },
-  { key: 'ordersToShip', label: '待发货的商城订单' },
+  { key: 'ordersToShip', label: '待发货的商城订单', route: 'store' },
 ];
 
 export function DashboardView(): JSX.Element {

@@ -19,6 +19,8 @@ interface OrderRow {
   min_star: number;
   engineer_id: number | null;
   engineer_name: string;
+  /** The platform's moves the order's state allows, as the server's table of moves says. */
+  moves: string[];
 }
 
 const STATES: Array<[string, string]> = [
@@ -33,8 +35,10 @@ const STATES: Array<[string, string]> = [
   ['10', '已完成'],
   ['-1', '已取消'],
 ];
-/** States the platform may cancel from (the customer's cancel) and close from (an appeal). */
-const CANCELLABLE = new Set([1, 2, 3, 4]);
+const MOVE_ACTIONS: Record<string, { path: string; label: string }> = {
+  customerCancel: { path: '/orders/cancel', label: '取消' },
+  close: { path: '/orders/close', label: '结束申诉' },
+};
 const PAGE_SIZE = 20;
 
 export function OrdersView({ initialState }: { initialState: string }): JSX.Element {
@@ -100,16 +104,11 @@ export function OrdersView({ initialState }: { initialState: string }): JSX.Elem
             title: '操作',
             cell: (row) => (
               <span class="actions">
-                {CANCELLABLE.has(Number(row.state)) && (
-                  <button type="button" class="btn btn--plain btn--small" onClick={() => void act('/orders/cancel', row)} aria-label={`取消订单 ${row.order_num}`}>
-                    取消
+                {row.moves.map((move) => (
+                  <button type="button" key={move} class="btn btn--plain btn--small" onClick={() => void act(MOVE_ACTIONS[move]!.path, row)} aria-label={`${MOVE_ACTIONS[move]!.label} ${row.order_num}`}>
+                    {MOVE_ACTIONS[move]!.label}
                   </button>
-                )}
-                {Number(row.state) === 9 && (
-                  <button type="button" class="btn btn--plain btn--small" onClick={() => void act('/orders/close', row)} aria-label={`结束申诉 ${row.order_num}`}>
-                    结束申诉
-                  </button>
-                )}
+                ))}
               </span>
             ),
           },

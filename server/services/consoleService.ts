@@ -3,11 +3,23 @@ import { connectionOf } from '../db/database';
 import { containsText } from '../db/search';
 import { formatYuan } from '../lib/money';
 import type { ServiceContext } from './context';
-import { stateName } from './orderLife';
-import { projectStateName } from './projectLife';
-import { storeStateName } from './storeOrderLife';
+import { MOVES, stateName } from './orderLife';
+import { PROJECT_MOVES, projectStateName } from './projectLife';
+import { STORE_MOVES, storeStateName } from './storeOrderLife';
 import { mayAct, type StaffMember } from './staffService';
 import { Refusal } from './refusal';
+
+/** Of the moves the console offers, those the life's own table allows from the state: the buttons a row shows. */
+export function offeredMoves<N extends string>(table: Record<N, { from: number | readonly number[] }>, offered: readonly N[], state: number): N[] {
+  return offered.filter((name) => {
+    const from = table[name].from;
+    return typeof from === 'number' ? from === state : from.includes(state);
+  });
+}
+
+export const CONSOLE_ORDER_MOVES = ['customerCancel', 'close'] as const;
+export const CONSOLE_STORE_MOVES = ['ship', 'deliver', 'approveRefund', 'refuseRefund'] as const;
+export const CONSOLE_PROJECT_MOVES = ['open', 'approveStart', 'rejectStart', 'accept', 'rejectAcceptance', 'pay', 'complete'] as const;
 
 export interface ListRequest {
   page: number;
@@ -178,7 +190,13 @@ export class ConsoleService {
       paging,
     );
     return {
-      rows: rows.map((row) => ({ ...row, price: formatYuan(row.goods_price_cents), state_name: stateName(row.state), engineer_name: row.engineer_name ?? '' })),
+      rows: rows.map((row) => ({
+        ...row,
+        price: formatYuan(row.goods_price_cents),
+        state_name: stateName(row.state),
+        engineer_name: row.engineer_name ?? '',
+        moves: offeredMoves(MOVES, CONSOLE_ORDER_MOVES, row.state),
+      })),
       total,
     };
   }
@@ -222,7 +240,13 @@ export class ConsoleService {
       paging,
     );
     return {
-      rows: rows.map((row) => ({ ...row, total: formatYuan(row.total_cents), state_name: storeStateName(row.state), engineer_name: row.engineer_name ?? '' })),
+      rows: rows.map((row) => ({
+        ...row,
+        total: formatYuan(row.total_cents),
+        state_name: storeStateName(row.state),
+        engineer_name: row.engineer_name ?? '',
+        moves: offeredMoves(STORE_MOVES, CONSOLE_STORE_MOVES, row.state),
+      })),
       total,
     };
   }
@@ -258,7 +282,10 @@ export class ConsoleService {
           .orderBy('project.id', 'desc'),
       paging,
     );
-    return { rows: rows.map((row) => ({ ...row, state_name: projectStateName(row.state), manager_name: row.manager_name ?? '' })), total };
+    return {
+      rows: rows.map((row) => ({ ...row, state_name: projectStateName(row.state), manager_name: row.manager_name ?? '', moves: offeredMoves(PROJECT_MOVES, CONSOLE_PROJECT_MOVES, row.state) })),
+      total,
+    };
   }
 
   /** A project as the audit log keeps it. */

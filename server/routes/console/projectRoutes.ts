@@ -1,5 +1,6 @@
 import { optional, param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
+import { CONSOLE_PROJECT_MOVES } from '../../services/consoleService';
 import type { ProjectMoveName } from '../../services/projectLife';
 import { historyRoute, paging } from './staffAdminRoutes';
 import { staffRoute } from './staffRoute';
@@ -7,7 +8,7 @@ import { staffRoute } from './staffRoute';
 // Project staff: the steps waiting for review with their photos, pass or fail, and the
 // platform's moves of a project's life, through the same services as the platform tool.
 
-const PLATFORM_MOVES = ['open', 'approveStart', 'rejectStart', 'accept', 'rejectAcceptance', 'pay', 'complete'] as const satisfies readonly ProjectMoveName[];
+const PLATFORM_MOVES = CONSOLE_PROJECT_MOVES satisfies readonly ProjectMoveName[];
 type PlatformMove = (typeof PLATFORM_MOVES)[number];
 const MOVE_DONE: Record<PlatformMove, string> = {
   open: '已开放报名',

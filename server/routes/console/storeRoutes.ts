@@ -1,6 +1,7 @@
 import { optional, param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
 import type { Services } from '../../services';
+import { CARRIERS } from '../../services/shipmentService';
 import { historyRoute, paging } from './staffAdminRoutes';
 import { staffRoute } from './staffRoute';
 
@@ -21,7 +22,7 @@ export const storeRoutes = [
     path: '/store/orders',
     access: ['store'],
     params: { state: optional(param.int(-1, 6)), search: optional(param.text(50), ''), ...paging },
-    handle: async ({ input, services }) => success(await services.console.storeOrders(input.state, input.search, input)),
+    handle: async ({ input, services }) => success({ ...(await services.console.storeOrders(input.state, input.search, input)), carriers: CARRIERS }),
   }),
   staffRoute({
     method: 'POST',
