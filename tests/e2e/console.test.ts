@@ -40,7 +40,7 @@ async function createStaff(username: string, name: string, role: string): Promis
 }
 
 describe('the platform console', () => {
-  it('the first admin logs in; the pages pass axe-core; the admin creates a dispatcher and a finance clerk', async () => {
+  it('the first admin logs in; the pages pass axe-core; the admin creates the staff of four roles', async () => {
     await admin.goto(`${e2e.app.url}console/`);
     await admin.getByRole('button', { name: '登录', exact: true }).waitFor();
     expect(await seriousFindings(admin)).toEqual([]);
@@ -55,9 +55,11 @@ describe('the platform console', () => {
 
     await createStaff('dispatcher1', '调度员小陈', '派单');
     await createStaff('finance1', '财务小刘', '财务');
+    await createStaff('store1', '库管小赵', '商城');
+    await createStaff('projects1', '项目专员小孙', '项目');
     expect(await seriousFindings(admin)).toEqual([]);
     await openSection(admin, '操作日志');
-    await expect.poll(() => admin.getByRole('cell', { name: 'create staff' }).count()).toBe(3);
+    await expect.poll(() => admin.getByRole('cell', { name: 'create staff' }).count()).toBe(5);
   });
 
   it('a dispatcher publishes an order, an engineer grabs it in the app, and the dispatcher sees it taken without reloading', async () => {
@@ -133,5 +135,56 @@ describe('the platform console', () => {
     await admin.reload();
     await openSection(admin, '操作日志');
     await expect.poll(() => admin.getByRole('cell', { name: 'withdrawal move' }).count()).toBe(2);
+  });
+
+  it('a store keeper ships an order the engineer paid for in the app, and the engineer sees it on its way', async () => {
+    const unpaid = await e2e.app.db.selectFrom('store_order').select('order_num').where('state', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+    const orderNumber = unpaid.order_num;
+    await phone.goto(`${e2e.app.url}#/pages/store/orderList/orderList?state=0`);
+    await waitForRoute(phone, 'pages/store/orderList/orderList');
+    await top(phone).getByRole('listitem').filter({ hasText: orderNumber }).getByRole('button', { name: '立即付款' }).click();
+    await phone.getByRole('dialog').getByRole('button', { name: '支付宝支付' }).click();
+    const sandbox = phone.getByRole('dialog', { name: '支付宝' });
+    await sandbox.getByRole('button', { name: '确认支付' }).click();
+    await toast(phone, '支付成功!');
+
+    const desk = await deskPage(e2e.browser, { bypassCSP: true });
+    await consoleLogIn(desk, e2e.app.url, 'store1', STAFF_PASSWORD);
+    await openSection(desk, '商城订单');
+    const first = desk.getByRole('row').filter({ hasText: orderNumber });
+    await expect.poll(() => first.textContent()).toContain('待发货');
+    expect(await seriousFindings(desk)).toEqual([]);
+    const form = first.getByRole('form', { name: `发货 ${orderNumber}` });
+    await form.getByLabel('快递公司').selectOption('shunfeng');
+    await form.getByLabel('运单号').fill('SF7000999888');
+    await form.getByRole('button', { name: '发货' }).click();
+    await desk.getByRole('status').getByText('已发货').waitFor();
+    await expect.poll(() => desk.getByRole('row').filter({ hasText: orderNumber }).count()).toBe(0);
+    await desk.context().close();
+
+    await phone.goto(`${e2e.app.url}#/pages/store/orderList/orderList?state=2`);
+    await waitForRoute(phone, 'pages/store/orderList/orderList');
+    await top(phone).getByRole('listitem').filter({ hasText: orderNumber }).getByRole('button', { name: '查看物流' }).waitFor();
+  });
+
+  it('project staff pass a step waiting for review after looking at its photos', async () => {
+    const desk = await deskPage(e2e.browser, { bypassCSP: true });
+    await consoleLogIn(desk, e2e.app.url, 'projects1', STAFF_PASSWORD);
+    await openSection(desk, '分包项目');
+    const reviews = desk.getByRole('table', { name: '待审核的流程步骤' });
+    const first = reviews.getByRole('row').nth(1);
+    await first.getByRole('button', { name: /^通过 / }).waitFor();
+    const passButtons = reviews.getByRole('button', { name: /^通过 / });
+    const before = await passButtons.count();
+    expect(await seriousFindings(desk)).toEqual([]);
+    await first.getByRole('button', { name: /第1张照片$/ }).click();
+    const previewer = desk.getByRole('dialog');
+    await previewer.getByRole('img').waitFor();
+    expect(await seriousFindings(desk)).toEqual([]);
+    await previewer.getByRole('button', { name: '关闭' }).click();
+    await first.getByRole('button', { name: /^通过 / }).click();
+    await desk.getByRole('status').getByText('审核已通过').waitFor();
+    await expect.poll(() => passButtons.count()).toBe(before - 1);
+    await desk.context().close();
   });
 });

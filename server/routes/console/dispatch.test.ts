@@ -19,7 +19,7 @@ describe('dispatch in the console', () => {
     expect(published.body).toMatchObject({ errorCode: 0, data: { id: expect.any(Number) } });
     const id = published.body.data.id as number;
     const pool = (await dispatcher.get('/orders', { state: 1, search: '测试客户甲' })).body.data;
-    expect(pool.rows).toEqual([expect.objectContaining({ id, state: 1, state_name: '待抢单', price: '260.00', goods_name: '壁挂炉维修' })]);
+    expect(pool.rows).toEqual([expect.objectContaining({ id, state: 1, state_name: '待抢单', price: '260.00', goods_name: '壁挂炉维修', moves: ['customerCancel'] })]);
 
     const engineer = await server.login('zhangwei');
     expect((await server.get('robOrder', { oid: id, engineer_id: engineer.id }, engineer.token)).body.errorCode).toBe(0);

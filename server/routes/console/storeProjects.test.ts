@@ -32,7 +32,7 @@ describe('the store keeper in the console', () => {
   it('ships a paid order with carrier and waybill, then records it signed for; both moves are in its history', async () => {
     const id = await storeOrder(1);
     const toShip = (await keeper.get('/store/orders', { state: 1, search: '测试收货人' })).body.data.rows;
-    expect(toShip).toContainEqual(expect.objectContaining({ id, state_name: expect.any(String), total: '45.00' }));
+    expect(toShip).toContainEqual(expect.objectContaining({ id, state_name: '待发货', total: '45.00', moves: ['ship'] }));
     expect((await keeper.post('/store/ship', { id, code: 'shunfeng', number: 'SF1234567890' })).body).toMatchObject({ errorCode: 0, errorInfo: '已发货' });
     expect(await storeState(id)).toBe(2);
     expect((await keeper.post('/store/ship', { id, code: 'shunfeng', number: 'SF1234567890' })).body.errorCode).toBe(1);
@@ -61,7 +61,7 @@ describe('project staff in the console', () => {
     const wrong = await projects.post('/projects/move', { id, move: 'approveStart' });
     expect(wrong.body).toMatchObject({ errorCode: 1, errorInfo: expect.stringContaining('不能批准开工') });
     const listed = (await projects.get('/projects', { state: 0 })).body.data.rows;
-    expect(listed).toContainEqual(expect.objectContaining({ id, name: '测试项目' }));
+    expect(listed).toContainEqual(expect.objectContaining({ id, name: '测试项目', moves: [] }));
     const history = (await projects.get('/projects/history', { id })).body.data;
     expect(history.total).toBe(0);
   });
