@@ -45,6 +45,15 @@ describe('the console API client', () => {
     expect(sessionEnded).toBe(ended);
   });
 
+  it('finding no session on the first look is not news of an ended one', async () => {
+    const fake = fakePlatform({ '/session': [{ status: 401, body: { errorCode: 401, errorInfo: '请先登录', data: null } }] });
+    const api = new ConsoleApi(fake.platform);
+    let sessionEnded = false;
+    api.onSessionEnded = () => (sessionEnded = true);
+    expect(await api.resume()).toBeNull();
+    expect(sessionEnded).toBe(false);
+  });
+
   it('a lost connection is an outcome, not a throw', async () => {
     const api = new ConsoleApi(fakePlatform({}).platform);
     expect(await api.get('/dashboard')).toEqual({ ok: false, info: LOST_REPLY, status: 0 });

@@ -33,11 +33,12 @@ export class ConsoleApi {
 
   constructor(readonly platform: ConsolePlatform) {}
 
-  get<T>(path: string, query: Record<string, string | number | undefined> = {}, options: { refresh?: boolean } = {}): Promise<Outcome<T>> {
+  /** `refresh`: a reload the page makes by itself; `quiet`: a stale session is an answer, not news (the first look). */
+  get<T>(path: string, query: Record<string, string | number | undefined> = {}, options: { refresh?: boolean; quiet?: boolean } = {}): Promise<Outcome<T>> {
     const params = new URLSearchParams();
     for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(key, String(value));
     const search = params.size ? `?${params}` : '';
-    return this.send<T>('GET', `${API}${path}${search}`, options.refresh ? { 'X-Console-Refresh': '1' } : {});
+    return this.send<T>('GET', `${API}${path}${search}`, options.refresh ? { 'X-Console-Refresh': '1' } : {}, undefined, options.quiet);
   }
 
   post<T>(path: string, body: Record<string, unknown> = {}): Promise<Outcome<T>> {
@@ -58,7 +59,7 @@ export class ConsoleApi {
 
   /** The session the browser already holds, if the server still knows it. */
   async resume(): Promise<StaffInfo | null> {
-    const outcome = await this.get<{ staff: StaffInfo; csrfToken: string }>('/session', {}, { refresh: true });
+    const outcome = await this.get<{ staff: StaffInfo; csrfToken: string }>('/session', {}, { refresh: true, quiet: true });
     if (!outcome.ok) return null;
     this.csrfToken = outcome.data.csrfToken;
     return outcome.data.staff;
@@ -69,7 +70,7 @@ export class ConsoleApi {
     this.csrfToken = '';
   }
 
-  private async send<T>(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: string): Promise<Outcome<T>> {
+  private async send<T>(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: string, quiet = false): Promise<Outcome<T>> {
     let reply: WireReply;
     try {
       reply = await this.platform.send(method, url, headers, body);
@@ -79,7 +80,7 @@ export class ConsoleApi {
     const envelope = reply.body as { errorCode?: unknown; errorInfo?: unknown; data?: unknown } | null;
     if (!envelope || typeof envelope !== 'object') return { ok: false, info: LOST_REPLY, status: reply.status };
     const info = typeof envelope.errorInfo === 'string' ? envelope.errorInfo : '';
-    if (reply.status === 401 && !url.endsWith('/login')) this.onSessionEnded();
+    if (reply.status === 401 && !quiet) this.onSessionEnded();
     if (Number(envelope.errorCode) === 0) return { ok: true, data: envelope.data as T, info };
     return { ok: false, info: info || LOST_REPLY, status: reply.status };
   }

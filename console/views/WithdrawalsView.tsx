@@ -16,20 +16,12 @@ interface WithdrawalRow {
   stage: string;
   created: string;
   account_changed: string;
+  /** The moves the withdrawal's stage allows, as the wallet's table of moves says. */
+  moves: Move[];
 }
 
 type Move = 'approve' | 'payOut' | 'refuse' | 'payoutFailed';
-/** The moves each stage offers; the server's table of moves still decides. */
-const MOVES_OF = (row: WithdrawalRow): Array<[Move, string]> =>
-  Number(row.is_check) === 0
-    ? [
-        ['approve', '通过'],
-        ['refuse', '驳回'],
-      ]
-    : [
-        ['payOut', '确认打款'],
-        ['payoutFailed', '打款失败'],
-      ];
+const MOVE_LABELS: Record<Move, string> = { approve: '通过', refuse: '驳回', payOut: '确认打款', payoutFailed: '打款失败' };
 
 export function WithdrawalsView(): JSX.Element {
   const { api, navigate } = useConsole();
@@ -68,9 +60,9 @@ export function WithdrawalsView(): JSX.Element {
             title: '操作',
             cell: (row) => (
               <span class="actions">
-                {MOVES_OF(row).map(([action, label]) => (
-                  <button type="button" key={action} class={`btn btn--small ${action === 'approve' || action === 'payOut' ? 'btn--primary' : 'btn--plain'}`} onClick={() => void move(row, action)} aria-label={`${label}提现 ${row.id}`}>
-                    {label}
+                {row.moves.map((action) => (
+                  <button type="button" key={action} class={`btn btn--small ${action === 'approve' || action === 'payOut' ? 'btn--primary' : 'btn--plain'}`} onClick={() => void move(row, action)} aria-label={`${MOVE_LABELS[action]}提现 ${row.id}`}>
+                    {MOVE_LABELS[action]}
                   </button>
                 ))}
               </span>

@@ -43,6 +43,8 @@ describe('the platform console', () => {
   it('the first admin logs in; the pages pass axe-core; the admin creates the staff of four roles', async () => {
     await admin.goto(`${e2e.app.url}console/`);
     await admin.getByRole('button', { name: '登录', exact: true }).waitFor();
+    // A first visit has no session to have lost.
+    expect(await admin.getByRole('alert').count()).toBe(0);
     expect(await seriousFindings(admin)).toEqual([]);
     await admin.getByLabel('用户名').fill('boss');
     await admin.getByLabel('密码').fill('wrong-password');
@@ -107,6 +109,7 @@ describe('the platform console', () => {
     await top(phone).getByRole('textbox', { name: '提现金额' }).fill('123.45');
     await top(phone).getByRole('button', { name: '确认提现' }).click();
     await toast(phone, '提现申请已提交');
+    await waitForRoute(phone, 'pages/user/myAccount/myAccount');
 
     const desk = await deskPage(e2e.browser, { bypassCSP: true });
     await consoleLogIn(desk, e2e.app.url, 'finance1', STAFF_PASSWORD);

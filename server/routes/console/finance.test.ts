@@ -36,7 +36,7 @@ describe('finance in the console', () => {
   it('approves and pays out a waiting withdrawal; each move is in the audit log with the record before and after', async () => {
     const id = await withdrawal('120.50');
     const waiting = (await finance.get('/withdrawals')).body.data;
-    expect(waiting).toContainEqual(expect.objectContaining({ id, amount: '120.50', stage: '待审核', engineer_id: engineerId }));
+    expect(waiting).toContainEqual(expect.objectContaining({ id, amount: '120.50', stage: '待审核', engineer_id: engineerId, moves: ['approve', 'refuse'] }));
 
     expect((await finance.post('/withdrawals/move', { id, move: 'approve' })).body).toMatchObject({ errorCode: 0, errorInfo: '已审核通过' });
     expect((await finance.post('/withdrawals/move', { id, move: 'payOut' })).body).toMatchObject({ errorCode: 0, data: { status: '成功' } });

@@ -3,7 +3,7 @@ import { formatYuan } from '../../lib/money';
 import { param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
 import { Refusal } from '../../services/refusal';
-import { withdrawalStatus, type WithdrawalMove } from '../../services/walletService';
+import { WITHDRAWAL_MOVES, withdrawalStatus, type WithdrawalMove } from '../../services/walletService';
 import { historyRoute, paging } from './staffAdminRoutes';
 import { staffRoute } from './staffRoute';
 
@@ -41,6 +41,7 @@ export const financeRoutes = [
             stage: services.wallet.stageOf(row),
             created: localDateTime(row.created_at, zone),
             account_changed: accountChanged ? localDateTime(accountChanged, zone) : '',
+            moves: MOVES.filter((name) => Object.entries(WITHDRAWAL_MOVES[name].from).every(([field, value]) => row[field as keyof typeof row] === value)),
           };
         }),
       );

@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Param } from '../../http/endpoint';
 import { envelope, ErrorCode, Refusal, success, type Envelope } from '../../http/envelope';
@@ -77,6 +78,11 @@ export function sessionCookie(request: FastifyRequest, token: string | null): st
 
 const refused = (errorInfo: string, status: number) => new Refusal(errorInfo, status as typeof RefusalCode.forbidden);
 
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+}
+
 /** A write from a page of another origin is refused whatever it carries. */
 function sameOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
@@ -108,7 +114,7 @@ export function registerStaffRoutes(app: FastifyInstance, services: Services, ro
         const token = sessionTokenOf(request);
         const staff = await services.staff.authenticate(token, !definition.background && request.headers[REFRESH_HEADER] === undefined);
         if (!staff) throw refused(ConsoleMessages.loggedOut, RefusalCode.unauthorized);
-        if (definition.method === 'POST' && request.headers[CSRF_HEADER] !== csrfTokenOf(token)) {
+        if (definition.method === 'POST' && !sameSecret(request.headers[CSRF_HEADER], csrfTokenOf(token))) {
           throw refused(ConsoleMessages.csrf, RefusalCode.forbidden);
         }
         if (definition.access !== 'anyStaff' && !mayAct(staff, definition.access)) throw refused(ConsoleMessages.forbidden, RefusalCode.forbidden);
