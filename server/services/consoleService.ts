@@ -1,10 +1,12 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { connectionOf } from '../db/database';
 import { containsText } from '../db/search';
+import { localDateTime } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import type { ServiceContext } from './context';
 import { MOVES, stateName } from './orderLife';
 import { PROJECT_MOVES, projectStateName } from './projectLife';
+import { SIGN_MOVES, signStateName } from './signLife';
 import { STORE_MOVES, storeStateName } from './storeOrderLife';
 import { mayAct, type StaffMember } from './staffService';
 import { Refusal } from './refusal';
@@ -19,6 +21,7 @@ export function offeredMoves<N extends string>(table: Record<N, { from: number |
 
 export const CONSOLE_ORDER_MOVES = ['customerCancel', 'close'] as const;
 export const CONSOLE_STORE_MOVES = ['ship', 'deliver', 'approveRefund', 'refuseRefund'] as const;
+export const CONSOLE_SIGN_MOVES = ['start', 'finish', 'platformCancel'] as const;
 export const CONSOLE_PROJECT_MOVES = ['open', 'approveStart', 'rejectStart', 'accept', 'rejectAcceptance', 'pay', 'complete'] as const;
 
 export interface ListRequest {
@@ -291,5 +294,44 @@ export class ConsoleService {
   /** A project as the audit log keeps it. */
   async project(id: number) {
     return (await this.ctx.db.selectFrom('project').select(['id', 'name', 'order_num', 'state', 'manager_id', 'updated_at']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Messages the platform sent, newest first (review notices, which customers cause, left out). */
+  async sentMessages(paging: ListRequest) {
+    const query = this.ctx.db.selectFrom('message').leftJoin('account', 'account.id', 'message.engineer_id').where('message.type', 'in', [1, 2]);
+    const [rows, total] = await pageOf(
+      query,
+      (q) => q.select(['message.id', 'message.type', 'message.engineer_id', 'account.name as engineer_name', 'message.title', 'message.simple_desc', 'message.created_at']).orderBy('message.id', 'desc'),
+      paging,
+    );
+    const zone = this.ctx.timeZone;
+    return { rows: rows.map((row) => ({ ...row, engineer_name: row.engineer_name ?? '', created: localDateTime(row.created_at, zone) })), total };
+  }
+
+  async message(id: number) {
+    return (await this.ctx.db.selectFrom('message').select(['id', 'type', 'engineer_id', 'title', 'simple_desc', 'created_at']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  async notice(id: number) {
+    return (await this.ctx.db.selectFrom('notice').select(['id', 'title', 'created_at']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Course sign-ups newest first, in one state or all, with the moves the platform may make. */
+  async signUps(state: number | undefined, paging: ListRequest) {
+    let query = this.ctx.db.selectFrom('business_sign').innerJoin('business', 'business.id', 'business_sign.business_id');
+    if (state !== undefined) query = query.where('business_sign.state', '=', state);
+    const [rows, total] = await pageOf(
+      query,
+      (q) => q.select(['business_sign.id', 'business_sign.name', 'business_sign.phone', 'business_sign.state', 'business_sign.created_at', 'business.name as course']).orderBy('business_sign.id', 'desc'),
+      paging,
+    );
+    return {
+      rows: rows.map((row) => ({ ...row, state_name: signStateName(row.state), created: localDateTime(row.created_at, this.ctx.timeZone), moves: offeredMoves(SIGN_MOVES, CONSOLE_SIGN_MOVES, row.state) })),
+      total,
+    };
+  }
+
+  async signUp(id: number) {
+    return (await this.ctx.db.selectFrom('business_sign').select(['id', 'business_id', 'engineer_id', 'state', 'updated_at']).where('id', '=', id).executeTakeFirst()) ?? null;
   }
 }

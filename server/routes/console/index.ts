@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
+import { contentRoutes } from './contentRoutes';
 import { dispatchRoutes } from './dispatchRoutes';
 import { financeRoutes } from './financeRoutes';
 import { projectRoutes } from './projectRoutes';
@@ -16,6 +17,7 @@ export const CONSOLE_ROUTES: readonly AnyStaffRoute[] = [
   ...dispatchRoutes,
   ...storeRoutes,
   ...projectRoutes,
+  ...contentRoutes,
 ];
 
 /** The staff's API under /console/api. */

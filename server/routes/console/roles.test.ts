@@ -35,6 +35,13 @@ const WHO_MAY: Record<string, 'any' | string[]> = {
   'POST /projects/review': ['projects'],
   'GET /projects': ['projects'],
   'POST /projects/move': ['projects'],
+  'GET /content/signs/history': ['content'],
+  'GET /content/messages': ['content'],
+  'POST /content/message': ['content'],
+  'POST /content/notice': ['content'],
+  'GET /content/notices': ['content'],
+  'GET /content/signs': ['content'],
+  'POST /content/signs/move': ['content'],
 };
 const ROLES = ['dispatch', 'projects', 'finance', 'store', 'content', 'admin'];
 
