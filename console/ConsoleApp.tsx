@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { watchChanges, type ConsoleApi, type StaffInfo } from './consoleApi';
 import { ConsoleContext, holds, type ConsoleContextValue } from './consoleContext';
 import { AuditView } from './views/AuditView';
+import { ContentView } from './views/ContentView';
 import { DashboardView } from './views/DashboardView';
 import { EngineersView } from './views/EngineersView';
 import { LedgerView } from './views/LedgerView';
@@ -21,6 +22,7 @@ const SECTIONS: Array<{ route: string; label: string; roles: readonly string[] |
   { route: 'withdrawals', label: '提现审核', roles: ['finance'] },
   { route: 'store', label: '商城订单', roles: ['store'] },
   { route: 'projects', label: '分包项目', roles: ['projects'] },
+  { route: 'content', label: '内容', roles: ['content'] },
   { route: 'staff', label: '员工账号', roles: ['admin'] },
   { route: 'audit', label: '操作日志', roles: ['admin'] },
 ];
@@ -39,6 +41,8 @@ function page(route: string, query: URLSearchParams): JSX.Element {
       return <StoreView />;
     case 'projects':
       return <ProjectsView />;
+    case 'content':
+      return <ContentView />;
     case 'staff':
       return <StaffView />;
     case 'audit':

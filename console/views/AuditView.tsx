@@ -8,6 +8,12 @@ const RECORDS: Array<[string, string]> = [
   ['', '全部'],
   ['withdrawal', '提现'],
   ['service_order', '服务订单'],
+  ['store_order', '商城订单'],
+  ['project', '分包项目'],
+  ['household_flow', '流程审核'],
+  ['message', '消息'],
+  ['notice', '公告'],
+  ['business_sign', '课程报名'],
   ['staff', '员工账号'],
 ];
 const PAGE_SIZE = 20;

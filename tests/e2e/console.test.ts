@@ -40,7 +40,7 @@ async function createStaff(username: string, name: string, role: string): Promis
 }
 
 describe('the platform console', () => {
-  it('the first admin logs in; the pages pass axe-core; the admin creates the staff of four roles', async () => {
+  it('the first admin logs in; the pages pass axe-core; the admin creates the staff of five roles', async () => {
     await admin.goto(`${e2e.app.url}console/`);
     await admin.getByRole('button', { name: '登录', exact: true }).waitFor();
     // A first visit has no session to have lost.
@@ -59,9 +59,10 @@ describe('the platform console', () => {
     await createStaff('finance1', '财务小刘', '财务');
     await createStaff('store1', '库管小赵', '商城');
     await createStaff('projects1', '项目专员小孙', '项目');
+    await createStaff('content1', '编辑小周', '内容');
     expect(await seriousFindings(admin)).toEqual([]);
     await openSection(admin, '操作日志');
-    await expect.poll(() => admin.getByRole('cell', { name: 'create staff' }).count()).toBe(5);
+    await expect.poll(() => admin.getByRole('cell', { name: 'create staff' }).count()).toBe(6);
   });
 
   it('a dispatcher publishes an order, an engineer grabs it in the app, and the dispatcher sees it taken without reloading', async () => {
@@ -189,5 +190,25 @@ describe('the platform console', () => {
     await desk.getByRole('status').getByText('审核已通过').waitFor();
     await expect.poll(() => passButtons.count()).toBe(before - 1);
     await desk.context().close();
+  });
+
+  it('a content editor sends a message to one engineer, who reads it in the message centre', async () => {
+    const { id } = await e2e.app.db.selectFrom('account').select('id').where('username', '=', 'zhangwei').executeTakeFirstOrThrow();
+    const desk = await deskPage(e2e.browser, { bypassCSP: true });
+    await consoleLogIn(desk, e2e.app.url, 'content1', STAFF_PASSWORD);
+    await openSection(desk, '内容');
+    await desk.locator('summary', { hasText: '发送消息' }).click();
+    await desk.getByLabel('工程师ID（留空发给全部）').fill(String(id));
+    await desk.getByLabel('消息内容').fill('请于本周内更新您的资质证书');
+    await desk.getByRole('button', { name: '发送', exact: true }).click();
+    await desk.getByRole('status').getByText('消息已发送').waitFor();
+    await desk.getByRole('table', { name: '已发送的消息' }).getByRole('cell', { name: '请于本周内更新您的资质证书' }).waitFor();
+    expect(await seriousFindings(desk)).toEqual([]);
+    await desk.context().close();
+
+    await openRoute(phone, 'pages/message/index/index');
+    await top(phone).getByRole('button', { name: /^系统通知/ }).click();
+    await waitForRoute(phone, 'pages/message/messageList/messageList');
+    await top(phone).getByRole('listitem').filter({ hasText: '请于本周内更新您的资质证书' }).waitFor();
   });
 });
