@@ -147,3 +147,27 @@ export function PictureStrip({ paths, label }: { paths: string[]; label: string 
     </div>
   );
 }
+
+/** A list filter of fixed choices (value, label); choosing one starts the list again from its first page. */
+export function ChoiceFilter({ label, choices, value, onChoose }: { label: string; choices: Array<[string, string]>; value: string; onChoose(value: string): void }): JSX.Element {
+  return (
+    <Field label={label}>
+      <select value={value} onChange={(e) => onChoose(e.currentTarget.value)}>
+        {choices.map(([choice, text]) => (
+          <option value={choice} key={choice}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+}
+
+/** The error line of a list that could not be read. */
+export function LoadError({ error }: { error: string }): JSX.Element | null {
+  return error ? (
+    <p class="message message--error" role="alert">
+      {error}
+    </p>
+  ) : null;
+}

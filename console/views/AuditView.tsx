@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { useConsole, useLoaded } from '../consoleContext';
-import { DataTable, Field, Pager } from '../kit/DataTable';
+import { ChoiceFilter, DataTable, LoadError, Pager } from '../kit/DataTable';
 import { AUDIT_COLUMNS, type AuditRow } from './auditEntries';
 
 const RECORDS: Array<[string, string]> = [
@@ -27,23 +27,17 @@ export function AuditView(): JSX.Element {
     <section>
       <h1>操作日志</h1>
       <form class="filters" onSubmit={(event) => event.preventDefault()}>
-        <Field label="记录类型">
-          <select
-            value={record}
-            onChange={(e) => {
-              setPage(1);
-              setRecord(e.currentTarget.value);
-            }}
-          >
-            {RECORDS.map(([value, label]) => (
-              <option value={value} key={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </Field>
+        <ChoiceFilter
+          label="记录类型"
+          choices={RECORDS}
+          value={record}
+          onChoose={(choice) => {
+            setPage(1);
+            setRecord(choice);
+          }}
+        />
       </form>
-      {error && <p class="message message--error" role="alert">{error}</p>}
+      <LoadError error={error} />
       <DataTable
         caption="员工操作"
         rowKey={(row) => row.id}

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useConsole, useLoaded } from '../consoleContext';
+import { LoadError } from '../kit/DataTable';
 
 interface Waiting {
   poolOrders: number | null;
@@ -21,7 +22,7 @@ export function DashboardView(): JSX.Element {
   return (
     <section>
       <h1>今日待办</h1>
-      {error && <p class="message message--error" role="alert">{error}</p>}
+      <LoadError error={error} />
       <ul class="cards">
         {data &&
           CARDS.filter((card) => data[card.key] !== null).map((card) => (

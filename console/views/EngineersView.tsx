@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { holds, useConsole, useLoaded } from '../consoleContext';
-import { DataTable, Pager, SearchBar, useSearchPaging } from '../kit/DataTable';
+import { DataTable, LoadError, Pager, SearchBar, useSearchPaging } from '../kit/DataTable';
 
 interface EngineerRow {
   id: number;
@@ -26,7 +26,7 @@ export function EngineersView(): JSX.Element {
     <section>
       <h1>工程师</h1>
       <SearchBar label="姓名或手机号" list={list} />
-      {error && <p class="message message--error" role="alert">{error}</p>}
+      <LoadError error={error} />
       <DataTable
         caption="工程师与项目经理"
         rowKey={(row) => row.id}

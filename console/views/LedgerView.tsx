@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { useConsole, useLoaded } from '../consoleContext';
-import { DataTable, Pager } from '../kit/DataTable';
+import { DataTable, LoadError, Pager } from '../kit/DataTable';
 import { RecordHistory } from './auditEntries';
 
 interface Ledger {
@@ -22,7 +22,7 @@ export function LedgerView({ engineerId }: { engineerId: number }): JSX.Element 
   return (
     <section>
       <h1>账本{engineer ? `：${engineer.name}` : ''}</h1>
-      {error && <p class="message message--error" role="alert">{error}</p>}
+      <LoadError error={error} />
       {engineer && (
         <dl class="summary">
           <div><dt>手机号</dt><dd>{engineer.phone}</dd></div>

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import type { ConsoleApi, StaffInfo } from '../consoleApi';
-import { Field } from '../kit/DataTable';
+import { Field, LoadError } from '../kit/DataTable';
 
 export function LoginView({ api, notice, onLoggedIn }: { api: ConsoleApi; notice: string; onLoggedIn(staff: StaffInfo): void }): JSX.Element {
   const [username, setUsername] = useState('');
@@ -29,7 +29,7 @@ export function LoginView({ api, notice, onLoggedIn }: { api: ConsoleApi; notice
         <Field label="密码">
           <input name="password" type="password" autocomplete="current-password" value={password} onInput={(e) => setPassword(e.currentTarget.value)} />
         </Field>
-        {error && <p class="message message--error" role="alert">{error}</p>}
+        <LoadError error={error} />
         <Button type="submit" block disabled={busy}>
           登录
         </Button>

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { useActionMessage, useConsole, useLoaded } from '../consoleContext';
 import { RecordHistory } from './auditEntries';
-import { DataTable, Field, Message, Pager, SearchBar, useSearchPaging } from '../kit/DataTable';
+import { ChoiceFilter, DataTable, Field, LoadError, Message, Pager, SearchBar, useSearchPaging } from '../kit/DataTable';
 
 interface OrderRow {
   id: number;
@@ -61,24 +61,18 @@ export function OrdersView({ initialState }: { initialState: string }): JSX.Elem
       <h1>服务订单</h1>
       <PublishForm onPublished={reload} />
       <SearchBar label="订单号、客户或地址" list={list}>
-        <Field label="状态">
-          <select
-            value={state}
-            onChange={(e) => {
-              list.restart();
-              setState(e.currentTarget.value);
-            }}
-          >
-            {STATES.map(([value, label]) => (
-              <option value={value} key={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </Field>
+        <ChoiceFilter
+          label="状态"
+          choices={STATES}
+          value={state}
+          onChoose={(choice) => {
+            list.restart();
+            setState(choice);
+          }}
+        />
       </SearchBar>
       <Message message={message} />
-      {error && <p class="message message--error" role="alert">{error}</p>}
+      <LoadError error={error} />
       <DataTable
         caption="服务订单"
         rowKey={(row) => row.id}

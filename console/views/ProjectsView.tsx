@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { useActionMessage, useConsole, useLoaded } from '../consoleContext';
-import { DataTable, Field, Message, Pager, PictureStrip } from '../kit/DataTable';
+import { ChoiceFilter, DataTable, LoadError, Message, Pager, PictureStrip } from '../kit/DataTable';
 
 interface ReviewRow {
   id: number;
@@ -64,7 +64,7 @@ export function ProjectsView(): JSX.Element {
     <section>
       <h1>分包项目</h1>
       <Message message={message} />
-      {reviews.error && <p class="message message--error" role="alert">{reviews.error}</p>}
+      <LoadError error={reviews.error} />
       <DataTable
         caption="待审核的流程步骤"
         rowKey={(row) => row.id}
@@ -92,23 +92,17 @@ export function ProjectsView(): JSX.Element {
         ]}
       />
       <form class="filters" onSubmit={(event) => event.preventDefault()}>
-        <Field label="项目状态">
-          <select
-            value={state}
-            onChange={(e) => {
-              setPage(1);
-              setState(e.currentTarget.value);
-            }}
-          >
-            {STATES.map(([value, label]) => (
-              <option value={value} key={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </Field>
+        <ChoiceFilter
+          label="项目状态"
+          choices={STATES}
+          value={state}
+          onChoose={(choice) => {
+            setPage(1);
+            setState(choice);
+          }}
+        />
       </form>
-      {projects.error && <p class="message message--error" role="alert">{projects.error}</p>}
+      <LoadError error={projects.error} />
       <DataTable
         caption="项目"
         rowKey={(row) => row.id}

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { useActionMessage, useConsole, useLoaded } from '../consoleContext';
-import { DataTable, Field, Message } from '../kit/DataTable';
+import { DataTable, Field, LoadError, Message } from '../kit/DataTable';
 
 interface StaffRow {
   id: number;
@@ -35,7 +35,7 @@ export function StaffView(): JSX.Element {
       <h1>员工账号</h1>
       <CreateStaffForm onCreated={reload} />
       <Message message={message} />
-      {error && <p class="message message--error" role="alert">{error}</p>}
+      <LoadError error={error} />
       <DataTable
         caption="员工账号"
         rowKey={(row) => row.id}

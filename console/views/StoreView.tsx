@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { useActionMessage, useConsole, useLoaded } from '../consoleContext';
-import { DataTable, Field, Message, Pager, SearchBar, useSearchPaging } from '../kit/DataTable';
+import { ChoiceFilter, DataTable, LoadError, Message, Pager, SearchBar, useSearchPaging } from '../kit/DataTable';
 import { RecordHistory } from './auditEntries';
 
 interface StoreOrderRow {
@@ -48,24 +48,18 @@ export function StoreView(): JSX.Element {
     <section>
       <h1>商城订单</h1>
       <SearchBar label="订单号或收货人" list={list}>
-        <Field label="状态">
-          <select
-            value={state}
-            onChange={(e) => {
-              list.restart();
-              setState(e.currentTarget.value);
-            }}
-          >
-            {STATES.map(([value, label]) => (
-              <option value={value} key={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </Field>
+        <ChoiceFilter
+          label="状态"
+          choices={STATES}
+          value={state}
+          onChoose={(choice) => {
+            list.restart();
+            setState(choice);
+          }}
+        />
       </SearchBar>
       <Message message={message} />
-      {error && <p class="message message--error" role="alert">{error}</p>}
+      <LoadError error={error} />
       <DataTable
         caption="商城订单"
         rowKey={(row) => row.id}

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { useActionMessage, useConsole, useLoaded } from '../consoleContext';
-import { DataTable, Field, Message } from '../kit/DataTable';
+import { DataTable, Field, LoadError, Message } from '../kit/DataTable';
 
 interface WithdrawalRow {
   id: number;
@@ -35,7 +35,7 @@ export function WithdrawalsView(): JSX.Element {
     <section>
       <h1>提现审核</h1>
       <Message message={message} />
-      {error && <p class="message message--error" role="alert">{error}</p>}
+      <LoadError error={error} />
       <DataTable
         caption="待审核与待打款的提现"
         rowKey={(row) => row.id}

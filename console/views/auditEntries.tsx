@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useConsole, useLoaded } from '../consoleContext';
-import { DataTable, type Column } from '../kit/DataTable';
+import { type Column, DataTable, LoadError } from '../kit/DataTable';
 
 export interface AuditRow {
   id: number;
@@ -38,7 +38,7 @@ export function RecordHistory({ path, id, caption }: { path: string; id: number;
   const { data, error } = useLoaded((refresh) => api.get<{ rows: AuditRow[]; total: number }>(path, { id, pageSize: 50 }, { refresh }), [path, id]);
   return (
     <>
-      {error && <p class="message message--error" role="alert">{error}</p>}
+      <LoadError error={error} />
       <DataTable caption={caption} rowKey={(row) => row.id} rows={data?.rows ?? []} empty="还没有操作记录" columns={AUDIT_COLUMNS} />
     </>
   );

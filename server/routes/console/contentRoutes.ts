@@ -2,7 +2,7 @@ import { optional, param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
 import { CONSOLE_SIGN_MOVES } from '../../services/consoleService';
 import { historyRoute, paging } from './staffAdminRoutes';
-import { staffRoute } from './staffRoute';
+import { oneOfNames, staffRoute } from './staffRoute';
 
 // Content: messages to one engineer or all, platform notices, and course sign-ups, through
 // the same services as the platform tool.
@@ -60,7 +60,7 @@ export const contentRoutes = [
     method: 'POST',
     path: '/content/signs/move',
     access: ['content'],
-    params: { id: param.id(), move: { schema: { type: 'string', enum: CONSOLE_SIGN_MOVES }, required: true } as { schema: Record<string, unknown>; required: true; _type?: SignMove } },
+    params: { id: param.id(), move: oneOfNames(CONSOLE_SIGN_MOVES) },
     audit: { action: 'sign-up move', record: 'business_sign', id: (input) => input.id, read: (services, id) => services.console.signUp(id) },
     async handle({ input, services }) {
       await services.school.moveSign(input.id, input.move);

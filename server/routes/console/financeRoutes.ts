@@ -5,7 +5,7 @@ import { success } from '../../http/envelope';
 import { Refusal } from '../../services/refusal';
 import { WITHDRAWAL_MOVES, withdrawalStatus, type WithdrawalMove } from '../../services/walletService';
 import { historyRoute, paging } from './staffAdminRoutes';
-import { staffRoute } from './staffRoute';
+import { oneOfNames, staffRoute } from './staffRoute';
 
 // Finance: the withdrawals waiting and their moves (the wallet's own table decides each),
 // an engineer's ledger, and a period's money as CSV.
@@ -51,7 +51,7 @@ export const financeRoutes = [
     method: 'POST',
     path: '/withdrawals/move',
     access: ['finance'],
-    params: { id: param.id(), move: { schema: { type: 'string', enum: MOVES }, required: true } as { schema: Record<string, unknown>; required: true; _type?: WithdrawalMove } },
+    params: { id: param.id(), move: oneOfNames(MOVES) },
     audit: { action: 'withdrawal move', record: 'withdrawal', id: (input) => input.id, read: (services, id) => services.console.withdrawal(id) },
     async handle({ input, services }) {
       const row = await services.wallet.move(input.id, input.move);

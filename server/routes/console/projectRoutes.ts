@@ -3,7 +3,7 @@ import { success } from '../../http/envelope';
 import { CONSOLE_PROJECT_MOVES } from '../../services/consoleService';
 import type { ProjectMoveName } from '../../services/projectLife';
 import { historyRoute, paging } from './staffAdminRoutes';
-import { staffRoute } from './staffRoute';
+import { oneOfNames, staffRoute } from './staffRoute';
 
 // Project staff: the steps waiting for review with their photos, pass or fail, and the
 // platform's moves of a project's life, through the same services as the platform tool.
@@ -52,7 +52,7 @@ export const projectRoutes = [
     method: 'POST',
     path: '/projects/move',
     access: ['projects'],
-    params: { id: param.id(), move: { schema: { type: 'string', enum: PLATFORM_MOVES }, required: true } as { schema: Record<string, unknown>; required: true; _type?: PlatformMove } },
+    params: { id: param.id(), move: oneOfNames(PLATFORM_MOVES) },
     audit: { action: 'project move', record: 'project', id: (input) => input.id, read: (services, id) => services.console.project(id) },
     async handle({ input, services }) {
       await services.projectPlatform.move(input.id, input.move);

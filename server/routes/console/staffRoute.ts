@@ -56,6 +56,9 @@ export interface StaffRouteDefinition<P extends Params> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyStaffRoute = StaffRouteDefinition<any>;
 
+/** A parameter that is one of the given names (a move, for instance). */
+export const oneOfNames = <T extends string>(names: readonly T[]): Param<T> => ({ schema: { type: 'string', enum: names }, required: true });
+
 /** Declares a console route; the type of its input follows from its parameters. */
 export const staffRoute = <P extends Params>(definition: StaffRouteDefinition<P>): StaffRouteDefinition<P> => definition;
 
