@@ -84,19 +84,23 @@ export function Field({ label, children }: { label: string; children: ComponentC
   );
 }
 
-/** A searchable, paged list's state: the text being typed, the search sent, the page shown. */
-export function useSearchPaging() {
+/** A searchable, paged list's state: the text being typed, the search sent, a filter of choices, the page shown. */
+export function useSearchPaging(initialFilter = '') {
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
+  const [filter, setFilterValue] = useState(initialFilter);
   const [page, setPage] = useState(1);
   return {
     typed,
     setTyped,
     search,
+    filter,
+    setFilter: (value: string) => {
+      setPage(1);
+      setFilterValue(value);
+    },
     page,
     setPage,
-    /** A filter changed: back to the first page. */
-    restart: () => setPage(1),
     submit: () => {
       setPage(1);
       setSearch(typed.trim());

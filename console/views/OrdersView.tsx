@@ -43,9 +43,8 @@ const PAGE_SIZE = 20;
 
 export function OrdersView({ initialState }: { initialState: string }): JSX.Element {
   const { api } = useConsole();
-  const [state, setState] = useState(initialState);
-  const list = useSearchPaging();
-  const { search, page } = list;
+  const list = useSearchPaging(initialState);
+  const { search, page, filter: state } = list;
   const { data, error, reload } = useLoaded(
     (refresh) => api.get<{ rows: OrderRow[]; total: number }>('/orders', { state, search, page, pageSize: PAGE_SIZE }, { refresh }),
     [state, search, page],
@@ -61,15 +60,7 @@ export function OrdersView({ initialState }: { initialState: string }): JSX.Elem
       <h1>服务订单</h1>
       <PublishForm onPublished={reload} />
       <SearchBar label="订单号、客户或地址" list={list}>
-        <ChoiceFilter
-          label="状态"
-          choices={STATES}
-          value={state}
-          onChoose={(choice) => {
-            list.restart();
-            setState(choice);
-          }}
-        />
+        <ChoiceFilter label="状态" choices={STATES} value={list.filter} onChoose={list.setFilter} />
       </SearchBar>
       <Message message={message} />
       <LoadError error={error} />

@@ -29,9 +29,8 @@ const PAGE_SIZE = 20;
 
 export function StoreView(): JSX.Element {
   const { api } = useConsole();
-  const [state, setState] = useState('1');
-  const list = useSearchPaging();
-  const { search, page } = list;
+  const list = useSearchPaging('1');
+  const { search, page, filter: state } = list;
   const { data, error, reload } = useLoaded(
     (refresh) => api.get<{ rows: StoreOrderRow[]; total: number; carriers: Record<string, string> }>('/store/orders', { state, search, page, pageSize: PAGE_SIZE }, { refresh }),
     [state, search, page],
@@ -48,15 +47,7 @@ export function StoreView(): JSX.Element {
     <section>
       <h1>商城订单</h1>
       <SearchBar label="订单号或收货人" list={list}>
-        <ChoiceFilter
-          label="状态"
-          choices={STATES}
-          value={state}
-          onChoose={(choice) => {
-            list.restart();
-            setState(choice);
-          }}
-        />
+        <ChoiceFilter label="状态" choices={STATES} value={list.filter} onChoose={list.setFilter} />
       </SearchBar>
       <Message message={message} />
       <LoadError error={error} />

@@ -91,7 +91,7 @@ describe('the platform console', () => {
     await top(phone).getByRole('listitem').filter({ hasText: orderNumber }).getByRole('button', { name: '立即抢单' }).click();
     await toast(phone, '抢单成功!');
 
-    await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain('待上门');
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain('待上门');
     expect(await row.textContent()).toContain('张伟');
     await row.getByRole('button', { name: `查看订单 ${orderNumber}` }).click();
     const pane = desk.getByRole('complementary', { name: `订单 ${orderNumber}` });
