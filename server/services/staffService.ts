@@ -37,6 +37,7 @@ export interface NewStaff {
 }
 
 const USERNAME = /^[a-z][a-z0-9_.-]{2,31}$/;
+const USERNAME_TAKEN = '该用户名已被使用';
 
 function member(row: Pick<Selectable<StaffTable>, 'id' | 'username' | 'name' | 'roles'>): StaffMember {
   return { id: row.id, username: row.username, name: row.name, roles: row.roles.split(' ').filter(Boolean) as StaffRole[] };
@@ -77,13 +78,19 @@ export class StaffService {
     if (unknown) throw new Refusal(`角色“${unknown}”不存在`);
     const passwordHash = await this.hash(input.password);
     const taken = await this.ctx.db.selectFrom('staff').select('id').where('username', '=', username).executeTakeFirst();
-    if (taken) throw new Refusal('该用户名已被使用');
-    const row = await this.ctx.db
-      .insertInto('staff')
-      .values({ username, name, password_hash: passwordHash, roles: roles.join(' '), created_at: isoNow(this.ctx) })
-      .returning(['id', 'username', 'name', 'roles'])
-      .executeTakeFirstOrThrow();
-    return member(row);
+    if (taken) throw new Refusal(USERNAME_TAKEN);
+    try {
+      const row = await this.ctx.db
+        .insertInto('staff')
+        .values({ username, name, password_hash: passwordHash, roles: roles.join(' '), created_at: isoNow(this.ctx) })
+        .returning(['id', 'username', 'name', 'roles'])
+        .executeTakeFirstOrThrow();
+      return member(row);
+    } catch (error) {
+      // Two admins creating the same name at once: the second is told as if it had been taken before.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(USERNAME_TAKEN);
+      throw error;
+    }
   }
 
   async list(): Promise<Array<StaffMember & { active: number; created_at: string }>> {

@@ -86,6 +86,8 @@ describe('staff login and session', () => {
     expect((await admin.post('/staff/active', { id, active: 0 })).body.errorCode).toBe(0);
     expect((await clerk.get('/session')).status).toBe(401);
     expect((await login('off_clerk', STAFF_PASSWORD)).json().errorCode).toBe(1);
+    const self = (await admin.get('/session')).body.data.staff.id;
+    expect((await admin.post('/staff/active', { id: self, active: 0 })).body).toMatchObject({ errorCode: 1, errorInfo: '不能停用或启用自己的账号' });
   });
 
   it.each([

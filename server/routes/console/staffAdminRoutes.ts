@@ -1,5 +1,5 @@
 import { optional, param } from '../../http/endpoint';
-import { success } from '../../http/envelope';
+import { Refusal, success } from '../../http/envelope';
 import type { StaffRole } from '../../services/staffService';
 import { staffRoute } from './staffRoute';
 
@@ -30,7 +30,9 @@ export const staffAdminRoutes = [
     access: ['admin'],
     params: { id: param.id(), active: param.oneOf(0, 1) },
     audit: { action: 'set staff active', record: 'staff', id: (input) => input.id, read: (services, id) => services.staff.get(id) },
-    async handle({ input, services }) {
+    async handle({ input, services, staff }) {
+      // An admin who switched themselves off could lock the console out until the platform tool made another.
+      if (input.id === staff.id) throw new Refusal('不能停用或启用自己的账号');
       await services.staff.setActive(input.id, input.active === 1);
       return success(null, input.active === 1 ? '账号已启用' : '账号已停用');
     },
