@@ -32,6 +32,7 @@ import { healthRoutes } from './ops/health';
 import { metricsRoute, ServerMetrics, type MetricsAccess } from './ops/metrics';
 import { installRequestLog } from './ops/requestLog';
 import { Closing } from './ops/shutdown';
+import { consoleController } from './routes/console/index';
 
 /** Our own demo pictures (head pictures, goods, projects), served under the API base. */
 export const ASSETS_DIR = path.join(projectRoot(), 'server', 'assets');
@@ -293,9 +294,11 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     // The sheet of the browser shell pays through the sandbox; a live server has no such route.
     if (pay.sandbox) await beside.register(sandboxRoutes, { services, sandbox: pay.sandbox });
   });
+  await app.register(consoleController, { prefix: '/console/api', services });
 
   if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
     // The served app's own setting: its API on the origin it was loaded from.
+    app.get('/console', async (_request, reply) => reply.redirect('/console/'));
     app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(SERVED_APP_CONFIG));
     const csp = contentSecurityPolicy();
     await app.register(fastifyStatic, {

@@ -16,6 +16,7 @@ import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
 import { ACCOUNT_COMMANDS } from './platform/accountCommands';
 import { BACKUP_COMMANDS, BACKUP_HELP, runBackupCommand } from './platform/backupCommands';
 import { ownEntry } from './lib/ownEntry';
+import { readLineFromStdin, runStaffCommand, STAFF_HELP } from './platform/staffCommands';
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
@@ -23,6 +24,8 @@ import { ownEntry } from './lib/ownEntry';
 export interface ToolOutput {
   out(line: string): void;
   err(line: string): void;
+  /** Reads a password; standard input unless given. */
+  readSecret?(prompt: string): Promise<string>;
 }
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -160,6 +163,7 @@ export function helpText(): string {
   lines.push(...PROJECT_HELP);
   lines.push(...storeHelpLines());
   lines.push(...BACKUP_HELP);
+  lines.push(...STAFF_HELP);
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
 }
@@ -174,6 +178,7 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
   if (Object.hasOwn(HELP_SCHOOL_COMMANDS, first)) return runHelpSchoolCommand(services, argv, output);
   if (ownEntry(PROJECT_GROUPS, first)) return runProjectCommand(services, argv, output);
   if (first === 'store') return runStoreCommand(services, rest, output);
+  if (first === 'staff') return runStaffCommand(services, rest, { ...output, readSecret: output.readSecret ?? readLineFromStdin });
   const name = ownEntry(ALIASES, first) ?? first;
   const command = ownEntry(COMMANDS, name);
   if (!command) {
