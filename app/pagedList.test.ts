@@ -145,3 +145,33 @@ describe('a list opened without a network', () => {
     expect(app.platform.requestsTo('home/Engineer/pagingNotice')).toHaveLength(1);
   });
 });
+
+describe('a list shown again without a network', () => {
+  it('keeps the rows it held, asks nothing, and reloads them from page 1 once the network is back', async () => {
+    const app = new TestApp();
+    serve(app, 3);
+    const page = await app.open(ListPage);
+    page.onReachBottom();
+    await app.platform.settle();
+    await app.platform.goOffline();
+    page.rowsList.reset();
+    await app.platform.settle();
+    expect(page.data.list).toHaveLength(20);
+    expect(pagesAsked(app)).toEqual([1, 2]);
+    await app.platform.goOnline();
+    await app.platform.settle();
+    expect(page.data.list.map((r) => r.id)).toEqual(rows(1).map((r) => r.id));
+    expect(pagesAsked(app)).toEqual([1, 2, 1]);
+  });
+
+  it('drops the rows of another filter at once, as online', async () => {
+    const app = new TestApp();
+    serve(app, 3);
+    const page = await app.open(ListPage);
+    await app.platform.goOffline();
+    page.setData({ state: 2 });
+    page.rowsList.reset({ filterChanged: true });
+    await app.platform.settle();
+    expect(page.data.list).toEqual([]);
+  });
+});

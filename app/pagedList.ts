@@ -75,6 +75,9 @@ export class PagedList<Row = any> {
     this.inFlight = false;
     this.pageCounter = 1;
     this.pageTotal = 0;
+    // Offline, the rows already shown stay (they are what the page held) and the reload waits
+    // for the network; rows of another filter never stay.
+    if (!options.filterChanged && !this.platform.isOnline() && this.rows.length > 0) return this.resetWhenOnline(this.generation);
     const patch: Record<string, unknown> = { [this.keys.rows]: [] };
     if (options.filterChanged) patch[this.keys.footer] = FOOTER_LOADING;
     this.host.setData(patch);
@@ -102,6 +105,14 @@ export class PagedList<Row = any> {
       return { ...row, ...patch };
     });
     if (found) this.host.setData({ [this.keys.rows]: rows });
+  }
+
+  private resetWhenOnline(generation: number): void {
+    const stop = this.platform.onConnectivity((online) => {
+      if (!online) return;
+      stop();
+      if (generation === this.generation) this.reset();
+    });
   }
 
   /** A list opened without a network shows its first page by itself once the network is back. */

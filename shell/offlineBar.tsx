@@ -1,7 +1,7 @@
 // One line above every page that says what the network does: offline, back again, pictures
 // still on their way, or a new version of the app waiting.
 import type { JSX } from 'preact';
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { Platform } from '../app/platform';
 import type { UploadQueue } from '../app/uploadQueue';
 import type { AppUpdates } from './serviceWorker';
@@ -52,9 +52,20 @@ export function OfflineBar({ platform, uploads, updates }: { platform: Platform;
   useEffect(() => {
     document.body.classList.toggle('with-status-bar', shown);
   }, [shown]);
+  // On a narrow phone the text takes two lines: the pages move down by what the bar really takes.
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const measure = (): void => document.body.style.setProperty('--status-bar-height', `${element.offsetHeight}px`);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [shown]);
   if (!shown) return null;
   return (
-    <div class={`status-bar${online ? '' : ' status-bar--offline'}`} role="status" aria-live="polite">
+    <div ref={bar} class={`status-bar${online ? '' : ' status-bar--offline'}`} role="status" aria-live="polite">
       <span class="status-bar__text">{parts.length > 0 ? parts.join('，') : UPDATE_TEXT}</span>
       {update && (
         <button type="button" class="status-bar__action" onClick={() => updates.apply()}>

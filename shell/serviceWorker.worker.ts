@@ -65,7 +65,9 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(settingFirstFromNetwork(request));
     return;
   }
-  event.respondWith(caches.match(request, { cacheName: CACHE, ignoreSearch: true }).then((kept) => kept ?? fetch(request)));
+  // The server varies its files on Origin, which a module script's request carries and the
+  // install's did not: kept files are one per name whatever the asker.
+  event.respondWith(caches.match(request, { cacheName: CACHE, ignoreSearch: true, ignoreVary: true }).then((kept) => kept ?? fetch(request)));
 });
 
 /** The setting may change without a new build: the server's copy when it answers, else the last one kept. */

@@ -85,6 +85,12 @@ describe('an app that works in a basement', () => {
     await waitForRoute(page, 'pages/login/login');
     await top(page).getByPlaceholder('请输入您的账号或手机号').waitFor();
     await expect.poll(() => statusBar(page).textContent()).toBe(OFFLINE);
+    // A page not opened before comes from the kept files too.
+    await top(page).getByRole('button', { name: '新用户注册' }).click();
+    await waitForRoute(page, 'pages/register/register');
+    await top(page).getByPlaceholder('请输入您的手机账号').waitFor();
+    await page.goBack();
+    await waitForRoute(page, 'pages/login/login');
     await backOnline();
     await expect.poll(() => statusBar(page).textContent()).toBe('网络已恢复');
     await logIn(page, 'zhangwei');

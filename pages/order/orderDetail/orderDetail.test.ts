@@ -129,6 +129,7 @@ describe('opening the detail', () => {
     const { app, page } = await openDetail(null, { orderReply: refused('订单不存在') });
     expect(app.platform.lastModal).toMatchObject({ title: '提示', content: '订单不存在', showCancel: false });
     await app.platform.tapModal();
+    expect(page.data.refusal).toBe('订单不存在');
     expect(page.layout).toEqual({ heading: '', description: '', logisticsLink: false, changeTimeLink: false, sections: [], buttons: [] });
     page.reportArrival();
     page.startService();

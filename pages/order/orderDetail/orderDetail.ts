@@ -24,6 +24,8 @@ export interface OrderDetailData {
   oid: string;
   from: string;
   orderInfo: ServiceOrder | null;
+  /** Why the order could not be shown; it stays on the page once the prompt is closed. */
+  refusal: string;
   config: { edit_reserve?: number | string } | null;
   days: string[];
   timeArea: readonly string[];
@@ -102,6 +104,7 @@ export class OrderDetailPage extends Page<OrderDetailData> {
     oid: '',
     from: '',
     orderInfo: null,
+    refusal: '',
     config: null,
     days: [],
     timeArea: TIME_SLOTS,
@@ -150,13 +153,19 @@ export class OrderDetailPage extends Page<OrderDetailData> {
 
   // Loaded once on opening, side by side; coming back from the logistics page reloads nothing.
   // A refused or empty order leaves the page with nothing to act on; the server's reason
-  // is shown so the engineer knows why, and the back arrow stays.
+  // is shown, and stays on the page under the back arrow once the prompt is closed.
   protected override loads(): LoadSpec[] {
     return [
-      serviceOrderLoad(
-        () => this.data.oid,
-        (data) => this.setData({ orderInfo: asOrder(data) }),
-      ),
+      {
+        ...serviceOrderLoad(
+          () => this.data.oid,
+          (data) => this.setData({ orderInfo: asOrder(data) }),
+        ),
+        refused: (reply) => {
+          this.setData({ refusal: reply.errorInfo });
+          void this.prompt(reply.errorInfo);
+        },
+      },
       // Without day texts the chooser offers nothing, and its "确定" just closes it.
       {
         when: 'open',

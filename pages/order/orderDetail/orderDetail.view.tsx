@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
-import { Button, Icon, NavBar } from '../../../ui';
+import { Button, EmptyState, Icon, NavBar } from '../../../ui';
 import { PictureGrid } from '../../../ui/PictureGrid';
 import { ServiceItemBlock } from '../serviceItem';
 import { OrderDetailPage, type DetailAction, type DetailSection } from './orderDetail';
@@ -184,6 +184,7 @@ function OrderDetailView({ page, data }: Props): JSX.Element {
         </div>
       </header>
 
+      {!order && data.refusal && <EmptyState text={data.refusal} />}
       {order && (
         <>
           <section class="section od-time">
