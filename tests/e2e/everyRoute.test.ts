@@ -306,7 +306,7 @@ async function signedInContext(browser: Browser, role: Role, width: number): Pro
   return context;
 }
 
-describe.each(WIDTHS)('every route at %i px', (width) => {
+describe.concurrent.each(WIDTHS)('every route at %i px', (width) => {
   const contexts = new Map<Role, Promise<BrowserContext>>();
   const contextFor = (role: Role) => {
     if (!contexts.has(role)) contexts.set(role, signedInContext(e2e.browser, role, width));
