@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // Only tests marked concurrent (the every-route visits) share a file's browser this many at a time.
+    maxConcurrency: 12,
     globalSetup: ['tests/e2e/globalSetup.ts'],
   },
 });
