@@ -246,6 +246,10 @@ function watch(page: Page): { faults: string[]; settled(): Promise<void> } {
         quiet = pending.size === 0 ? quiet + 1 : 0;
       }
       await page.waitForFunction(() => !document.querySelector('.hud .spinner'));
+      // A page still sliding in reaches past the edge: measure once its slide has ended.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      );
     },
   };
 }

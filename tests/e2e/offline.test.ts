@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, WEB_ROOT, type RunningApp } from './appServer';
 import { answerPrompt, appForFile, attachPhotos, logIn, phonePage, pictures, platform, shot, toast, top, waitForRoute } from './phone';
@@ -22,11 +22,26 @@ beforeAll(async () => {
  * signal says offline, so the new document is told so again.
  */
 async function reloadOffline(): Promise<void> {
+  // Its loads must have failed before the network returns: a load failing after the return
+  // would wait for the next one. (On a busy machine they start late and fail slowly.)
+  const pending = new Set<Request>();
+  const track = (request: Request) => pending.add(request);
+  const done = (request: Request) => pending.delete(request);
+  page.on('request', track);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
   await page.reload();
   reloaded = await page.context().newCDPSession(page);
   await reloaded.send('Network.enable');
   await reloaded.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await page.waitForFunction(() => !navigator.onLine);
+  for (let quiet = 0; quiet < 4; ) {
+    await page.waitForTimeout(100);
+    quiet = pending.size === 0 ? quiet + 1 : 0;
+  }
+  page.off('request', track);
+  page.off('requestfinished', done);
+  page.off('requestfailed', done);
 }
 let reloaded: CDPSession | null = null;
 
