@@ -12,5 +12,8 @@ export default defineConfig({
     // Only tests marked concurrent (the every-route visits) share a file's browser this many at a time.
     maxConcurrency: 12,
     globalSetup: ['tests/e2e/globalSetup.ts'],
+    // With every file's browser busy at once, a page can take longer than a second to show what
+    // is polled for.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
