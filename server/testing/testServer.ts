@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import type { Db } from '../db/database';
+import { DATABASE_FILE, openDatabase, type Db } from '../db/database';
+import { SETTING_DEFAULTS } from '../config';
+import { seedIfEmpty } from '../seed';
 import type { Services } from '../services';
 import { buildPlatform, type BuildOptions } from '../app';
 import type { Sweeper } from '../sweeps/sweeper';
@@ -78,10 +80,44 @@ export function caller(app: FastifyInstance, controller = 'Engineer'): Caller {
   };
 }
 
+// Migrating and seeding a database takes most of a second (every migration is a synced commit);
+// a test file's servers start from one seeded copy instead, made on the first start.
+const seededCopies = new Map<string, Promise<string>>();
+
+function seededCopy(demoPassword: string, timeZone: string): Promise<string> {
+  const key = JSON.stringify([demoPassword, timeZone]);
+  let copy = seededCopies.get(key);
+  if (!copy) {
+    copy = (async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'corvanto-seeded-'));
+      process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+      const db = await openDatabase(dir);
+      try {
+        await seedIfEmpty(db, { demoPassword, now: new TestClock().now, timeZone });
+      } finally {
+        await db.destroy();
+      }
+      return path.join(dir, DATABASE_FILE);
+    })();
+    seededCopies.set(key, copy);
+  }
+  return copy;
+}
+
+/** Lays the seeded database into a new data dir, for a server that would seed it the same way itself. */
+async function laySeededDatabase(dataDir: string, options: Partial<BuildOptions>): Promise<void> {
+  if (options.now !== undefined || options.seed === false) return;
+  const database = await seededCopy(options.demoPassword ?? DEMO_PASSWORD, options.timeZone ?? SETTING_DEFAULTS.TIME_ZONE);
+  // Closed cleanly, the copy is one file: its write-ahead log is folded in.
+  if (existsSync(`${database}-wal`)) throw new Error('the seeded copy was left with a write-ahead log');
+  copyFileSync(database, path.join(dataDir, DATABASE_FILE));
+}
+
 /** A seeded server on its own temporary data dir (or on a given one, to share a database). */
 export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'corvanto-test-'));
+  if (ownDir) await laySeededDatabase(dataDir, options);
   const clock = new TestClock();
   // Housekeeping runs only when a test asks (`sweeper.runOnce()`), on the test's clock.
   const { app, db, services, sweeper, metrics, paySandbox } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, ...options, dataDir });

@@ -246,6 +246,10 @@ function watch(page: Page): { faults: string[]; settled(): Promise<void> } {
         quiet = pending.size === 0 ? quiet + 1 : 0;
       }
       await page.waitForFunction(() => !document.querySelector('.hud .spinner'));
+      // A page still sliding in reaches past the edge: measure once its slide has ended.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      );
     },
   };
 }
@@ -306,7 +310,7 @@ async function signedInContext(browser: Browser, role: Role, width: number): Pro
   return context;
 }
 
-describe.each(WIDTHS)('every route at %i px', (width) => {
+describe.concurrent.each(WIDTHS)('every route at %i px', (width) => {
   const contexts = new Map<Role, Promise<BrowserContext>>();
   const contextFor = (role: Role) => {
     if (!contexts.has(role)) contexts.set(role, signedInContext(e2e.browser, role, width));

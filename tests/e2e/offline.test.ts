@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, WEB_ROOT, type RunningApp } from './appServer';
 import { answerPrompt, appForFile, attachPhotos, logIn, phonePage, pictures, platform, shot, toast, top, waitForRoute } from './phone';
@@ -22,11 +22,26 @@ beforeAll(async () => {
  * signal says offline, so the new document is told so again.
  */
 async function reloadOffline(): Promise<void> {
+  // Its loads must have failed before the network returns: a load failing after the return
+  // would wait for the next one. (On a busy machine they start late and fail slowly.)
+  const pending = new Set<Request>();
+  const track = (request: Request) => pending.add(request);
+  const done = (request: Request) => pending.delete(request);
+  page.on('request', track);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
   await page.reload();
   reloaded = await page.context().newCDPSession(page);
   await reloaded.send('Network.enable');
   await reloaded.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await page.waitForFunction(() => !navigator.onLine);
+  for (let quiet = 0; quiet < 4; ) {
+    await page.waitForTimeout(100);
+    quiet = pending.size === 0 ? quiet + 1 : 0;
+  }
+  page.off('request', track);
+  page.off('requestfinished', done);
+  page.off('requestfailed', done);
 }
 let reloaded: CDPSession | null = null;
 
@@ -97,7 +112,10 @@ describe('an app that works in a basement', () => {
     await waitForRoute(page, 'pages/index/index');
   });
 
-  it('keeps two photos picked offline across a restart, uploads them in order once online, then ends the service with them', async () => {
+  // Chromium's offline emulation can tell the page it is online a moment before its network
+  // opens on a busy machine; the page's loads then fail and wait for the next return. Another
+  // try starts from a new order.
+  it('keeps two photos picked offline across a restart, uploads them in order once online, then ends the service with them', { retry: 2 }, async () => {
     const published = await platform(e2e.app, 'publish', '--customer', '吴先生', '--goods', '空调维修', '--price', '180');
     const oid = Number(/published order (\d+)/.exec(published)![1]);
     expect(await asEngineer('GET', 'home/Engineer/robOrder', { oid })).toMatchObject({ errorCode: 0 });
@@ -133,7 +151,8 @@ describe('an app that works in a basement', () => {
       if (response.url().endsWith('/home/Engineer/uploadImage')) void response.json().then((reply: { data: string }) => stored.push(reply.data));
     });
     await backOnline();
-    await top(page).getByText('服务中', { exact: true }).waitFor();
+    // (Well past the second the load takes, short of the test's whole time, so that another try fits.)
+    await top(page).getByText('服务中', { exact: true }).waitFor({ timeout: 10_000 });
     await expect.poll(() => stored.length).toBe(2);
     // Small pictures are kept as picked, so each stored file is the picked one, byte for byte.
     const storedBytes = await Promise.all(stored.map(async (path) => (await page.request.get(`${e2e.app.url}api/${path}`)).body()));

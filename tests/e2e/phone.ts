@@ -1,18 +1,16 @@
 // What the browser tests share: the real server and Chromium for a test file, a phone-sized
 // page, and the few moves every walk through the app makes on it.
-import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { runPlatformCommand } from '../../server/platformTool';
 import { DEMO_PASSWORD, startApp, type RunningApp } from './appServer';
 import { launchBrowser, phoneContext } from './browser';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 /** Where the walks leave their screenshots, for a look at each page at phone size. */
 const SHOTS = process.env.E2E_SHOTS ?? '';
-const run = promisify(execFile);
 
 export interface AppUnderTest {
   readonly app: RunningApp;
@@ -45,11 +43,32 @@ export function appForFile(): AppUnderTest {
 export interface PhonePageOptions extends BrowserContextOptions {
   /** Keep the tel: links the dialer opens in `window.dialled` instead of leaving the page. */
   dialler?: boolean;
+  /** Wait the app's fixed delays out in full, for a test of the delays themselves. */
+  realDelays?: boolean;
 }
 
+/**
+ * The app's fixed delays: the step 1.5 s after a toast (and the toast's own 1.5 s), the loading
+ * indicator that goes 500 ms after a reply. A walk only waits them out, so they run at a tenth,
+ * in the same order; every other timer (request time-outs, countdowns, guards) keeps its time.
+ */
+export const FIXED_DELAYS_MS = [1500, 500] as const;
+export const DELAY_SPEEDUP = 10;
+
 /** A page in a phone-sized context of its own. */
-export async function phonePage(browser: Browser, { dialler = false, ...options }: PhonePageOptions = {}): Promise<Page> {
+export async function phonePage(browser: Browser, { dialler = false, realDelays = false, ...options }: PhonePageOptions = {}): Promise<Page> {
   const context = await phoneContext(browser, options);
+  if (!realDelays) {
+    await context.addInitScript(
+      ({ delays, speedup }) => {
+        const fixed = new Set(delays);
+        const setTimeout = window.setTimeout;
+        window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+          setTimeout(handler, ms !== undefined && fixed.has(ms) ? ms / speedup : ms, ...rest)) as typeof window.setTimeout;
+      },
+      { delays: [...FIXED_DELAYS_MS] as number[], speedup: DELAY_SPEEDUP },
+    );
+  }
   // Every toast the page shows is noted as it appears: a toast lasts 1.5 s, which a slow step
   // before the check could outlast.
   await context.addInitScript(() => {
@@ -133,13 +152,16 @@ export async function attachPhotos(page: Page, tile: Locator, files: string[]): 
 /** Our own pictures in static/, as photos to upload. */
 export const pictures = (...names: string[]): string[] => names.map((name) => path.join(ROOT, 'static', name));
 
-/** The platform's side, played through its command-line tool on the test's database. */
+/**
+ * The platform's side, played as its command-line tool plays it, on the test's server in this
+ * process (the tool's own tests start it as a process). A refused or wrong command fails the test.
+ */
 export async function platform(app: RunningApp, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/platformTool.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: app.dataDir },
-  });
-  return stdout;
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runPlatformCommand(app.services, args, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  if (code !== 0) throw new Error(`platform ${args.join(' ')} failed with exit code ${code}:\n${err.join('\n')}`);
+  return out.map((line) => `${line}\n`).join('');
 }
 
 /** The code of the last text to a phone, as the platform's outbox shows it. */
