@@ -28,6 +28,9 @@ export interface LoadSpec<T = any> {
   refused?: 'silent' | 'prompt' | ((reply: Envelope<T>) => void);
 }
 
+/** After the network came back, a resend that is lost too is tried again after these delays. */
+const RESEND_DELAYS_MS = [2000, 5000, 15_000];
+
 /**
  * A screen: its data, its lifecycle hooks and the operations bound to its controls.
  * Data changes only through setData, which tells the view to draw again.
@@ -164,9 +167,13 @@ export abstract class Page<D extends object> {
 
   /** A load that follows from another one's reply (its `when` is not used). */
   protected load<T>(spec: LoadSpec<T>): void {
+    this.sendLoad(spec, 0);
+  }
+
+  private sendLoad(spec: LoadSpec, retry: number): void {
     void fetchReply(this.platform, () => spec.request(this.api)).then((reply) => {
       if (this.disposed) return;
-      if (!reply) return this.retryWhenOnline(spec);
+      if (!reply) return this.retryWhenOnline(spec, retry);
       if (isSuccess(reply)) return spec.into(reply.data, reply);
       const refused = spec.refused ?? 'silent';
       if (refused === 'prompt') void showPrompt(this.platform, reply.errorInfo);
@@ -174,14 +181,22 @@ export abstract class Page<D extends object> {
     });
   }
 
-  /** What a page opened offline shows comes by itself once the network is back (the phone may not yet have known it was offline). */
-  private retryWhenOnline(spec: LoadSpec): void {
+  /**
+   * What a page opened offline shows comes by itself once the network is back (the phone may not
+   * yet have known it was offline). A phone says it is online a moment before its network carries
+   * again, so a resend that is lost too is tried again a few times on a growing delay.
+   */
+  private retryWhenOnline(spec: LoadSpec, retry: number): void {
+    if (retry > 0 && retry <= RESEND_DELAYS_MS.length && this.platform.isOnline()) {
+      this.later(RESEND_DELAYS_MS[retry - 1]!, () => this.sendLoad(spec, retry + 1));
+      return;
+    }
     this.lostLoads.push(spec);
     this.stopWatchingNetwork ??= this.platform.onConnectivity((online) => {
       if (!online || this.disposed) return;
       const lost = this.lostLoads;
       this.lostLoads = [];
-      for (const load of lost) this.load(load);
+      for (const load of lost) this.sendLoad(load, 1);
     });
   }
 

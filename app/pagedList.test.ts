@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from './page';
 import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, PagedList, filterCode } from './pagedList';
-import { TestApp, pagedReply, refused } from './testing/headlessPlatform';
+import { NO_REPLY, TestApp, pagedReply, refused } from './testing/headlessPlatform';
 
 interface ListData {
   list: Array<{ id: number }>;
@@ -143,6 +143,22 @@ describe('a list opened without a network', () => {
     await app.platform.goOnline();
     expect(list.rows).toEqual([{ id: 1 }]);
     expect(app.platform.requestsTo('home/Engineer/pagingNotice')).toHaveLength(1);
+  });
+
+  it('asks again on a growing delay when its first ask after the network came back is lost too', async () => {
+    const app = new TestApp({ id: 7, role: 1, token: 't' });
+    const host = { data: {} as Record<string, unknown>, setData: (patch: Record<string, unknown>) => Object.assign(host.data, patch) };
+    const list = new PagedList(host, app.api, app.platform, { path: 'home/Engineer/pagingNotice', params: () => ({}), indicator: 'none', hide: 'atOnce' });
+    await app.platform.goOffline();
+    list.reset();
+    await app.platform.settle();
+    app.platform.respond('home/Engineer/pagingNotice', NO_REPLY);
+    await app.platform.goOnline();
+    expect(app.platform.requestsTo('home/Engineer/pagingNotice')).toHaveLength(1);
+    app.platform.respond('home/Engineer/pagingNotice', pagedReply([{ id: 1 }], 1));
+    await app.platform.advance(2000);
+    expect(list.rows).toEqual([{ id: 1 }]);
+    expect(app.platform.requestsTo('home/Engineer/pagingNotice')).toHaveLength(2);
   });
 });
 

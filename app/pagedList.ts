@@ -49,11 +49,16 @@ interface PageData<Row> {
  * footer whether more can be loaded. Replies that belong to an older reset are dropped,
  * and a trigger while a page is on its way asks for nothing, so rows never mix.
  */
+/** After the network came back, a first page lost again is asked for after these delays. */
+const RESEND_DELAYS_MS = [2000, 5000, 15_000];
+
 export class PagedList<Row = any> {
   private pageCounter = 1;
   private pageTotal = 0;
   private generation = 0;
   private inFlight = false;
+  /** Resends of the first page since the network came back, all lost. */
+  private resends = 0;
   private readonly keys: { rows: string; footer: string; noData: string };
 
   constructor(
@@ -115,13 +120,26 @@ export class PagedList<Row = any> {
     });
   }
 
-  /** A list opened without a network shows its first page by itself once the network is back. */
+  /**
+   * A list opened without a network shows its first page by itself once the network is back; a
+   * resend lost too (the phone says online a moment before its network carries) is tried again
+   * a few times on a growing delay.
+   */
   private firstPageWhenOnline(pageIndex: number, generation: number): void {
     if (pageIndex !== 1) return;
+    const resend = () => {
+      if (generation !== this.generation || this.pageCounter !== 1 || this.inFlight) return;
+      this.resends += 1;
+      this.load();
+    };
+    if (this.resends > 0 && this.resends <= RESEND_DELAYS_MS.length && this.platform.isOnline()) {
+      this.platform.setTimeout(resend, RESEND_DELAYS_MS[this.resends - 1]!);
+      return;
+    }
     const stop = this.platform.onConnectivity((online) => {
       if (!online) return;
       stop();
-      if (generation === this.generation && this.pageCounter === 1 && !this.inFlight) this.load();
+      resend();
     });
   }
 
@@ -137,6 +155,7 @@ export class PagedList<Row = any> {
       if (generation !== this.generation) return;
       this.inFlight = false;
       if (!reply) return this.firstPageWhenOnline(pageIndex, generation);
+      this.resends = 0;
       if (hide === 'atOnce') this.platform.hideLoading();
       else this.platform.setTimeout(() => this.platform.hideLoading(), 500);
       if (isSuccess(reply)) this.apply(reply, pageIndex);

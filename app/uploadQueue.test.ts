@@ -229,4 +229,28 @@ describe('a page opened offline', () => {
     expect(page.data.config).toEqual({ sign_money: 1 });
     expect(app.platform.requestsTo('home/Engineer/getConfig')).toHaveLength(1);
   });
+
+  it('tries again on a growing delay when the resend after the network came back is lost too', async () => {
+    class ConfigPage extends Page<{ config: unknown }> {
+      data = { config: null as unknown };
+      protected override loads() {
+        return [{ when: 'open' as const, request: (api: TestApp['api']) => api.get('home/Engineer/getConfig'), into: (config: unknown) => this.setData({ config }) }];
+      }
+    }
+    const app = new TestApp(LOGIN);
+    await app.platform.goOffline();
+    const page = await app.open(ConfigPage);
+    // The phone says it is online a moment before its network carries again.
+    app.platform.respond('home/Engineer/getConfig', NO_REPLY);
+    await app.platform.goOnline();
+    expect(app.platform.requestsTo('home/Engineer/getConfig')).toHaveLength(1);
+    await app.platform.advance(2000);
+    expect(app.platform.requestsTo('home/Engineer/getConfig')).toHaveLength(2);
+    app.platform.respond('home/Engineer/getConfig', ok({ sign_money: 1 }));
+    await app.platform.advance(4999);
+    expect(app.platform.requestsTo('home/Engineer/getConfig')).toHaveLength(2);
+    await app.platform.advance(1);
+    expect(page.data.config).toEqual({ sign_money: 1 });
+    expect(app.platform.requestsTo('home/Engineer/getConfig')).toHaveLength(3);
+  });
 });
