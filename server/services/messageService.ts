@@ -4,7 +4,7 @@ import type { Database, MessageType } from '../db/schema';
 import { localDateTime } from '../lib/clock';
 import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, pageOffset, type PageRequest } from './paging';
 
 export const MESSAGE_NOT_FOUND = '消息不存在';
 
@@ -55,29 +55,26 @@ export const messageLists = {
   count: (db: Db, engineerId: number, type: MessageType) =>
     db.selectFrom('message').select((eb) => eb.fn.countAll<number>().as('total')).where('message.type', '=', type).where(visibleTo(engineerId)),
   page: (db: Db, engineerId: number, type: MessageType, limit: number, offset: number) =>
-    db
-      .selectFrom(
-        addressedTo(db, engineerId, type)
-          .unionAll(addressedTo(db, null, type))
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .as('picked'),
-      )
-      .innerJoin('message', 'message.id', 'picked.id')
-      .select((eb) => [
-        'message.id',
-        'message.type',
-        'message.engineer_id',
-        'message.simple_desc',
-        'message.oid',
-        'message.sid',
-        'message.created_at',
-        readBy(engineerId)(eb).as('is_read'),
-      ])
-      .orderBy('message.created_at', 'desc')
-      .orderBy('message.id', 'desc'),
+    idsThenRows(
+      db,
+      addressedTo(db, engineerId, type).unionAll(addressedTo(db, null, type)),
+      newestFirst('created_at'),
+      { limit, offset },
+      'message',
+      (picked) =>
+        picked
+          .innerJoin('message', 'message.id', 'picked.id')
+          .select((eb) => [
+            'message.id',
+            'message.type',
+            'message.engineer_id',
+            'message.simple_desc',
+            'message.oid',
+            'message.sid',
+            'message.created_at',
+            readBy(engineerId)(eb).as('is_read'),
+          ]),
+    ),
 };
 
 /** Messages to engineers: notices for everyone (no engineer) or for one engineer. */

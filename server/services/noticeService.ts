@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { Refusal } from './refusal';
 import { localDateTime } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, talliedCount, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, pageOffset, talliedCount, type PageRequest } from './paging';
 
 /** How many titles the home page's notice strip gets. */
 const STRIP_SIZE = 10;
@@ -16,14 +16,10 @@ export const NOTICE_NOT_FOUND = '公告不存在';
 export const noticeLists = {
   count: (db: Db) => talliedCount(db, 'notice'),
   page: (db: Db, limit: number, offset: number) =>
-    db
-      .selectFrom((eb) => eb.selectFrom('notice').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
+    idsThenRows(db, db.selectFrom('notice').select('id'), newestFirst('created_at'), { limit, offset }, 'notice', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
-      .crossJoin('notice')
-      .whereRef('notice.id', '=', 'picked.id')
-      .select(['notice.id', 'notice.title', 'notice.created_at'])
-      .orderBy('notice.created_at', 'desc')
-      .orderBy('notice.id', 'desc'),
+      picked.crossJoin('notice').whereRef('notice.id', '=', 'picked.id').select(['notice.id', 'notice.title', 'notice.created_at']),
+    ),
 };
 
 export class NoticeService {

@@ -1,4 +1,6 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
 
 export interface PageRequest {
   pageIndex: number;
@@ -19,3 +21,39 @@ export function page<Row>(rows: Row[], total: number, { pageSize }: PageRequest)
 /** The count of a list that is a whole table, kept by the database in `list_tally`. */
 export const talliedCount = (db: Db, list: 'notice' | 'business' | 'question') =>
   db.selectFrom('list_tally').select('n as total').where('list', '=', list);
+
+/** A list's order: its columns (the id last, to break ties), all one way. */
+export interface ListOrder {
+  readonly by: readonly string[];
+  readonly direction: 'asc' | 'desc';
+}
+
+/** Newest first by a time column, then by id. */
+export const newestFirst = (column: string): ListOrder => ({ by: [column, 'id'], direction: 'desc' });
+/** By the list's own position, then by id. */
+export const inPosition: ListOrder = { by: ['position', 'id'], direction: 'asc' };
+/** By id alone, newest first. */
+export const latestIds: ListOrder = { by: ['id'], direction: 'desc' };
+
+type Picked = SelectQueryBuilder<Database & { picked: { id: number } }, 'picked', object>;
+
+/**
+ * One page of a list, read in two steps: its ids picked from the list's index alone in the
+ * list's order (a deep page steps over index entries, never over rows), then only those rows
+ * read, in the same order. `ids` selects the id (and the order's columns, where it is a union);
+ * `rows` joins the picked ids to the rows and selects from them under `rowTable`.
+ */
+export function idsThenRows<IdTables extends keyof Database, Id extends { id: number }, DB, Tables extends keyof DB, O>(
+  db: Db,
+  ids: SelectQueryBuilder<Database, IdTables, Id>,
+  order: ListOrder,
+  window: { limit: number; offset: number },
+  rowTable: string,
+  rows: (picked: Picked) => SelectQueryBuilder<DB, Tables, O>,
+): SelectQueryBuilder<DB, Tables, O> {
+  let pickedIds = ids;
+  for (const column of order.by) pickedIds = pickedIds.orderBy(sql.ref(column), order.direction);
+  let page = rows(db.selectFrom(pickedIds.limit(window.limit).offset(window.offset).as('picked')) as Picked);
+  for (const column of order.by) page = page.orderBy(sql.ref(`${rowTable}.${column}`), order.direction);
+  return page;
+}

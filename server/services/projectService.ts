@@ -4,7 +4,7 @@ import type { Project } from '../db/schema';
 import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, pageOffset, type PageRequest } from './paging';
 import { applyProjectOrderMove, PROJECT_ORDER_MOVES, ProjectState } from './projectOrderLife';
 import { ownEntry } from '../lib/ownEntry';
 
@@ -31,22 +31,14 @@ export const projectLists = {
   poolCount: (db: Db) =>
     db.selectFrom('project').select((eb) => eb.fn.countAll<number>().as('total')).where('state', '=', ProjectState.signUpOpen),
   poolPage: (db: Db, limit: number, offset: number) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('project')
-          .select('id')
-          .where('state', '=', ProjectState.signUpOpen)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .as('picked'),
-      )
-      .innerJoin('project', 'project.id', 'picked.id')
-      .selectAll('project')
-      .orderBy('project.created_at', 'desc')
-      .orderBy('project.id', 'desc'),
+    idsThenRows(
+      db,
+      db.selectFrom('project').select('id').where('state', '=', ProjectState.signUpOpen),
+      newestFirst('created_at'),
+      { limit, offset },
+      'project',
+      (picked) => picked.innerJoin('project', 'project.id', 'picked.id').selectAll('project'),
+    ),
   engineerCount: (db: Db, engineerId: number, states: readonly number[] | null) => {
     const query = db.selectFrom('project_order').select((eb) => eb.fn.countAll<number>().as('total')).where('engineer_id', '=', engineerId);
     return states ? query.where('state', 'in', [...states]) : query;
@@ -54,21 +46,20 @@ export const projectLists = {
   engineerPage: (db: Db, engineerId: number, states: readonly number[] | null, limit: number, offset: number) => {
     let picked = db.selectFrom('project_order').select('id').where('engineer_id', '=', engineerId);
     if (states) picked = picked.where('state', 'in', [...states]);
-    return db
-      .selectFrom(picked.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
-      .innerJoin('project_order', 'project_order.id', 'picked.id')
-      .innerJoin('project', 'project.id', 'project_order.project_id')
-      .select([
-        'project_order.id',
-        'project_order.project_id',
-        'project_order.state',
-        'project_order.money_cents',
-        'project.name',
-        'project.work_hour',
-        'project.address',
-      ])
-      .orderBy('project_order.created_at', 'desc')
-      .orderBy('project_order.id', 'desc');
+    return idsThenRows(db, picked, newestFirst('created_at'), { limit, offset }, 'project_order', (ids) =>
+      ids
+        .innerJoin('project_order', 'project_order.id', 'picked.id')
+        .innerJoin('project', 'project.id', 'project_order.project_id')
+        .select([
+          'project_order.id',
+          'project_order.project_id',
+          'project_order.state',
+          'project_order.money_cents',
+          'project.name',
+          'project.work_hour',
+          'project.address',
+        ]),
+    );
   },
 };
 

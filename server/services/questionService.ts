@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { containsText } from '../db/search';
 import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, talliedCount, type PageRequest } from './paging';
+import { idsThenRows, inPosition, page, pageOffset, talliedCount, type PageRequest } from './paging';
 
 /** Longest search the question list takes, in characters. */
 export const KEYWORDS_MAX = 50;
@@ -40,14 +40,10 @@ export const questionLists = {
       ? talliedCount(db, 'question')
       : matching(db, categoryId, search).select((eb) => eb.fn.countAll<number>().as('total')),
   page: (db: Db, categoryId: number | null, search: string, limit: number, offset: number) =>
-    db
-      .selectFrom(matching(db, categoryId, search).select('id').orderBy('position').orderBy('id').limit(limit).offset(offset).as('picked'))
+    idsThenRows(db, matching(db, categoryId, search).select('id'), inPosition, { limit, offset }, 'question', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
-      .crossJoin('question')
-      .whereRef('question.id', '=', 'picked.id')
-      .select(['question.id', 'question.title'])
-      .orderBy('question.position')
-      .orderBy('question.id'),
+      picked.crossJoin('question').whereRef('question.id', '=', 'picked.id').select(['question.id', 'question.title']),
+    ),
 };
 
 /** Frequent questions by category, with a literal search on their titles. */

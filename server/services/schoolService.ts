@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, talliedCount, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, pageOffset, talliedCount, type PageRequest } from './paging';
 import { applySignMove, SIGN_MOVES, SignState, signStateName, type SignMoveName } from './signLife';
 
 export const SchoolRefusals = {
@@ -49,35 +49,31 @@ export const schoolLists = {
   /** Every course: counted by the tally, paged walking the course index in order. */
   courseCount: (db: Db) => talliedCount(db, 'business'),
   coursePage: (db: Db, limit: number, offset: number) =>
-    db
-      .selectFrom((eb) => eb.selectFrom('business').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
+    idsThenRows(db, db.selectFrom('business').select('id'), newestFirst('created_at'), { limit, offset }, 'business', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
-      .crossJoin('business')
-      .whereRef('business.id', '=', 'picked.id')
-      .select(['business.id', 'business.name', 'business.img_url', 'business.train_time', 'business.total_count'])
-      .orderBy('business.created_at', 'desc')
-      .orderBy('business.id', 'desc'),
+      picked
+        .crossJoin('business')
+        .whereRef('business.id', '=', 'picked.id')
+        .select(['business.id', 'business.name', 'business.img_url', 'business.train_time', 'business.total_count']),
+    ),
   /** A sign-up's course always exists (deleting a course deletes its sign-ups), so the count needs no join. */
   signCount: (db: Db, engineerId: number, state: number) =>
     mySigns(db, engineerId, state).select((eb) => eb.fn.countAll<number>().as('total')),
   signPage: (db: Db, engineerId: number, state: number, limit: number, offset: number) =>
-    db
-      .selectFrom(
-        mySigns(db, engineerId, state).select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'),
-      )
-      .innerJoin('business_sign', 'business_sign.id', 'picked.id')
-      .innerJoin('business', 'business.id', 'business_sign.business_id')
-      .select([
-        'business_sign.id',
-        'business_sign.business_id',
-        'business.name as business_name',
-        'business.img_url',
-        'business.train_time',
-        'business.total_count',
-        'business_sign.state',
-      ])
-      .orderBy('business_sign.updated_at', 'desc')
-      .orderBy('business_sign.id', 'desc'),
+    idsThenRows(db, mySigns(db, engineerId, state).select('id'), newestFirst('updated_at'), { limit, offset }, 'business_sign', (picked) =>
+      picked
+        .innerJoin('business_sign', 'business_sign.id', 'picked.id')
+        .innerJoin('business', 'business.id', 'business_sign.business_id')
+        .select([
+          'business_sign.id',
+          'business_sign.business_id',
+          'business.name as business_name',
+          'business.img_url',
+          'business.train_time',
+          'business.total_count',
+          'business_sign.state',
+        ]),
+    ),
 };
 
 /** The business school: its carousel, its courses and the engineers' sign-ups. */

@@ -6,7 +6,7 @@ import { localDay } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import type { AddressService } from './addressService';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, latestIds, page, pageOffset, type PageRequest } from './paging';
 import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, STORE_MOVES, STORE_SET_STATE_MOVES, storeWrongState, type StoreMove } from './storeOrderLife';
 import { findOffer, MAX_COUNT, OUT_OF_STOCK, propertyText, type Offer } from './storeService';
 import type { RefundService } from './refundService';
@@ -87,11 +87,9 @@ const myOrders = (db: Db, engineerId: number, state: number | null) => {
 export const storeOrderLists = {
   count: (db: Db, engineerId: number, state: number | null) => myOrders(db, engineerId, state).select(sql<number>`count(*)`.as('total')),
   page: (db: Db, engineerId: number, state: number | null, limit: number, offset: number) =>
-    db
-      .selectFrom(myOrders(db, engineerId, state).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
-      .innerJoin('store_order', 'store_order.id', 'picked.id')
-      .select(['store_order.id', 'store_order.order_num', 'store_order.state', 'store_order.total_cents'])
-      .orderBy('store_order.id', 'desc'),
+    idsThenRows(db, myOrders(db, engineerId, state).select('id'), latestIds, { limit, offset }, 'store_order', (picked) =>
+      picked.innerJoin('store_order', 'store_order.id', 'picked.id').select(['store_order.id', 'store_order.order_num', 'store_order.state', 'store_order.total_cents']),
+    ),
 };
 
 /** Orders in the parts store: placing them (prices and stock from the catalogue), listing and moving them. */

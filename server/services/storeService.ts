@@ -3,7 +3,7 @@ import type { Database } from '../db/schema';
 import { Refusal } from './refusal';
 import { formatYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, inPosition, page, pageOffset, type PageRequest } from './paging';
 
 export interface PropertyPair {
   name: string;
@@ -90,19 +90,18 @@ const onSale = (db: Db, categoryId: number) => db.selectFrom('store_goods').wher
 export const goodsLists = {
   count: (db: Db, categoryId: number) => onSale(db, categoryId).select(sql<number>`count(*)`.as('total')),
   page: (db: Db, categoryId: number, limit: number, offset: number) =>
-    db
-      .selectFrom(onSale(db, categoryId).select('id').orderBy('position').orderBy('id').limit(limit).offset(offset).as('picked'))
-      .innerJoin('store_goods', 'store_goods.id', 'picked.id')
-      .select([
-        'store_goods.id',
-        'store_goods.name',
-        'store_goods.img_url',
-        'store_goods.simple_desc',
-        'store_goods.price_cents',
-        'store_goods.standard',
-      ])
-      .orderBy('store_goods.position')
-      .orderBy('store_goods.id'),
+    idsThenRows(db, onSale(db, categoryId).select('id'), inPosition, { limit, offset }, 'store_goods', (picked) =>
+      picked
+        .innerJoin('store_goods', 'store_goods.id', 'picked.id')
+        .select([
+          'store_goods.id',
+          'store_goods.name',
+          'store_goods.img_url',
+          'store_goods.simple_desc',
+          'store_goods.price_cents',
+          'store_goods.standard',
+        ]),
+    ),
   cartUnits: (db: Db, engineerId: number, goodsIds: number[]) =>
     db
       .selectFrom('store_cart')

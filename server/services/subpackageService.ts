@@ -5,7 +5,7 @@ import { localDateTime } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, pageOffset, type PageRequest } from './paging';
 import { applyProjectMove, MANAGER_MOVES, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, wrongProjectState } from './projectLife';
 import { PROJECT_FILTERS, PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectService';
 import { STORED_PATH, type UploadService } from './uploadService';
@@ -85,20 +85,9 @@ export const managerLists = {
   count: (db: Db, managerId: number, states: readonly number[] | null) =>
     managerProjectIds(db, managerId, states).select((eb) => eb.fn.countAll<number>().as('total')),
   page: (db: Db, managerId: number, states: readonly number[] | null, limit: number, offset: number) =>
-    db
-      .selectFrom(
-        managerProjectIds(db, managerId, states)
-          .select('id')
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .as('picked'),
-      )
-      .innerJoin('project', 'project.id', 'picked.id')
-      .select(['project.id', 'project.state', 'project.img_url', 'project.name', 'project.address'])
-      .orderBy('project.created_at', 'desc')
-      .orderBy('project.id', 'desc'),
+    idsThenRows(db, managerProjectIds(db, managerId, states).select('id'), newestFirst('created_at'), { limit, offset }, 'project', (picked) =>
+      picked.innerJoin('project', 'project.id', 'picked.id').select(['project.id', 'project.state', 'project.img_url', 'project.name', 'project.address']),
+    ),
 };
 
 const flowHolder = (flowId: number) => `project_flow:${flowId}`;

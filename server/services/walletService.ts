@@ -10,7 +10,7 @@ import { escapeHtml } from './messageService';
 import { outboxGateway, type SmsGateway } from './smsGateway';
 import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, latestIds, newestFirst, page, pageOffset, type PageRequest } from './paging';
 
 type Trx = Transaction<Database>;
 
@@ -100,26 +100,19 @@ export const walletLists = {
   incomeCount: (db: Db, engineerId: number, mold: MoneyMold | undefined) =>
     myIncomes(db, engineerId, mold).select((eb) => eb.fn.countAll<number>().as('n')),
   incomePage: (db: Db, engineerId: number, mold: MoneyMold | undefined, limit: number, offset: number) =>
-    db
-      .selectFrom(
-        myIncomes(db, engineerId, mold).select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'),
-      )
-      .innerJoin('money_record', 'money_record.id', 'picked.id')
-      .leftJoin('service_order', 'service_order.id', 'money_record.service_order_id')
-      .select(['money_record.id', 'money_record.mold', 'money_record.amount_cents', 'money_record.title', 'money_record.created_at'])
-      .select(['service_order.customer_nick', 'service_order.customer_avatar_url'])
-      .orderBy('money_record.created_at', 'desc')
-      .orderBy('money_record.id', 'desc'),
+    idsThenRows(db, myIncomes(db, engineerId, mold).select('id'), newestFirst('created_at'), { limit, offset }, 'money_record', (picked) =>
+      picked
+        .innerJoin('money_record', 'money_record.id', 'picked.id')
+        .leftJoin('service_order', 'service_order.id', 'money_record.service_order_id')
+        .select(['money_record.id', 'money_record.mold', 'money_record.amount_cents', 'money_record.title', 'money_record.created_at'])
+        .select(['service_order.customer_nick', 'service_order.customer_avatar_url']),
+    ),
   applyCount: (db: Db, engineerId: number) =>
     db.selectFrom('cash_apply').select((eb) => eb.fn.countAll<number>().as('n')).where('engineer_id', '=', engineerId),
   applyPage: (db: Db, engineerId: number, limit: number, offset: number) =>
-    db
-      .selectFrom((eb) =>
-        eb.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineerId).orderBy('id', 'desc').limit(limit).offset(offset).as('picked'),
-      )
-      .innerJoin('cash_apply', 'cash_apply.id', 'picked.id')
-      .selectAll('cash_apply')
-      .orderBy('cash_apply.id', 'desc'),
+    idsThenRows(db, db.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineerId), latestIds, { limit, offset }, 'cash_apply', (picked) =>
+      picked.innerJoin('cash_apply', 'cash_apply.id', 'picked.id').selectAll('cash_apply'),
+    ),
 };
 
 export class WalletService {
