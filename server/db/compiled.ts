@@ -36,15 +36,49 @@ export type CompiledRead<Args extends unknown[], Row> = ((db: Kysely<Database>, 
 export function compiledQuery<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
 ): CompiledRead<Args, Row> {
+  return Object.assign(compiledRun(build, build.length - 1, true), { build });
+}
+
+/** Variants one query may take; more means the variant is not one of a few fixed values. */
+const MOST_VARIANTS = 64;
+
+/**
+ * A compiled read whose first argument picks its SQL (a filter's states, whether a search
+ * is given): one compiled query per variant, each bound per request like compiledQuery.
+ * The variant must be one of a few fixed values (a constant, or a list from a constant
+ * table: it is told apart by identity). The other arguments are values only; the SQL of
+ * a variant may leave some of them out.
+ */
+export function compiledVariants<Variant, Args extends unknown[], Row>(
+  build: (db: Kysely<Database>, variant: Variant, ...args: Args) => Compilable<Row>,
+): CompiledRead<[Variant, ...Args], Row> {
+  const arity = build.length - 2;
+  const variants = new Map<Variant, (db: Kysely<Database>, ...args: Args) => Promise<readonly Readonly<Row>[]>>();
+  const run = (db: Kysely<Database>, variant: Variant, ...args: Args) => {
+    let read = variants.get(variant);
+    if (!read) {
+      if (variants.size >= MOST_VARIANTS) throw new Error('a compiled query takes a few fixed variants only');
+      variants.set(variant, (read = compiledRun((db: Kysely<Database>, ...slots: Args) => build(db, variant, ...slots), arity, false)));
+    }
+    return read(db, ...args);
+  };
+  return Object.assign(run, { build: (db: Kysely<Database>, variant: Variant, ...args: Args) => build(db, variant, ...args) });
+}
+
+function compiledRun<Args extends unknown[], Row>(
+  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
+  arity: number,
+  everyArgumentBound: boolean,
+): (db: Kysely<Database>, ...args: Args) => Promise<readonly Readonly<Row>[]> {
   let compiled: CompiledQuery<Row> | null = null;
   // Per connection: each database has its own data and its own stamp.
   const keptBy = new WeakMap<Connection, KeptWhileUnchanged<readonly Readonly<Row>[]>>();
-  const run = async (db: Kysely<Database>, ...args: Args): Promise<readonly Readonly<Row>[]> => {
+  return async (db: Kysely<Database>, ...args: Args): Promise<readonly Readonly<Row>[]> => {
     if (!compiled) {
-      const slots = Array.from({ length: build.length - 1 }, (_, i): Slot => ({ [SLOT]: i }));
+      const slots = Array.from({ length: arity }, (_, i): Slot => ({ [SLOT]: i }));
       const candidate = build(db, ...(slots as unknown as Args)).compile();
       const used = new Set(candidate.parameters.filter(isSlot).map((slot) => slot[SLOT]));
-      if (used.size !== slots.length) throw new Error('every argument of a compiled query must be bound as a value');
+      if (everyArgumentBound && used.size !== slots.length) throw new Error('every argument of a compiled query must be bound as a value');
       compiled = candidate;
     }
     const parameters = compiled.parameters.map((value) => (isSlot(value) ? args[value[SLOT]] : value));
@@ -66,5 +100,4 @@ export function compiledQuery<Args extends unknown[], Row>(
     }
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   };
-  return Object.assign(run, { build });
 }

@@ -1,8 +1,8 @@
-import type { Db } from '../db/database';
+import { compiledQuery } from '../db/compiled';
 import { Refusal } from './refusal';
 import { localDateTime } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
-import { idsThenRows, newestFirst, page, pageOffset, talliedCount, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, readPage, talliedCount, type PageRequest } from './paging';
 
 /** How many titles the home page's notice strip gets. */
 const STRIP_SIZE = 10;
@@ -14,12 +14,13 @@ export const NOTICE_NOT_FOUND = '公告不存在';
  * page steps over index entries, never rows); the count is the tally the database keeps.
  */
 export const noticeLists = {
-  count: (db: Db) => talliedCount(db, 'notice'),
-  page: (db: Db, limit: number, offset: number) =>
+  count: compiledQuery((db) => talliedCount(db, 'notice')),
+  page: compiledQuery((db, limit: number, offset: number) =>
     idsThenRows(db, db.selectFrom('notice').select('id'), newestFirst('created_at'), { limit, offset }, 'notice', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
       picked.crossJoin('notice').whereRef('notice.id', '=', 'picked.id').select(['notice.id', 'notice.title', 'notice.created_at']),
     ),
+  ),
 };
 
 export class NoticeService {
@@ -37,10 +38,7 @@ export class NoticeService {
 
   /** Every notice, newest first, as the strip shows them. */
   async list(request: PageRequest) {
-    const [{ total }, rows] = await Promise.all([
-      noticeLists.count(this.ctx.db).executeTakeFirstOrThrow(),
-      noticeLists.page(this.ctx.db, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(this.ctx.db, noticeLists, [], request);
     const dataList = rows.map((row) => ({ id: row.id, title: row.title, add_time: localDateTime(row.created_at, this.ctx.timeZone) }));
     return page(dataList, Number(total), request);
   }

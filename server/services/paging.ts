@@ -14,8 +14,8 @@ export interface Page<Row> {
 
 export const pageOffset = ({ pageIndex, pageSize }: PageRequest): number => (pageIndex - 1) * pageSize;
 
-export function page<Row>(rows: Row[], total: number, { pageSize }: PageRequest): Page<Row> {
-  return { dataList: rows, pageInfo: { all_pages: Math.ceil(total / pageSize) } };
+export function page<Row>(rows: readonly Row[], total: number, { pageSize }: PageRequest): Page<Row> {
+  return { dataList: [...rows], pageInfo: { all_pages: Math.ceil(total / pageSize) } };
 }
 
 /** The count of a list that is a whole table, kept by the database in `list_tally`. */
@@ -56,4 +56,16 @@ export function idsThenRows<IdTables extends keyof Database, Id extends { id: nu
   let page = rows(db.selectFrom(pickedIds.limit(window.limit).offset(window.offset).as('picked')) as Picked);
   for (const column of order.by) page = page.orderBy(sql.ref(`${rowTable}.${column}`), order.direction);
   return page;
+}
+
+/** A paged list's two reads: how many rows it has, and one page of them (its last two arguments the limit and offset). */
+export interface PagedList<Args extends unknown[], Row> {
+  count: (db: Db, ...args: Args) => Promise<readonly { readonly total: number }[]>;
+  page: (db: Db, ...args: [...Args, number, number]) => Promise<readonly Row[]>;
+}
+
+/** A list's count and one page of its rows, read together. */
+export async function readPage<Args extends unknown[], Row>(db: Db, list: PagedList<Args, Row>, args: Args, request: PageRequest) {
+  const [counted, rows] = await Promise.all([list.count(db, ...args), list.page(db, ...args, request.pageSize, pageOffset(request))]);
+  return { total: Number(counted[0]?.total ?? 0), rows };
 }

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database';
+import { compiledQuery } from '../db/compiled';
 import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
-import { idsThenRows, newestFirst, page, pageOffset, talliedCount, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, readPage, talliedCount, type PageRequest } from './paging';
 import { applySignMove, SIGN_MOVES, SignState, signStateName, type SignMoveName } from './signLife';
 
 export const SchoolRefusals = {
@@ -47,8 +48,8 @@ const mySigns = (db: Db, engineerId: number, state: number) =>
 /** The school's paged lists: a page picks its ids from an index, then reads those rows. */
 export const schoolLists = {
   /** Every course: counted by the tally, paged walking the course index in order. */
-  courseCount: (db: Db) => talliedCount(db, 'business'),
-  coursePage: (db: Db, limit: number, offset: number) =>
+  courseCount: compiledQuery((db) => talliedCount(db, 'business')),
+  coursePage: compiledQuery((db, limit: number, offset: number) =>
     idsThenRows(db, db.selectFrom('business').select('id'), newestFirst('created_at'), { limit, offset }, 'business', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
       picked
@@ -56,10 +57,12 @@ export const schoolLists = {
         .whereRef('business.id', '=', 'picked.id')
         .select(['business.id', 'business.name', 'business.img_url', 'business.train_time', 'business.total_count']),
     ),
+  ),
   /** A sign-up's course always exists (deleting a course deletes its sign-ups), so the count needs no join. */
-  signCount: (db: Db, engineerId: number, state: number) =>
+  signCount: compiledQuery((db, engineerId: number, state: number) =>
     mySigns(db, engineerId, state).select((eb) => eb.fn.countAll<number>().as('total')),
-  signPage: (db: Db, engineerId: number, state: number, limit: number, offset: number) =>
+  ),
+  signPage: compiledQuery((db, engineerId: number, state: number, limit: number, offset: number) =>
     idsThenRows(db, mySigns(db, engineerId, state).select('id'), newestFirst('updated_at'), { limit, offset }, 'business_sign', (picked) =>
       picked
         .innerJoin('business_sign', 'business_sign.id', 'picked.id')
@@ -74,6 +77,7 @@ export const schoolLists = {
           'business_sign.state',
         ]),
     ),
+  ),
 };
 
 /** The business school: its carousel, its courses and the engineers' sign-ups. */
@@ -91,10 +95,7 @@ export class SchoolService {
   }
 
   async courses(request: PageRequest) {
-    const [{ total }, rows] = await Promise.all([
-      schoolLists.courseCount(this.ctx.db).executeTakeFirstOrThrow(),
-      schoolLists.coursePage(this.ctx.db, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(this.ctx.db, { count: schoolLists.courseCount, page: schoolLists.coursePage }, [], request);
     return page(rows, Number(total), request);
   }
 
@@ -140,10 +141,7 @@ export class SchoolService {
 
   /** The engineer's sign-ups in one state, the latest first. */
   async signs(engineerId: number, state: number, request: PageRequest) {
-    const [{ total }, rows] = await Promise.all([
-      schoolLists.signCount(this.ctx.db, engineerId, state).executeTakeFirstOrThrow(),
-      schoolLists.signPage(this.ctx.db, engineerId, state, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(this.ctx.db, { count: schoolLists.signCount, page: schoolLists.signPage }, [engineerId, state], request);
     return page(rows, Number(total), request);
   }
 

@@ -1,9 +1,10 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { compiledQuery } from '../db/compiled';
 import { Refusal } from './refusal';
 import { formatYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
-import { idsThenRows, inPosition, page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, inPosition, page, readPage, type PageRequest } from './paging';
 
 export interface PropertyPair {
   name: string;
@@ -88,8 +89,8 @@ const onSale = (db: Db, categoryId: number) => db.selectFrom('store_goods').wher
  * rows; the engineer's units of them come from the cart in one read for the page.
  */
 export const goodsLists = {
-  count: (db: Db, categoryId: number) => onSale(db, categoryId).select(sql<number>`count(*)`.as('total')),
-  page: (db: Db, categoryId: number, limit: number, offset: number) =>
+  count: compiledQuery((db, categoryId: number) => onSale(db, categoryId).select(sql<number>`count(*)`.as('total'))),
+  page: compiledQuery((db, categoryId: number, limit: number, offset: number) =>
     idsThenRows(db, onSale(db, categoryId).select('id'), inPosition, { limit, offset }, 'store_goods', (picked) =>
       picked
         .innerJoin('store_goods', 'store_goods.id', 'picked.id')
@@ -102,6 +103,7 @@ export const goodsLists = {
           'store_goods.standard',
         ]),
     ),
+  ),
   cartUnits: (db: Db, engineerId: number, goodsIds: number[]) =>
     db
       .selectFrom('store_cart')
@@ -122,10 +124,7 @@ export class StoreService {
   /** One page of a category's goods on sale, with the engineer's units of each and the cart's summary. */
   async goodsPage(engineerId: number, categoryId: number, request: PageRequest) {
     const db = this.ctx.db;
-    const [{ total }, rows] = await Promise.all([
-      goodsLists.count(db, categoryId).executeTakeFirstOrThrow(),
-      goodsLists.page(db, categoryId, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(db, { count: goodsLists.count, page: goodsLists.page }, [categoryId], request);
     const units = rows.length === 0 ? [] : await goodsLists.cartUnits(db, engineerId, rows.map((row) => row.id)).execute();
     const inCart = new Map(units.map((row) => [row.goods_id, Number(row.n)]));
     const paged = page(
