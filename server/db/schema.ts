@@ -593,6 +593,14 @@ export interface ServiceOrderTallyTable {
 }
 
 /** Rows of a list that is a whole table (notice, business, question), kept by triggers. */
+/** Counts of one owner's rows of a list, per part (see db/ownerTally). */
+export interface OwnerTallyTable {
+  list: string;
+  owner: number;
+  part: number;
+  n: number;
+}
+
 export interface ListTallyTable {
   list: string;
   n: number;
@@ -666,6 +674,7 @@ export interface Database {
   cash_account: CashAccountTable;
   cash_apply: CashApplyTable;
   list_tally: ListTallyTable;
+  owner_tally: OwnerTallyTable;
   request_reply: RequestReplyTable;
 }
 

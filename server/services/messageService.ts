@@ -1,3 +1,4 @@
+import { tallied } from '../db/ownerTally';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import { compiledQuery } from '../db/compiled';
@@ -54,7 +55,7 @@ const addressedTo = (db: Db, engineerId: number | null, type: MessageType) =>
  */
 export const messageLists = {
   count: compiledQuery((db, engineerId: number, type: MessageType) =>
-    db.selectFrom('message').select((eb) => eb.fn.countAll<number>().as('total')).where('message.type', '=', type).where(visibleTo(engineerId)),
+    tallied(db, 'message', 'one and everyone').of(engineerId, { is: type }),
   ),
   page: compiledQuery((db, engineerId: number, type: MessageType, limit: number, offset: number) =>
     idsThenRows(

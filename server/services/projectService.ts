@@ -1,3 +1,4 @@
+import { tallied } from '../db/ownerTally';
 import { Refusal } from './refusal';
 import { compiledQuery, compiledVariants } from '../db/compiled';
 import type { Project } from '../db/schema';
@@ -29,7 +30,7 @@ export const PROJECT_FILTERS: Record<string, readonly number[]> = {
  */
 export const projectLists = {
   poolCount: compiledQuery((db) =>
-    db.selectFrom('project').select((eb) => eb.fn.countAll<number>().as('total')).where('state', '=', ProjectState.signUpOpen),
+    tallied(db, 'project_state', 'one').of(0, { is: ProjectState.signUpOpen }),
   ),
   poolPage: compiledQuery((db, limit: number, offset: number) =>
     idsThenRows(
@@ -42,10 +43,9 @@ export const projectLists = {
     ),
   ),
   // The filter's states (from the constant filter table) are the variant, as the SQL differs.
-  engineerCount: compiledVariants((db, states: readonly number[] | null, engineerId: number) => {
-    const query = db.selectFrom('project_order').select((eb) => eb.fn.countAll<number>().as('total')).where('engineer_id', '=', engineerId);
-    return states ? query.where('state', 'in', [...states]) : query;
-  }),
+  engineerCount: compiledVariants((db, states: readonly number[] | null, engineerId: number) =>
+    tallied(db, 'project_order', 'one').of(engineerId, states ? { in: states } : undefined),
+  ),
   engineerPage: compiledVariants((db, states: readonly number[] | null, engineerId: number, limit: number, offset: number) => {
     let picked = db.selectFrom('project_order').select('id').where('engineer_id', '=', engineerId);
     if (states) picked = picked.where('state', 'in', [...states]);

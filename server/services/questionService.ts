@@ -1,3 +1,4 @@
+import { tallied } from '../db/ownerTally';
 import type { Db } from '../db/database';
 import { compiledVariants } from '../db/compiled';
 import { containsText } from '../db/search';
@@ -46,7 +47,12 @@ const inScope = (db: Db, scope: QuestionScope, categoryId: number | null, search
 export const questionLists = {
   /** Every question is counted from the tally, a category's from its index range. */
   count: compiledVariants((db, scope: QuestionScope, categoryId: number | null, search: string) =>
-    scope === 'all' ? talliedCount(db, 'question') : inScope(db, scope, categoryId, search).select((eb) => eb.fn.countAll<number>().as('total')),
+    scope === 'all'
+      ? talliedCount(db, 'question')
+      : scope === 'category'
+        ? tallied(db, 'question', 'one').of(categoryId as number)
+        : // A search has no tally: it reads the titles of the range in the index.
+          inScope(db, scope, categoryId, search).select((eb) => eb.fn.countAll<number>().as('total')),
   ),
   page: compiledVariants((db, scope: QuestionScope, categoryId: number | null, search: string, limit: number, offset: number) =>
     idsThenRows(db, inScope(db, scope, categoryId, search).select('id'), inPosition, { limit, offset }, 'question', (picked) =>

@@ -1,3 +1,4 @@
+import { tallied } from '../db/ownerTally';
 import type { Db } from '../db/database';
 import { compiledQuery } from '../db/compiled';
 import { Refusal } from './refusal';
@@ -60,7 +61,7 @@ export const schoolLists = {
   ),
   /** A sign-up's course always exists (deleting a course deletes its sign-ups), so the count needs no join. */
   signCount: compiledQuery((db, engineerId: number, state: number) =>
-    mySigns(db, engineerId, state).select((eb) => eb.fn.countAll<number>().as('total')),
+    tallied(db, 'business_sign', 'one').of(engineerId, { is: state }),
   ),
   signPage: compiledQuery((db, engineerId: number, state: number, limit: number, offset: number) =>
     idsThenRows(db, mySigns(db, engineerId, state).select('id'), newestFirst('updated_at'), { limit, offset }, 'business_sign', (picked) =>

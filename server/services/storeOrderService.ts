@@ -1,3 +1,4 @@
+import { tallied } from '../db/ownerTally';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import { compiledVariants } from '../db/compiled';
@@ -87,7 +88,9 @@ const myOrders = (db: Db, engineerId: number, state: number | null) => {
 /** The engineer's store orders, newest first: a page picks its ids from the index, then reads those rows. */
 export const storeOrderLists = {
   // One state or (null) every one: the state is the variant, as the SQL differs.
-  count: compiledVariants((db, state: number | null, engineerId: number) => myOrders(db, engineerId, state).select(sql<number>`count(*)`.as('total'))),
+  count: compiledVariants((db, state: number | null, engineerId: number) =>
+    tallied(db, 'store_order', 'one').of(engineerId, state === null ? undefined : { is: state }),
+  ),
   page: compiledVariants((db, state: number | null, engineerId: number, limit: number, offset: number) =>
     idsThenRows(db, myOrders(db, engineerId, state).select('id'), latestIds, { limit, offset }, 'store_order', (picked) =>
       picked.innerJoin('store_order', 'store_order.id', 'picked.id').select(['store_order.id', 'store_order.order_num', 'store_order.state', 'store_order.total_cents']),

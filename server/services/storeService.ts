@@ -1,3 +1,4 @@
+import { tallied } from '../db/ownerTally';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { compiledQuery } from '../db/compiled';
@@ -89,7 +90,7 @@ const onSale = (db: Db, categoryId: number) => db.selectFrom('store_goods').wher
  * rows; the engineer's units of them come from the cart in one read for the page.
  */
 export const goodsLists = {
-  count: compiledQuery((db, categoryId: number) => onSale(db, categoryId).select(sql<number>`count(*)`.as('total'))),
+  count: compiledQuery((db, categoryId: number) => tallied(db, 'store_goods', 'one').of(categoryId, { is: 1 })),
   page: compiledQuery((db, categoryId: number, limit: number, offset: number) =>
     idsThenRows(db, onSale(db, categoryId).select('id'), inPosition, { limit, offset }, 'store_goods', (picked) =>
       picked

@@ -1,3 +1,4 @@
+import { tallied } from '../db/ownerTally';
 import type { Kysely } from 'kysely';
 import type { Database, Project } from '../db/schema';
 import { compiledVariants } from '../db/compiled';
@@ -85,7 +86,7 @@ const managerProjectIds = (db: Db, managerId: number, states: readonly number[] 
 export const managerLists = {
   // The filter's states (from the constant filter table) are the variant, as the SQL differs.
   count: compiledVariants((db, states: readonly number[] | null, managerId: number) =>
-    managerProjectIds(db, managerId, states).select((eb) => eb.fn.countAll<number>().as('total')),
+    tallied(db, 'project_manager', 'one').of(managerId, { except: PROJECT_DRAFT, ...(states ? { in: states } : {}) }),
   ),
   page: compiledVariants((db, states: readonly number[] | null, managerId: number, limit: number, offset: number) =>
     idsThenRows(db, managerProjectIds(db, managerId, states).select('id'), newestFirst('created_at'), { limit, offset }, 'project', (picked) =>

@@ -1,3 +1,4 @@
+import { tallied } from '../db/ownerTally';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import { compiledQuery, compiledVariants } from '../db/compiled';
@@ -100,7 +101,7 @@ const myIncomes = (db: Db, engineerId: number, mold: MoneyMold | undefined) => {
 export const walletLists = {
   // The mold (one of four, or every one) is the variant, as the SQL differs.
   incomeCount: compiledVariants((db, mold: MoneyMold | undefined, engineerId: number) =>
-    myIncomes(db, engineerId, mold).select((eb) => eb.fn.countAll<number>().as('total')),
+    tallied(db, 'money_record', 'one').of(engineerId, mold === undefined ? undefined : { is: mold }),
   ),
   incomePage: compiledVariants((db, mold: MoneyMold | undefined, engineerId: number, limit: number, offset: number) =>
     idsThenRows(db, myIncomes(db, engineerId, mold).select('id'), newestFirst('created_at'), { limit, offset }, 'money_record', (picked) =>
@@ -112,7 +113,7 @@ export const walletLists = {
     ),
   ),
   applyCount: compiledQuery((db, engineerId: number) =>
-    db.selectFrom('cash_apply').select((eb) => eb.fn.countAll<number>().as('total')).where('engineer_id', '=', engineerId),
+    tallied(db, 'cash_apply', 'one').of(engineerId),
   ),
   applyPage: compiledQuery((db, engineerId: number, limit: number, offset: number) =>
     idsThenRows(db, db.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineerId), latestIds, { limit, offset }, 'cash_apply', (picked) =>
