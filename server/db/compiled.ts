@@ -1,7 +1,26 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { KeptWhileUnchanged } from './changeStamp';
+import { KeptWhileUnchanged, type ChangeStamp } from './changeStamp';
 import { connectionOf, type Connection } from './database';
+import { VERSIONED_TABLES } from './migrations/013_dataaccess_table_version';
 import type { Database } from './schema';
+
+const VERSIONED = new Set<string>(VERSIONED_TABLES);
+
+/** The tables an SQL text reads (every name after from or join). */
+const tablesRead = (text: string): string[] => [...text.matchAll(/\b(?:from|join)\s+"([^"]+)"/gi)].map((match) => match[1]!);
+
+/**
+ * What a read's rows are kept under: the versions of the tables it reads, when they are all
+ * tables that rarely change (their versions move only when they do), else the connection's
+ * change stamp (any write anywhere).
+ */
+function stampFor(connection: Connection, text: string): ChangeStamp {
+  const tables = [...new Set(tablesRead(text))];
+  if (tables.length === 0 || !tables.every((table) => VERSIONED.has(table))) return connection.changeStamp;
+  const names = tables.map((table) => `'${table}'`).join(', ');
+  const versions = connection.prepare(`select group_concat(name || '=' || v) from table_version where name in (${names})`).pluck();
+  return () => String(versions.get());
+}
 
 const SLOT = Symbol('argument slot');
 
@@ -87,7 +106,7 @@ function compiledRun<Args extends unknown[], Row>(
       const statement = connection.prepare(compiled.sql);
       if (statement.reader && statement.readonly) {
         let kept = keptBy.get(connection);
-        if (!kept) keptBy.set(connection, (kept = new KeptWhileUnchanged(connection.changeStamp, { entries: KEPT_RESULTS })));
+        if (!kept) keptBy.set(connection, (kept = new KeptWhileUnchanged(stampFor(connection, compiled.sql), { entries: KEPT_RESULTS })));
         const key = JSON.stringify(parameters);
         const since = kept.current();
         let rows = kept.get(key);

@@ -593,6 +593,12 @@ export interface ServiceOrderTallyTable {
 }
 
 /** Rows of a list that is a whole table (notice, business, question), kept by triggers. */
+/** A version per rarely changing table, moved by every write to it. */
+export interface TableVersionTable {
+  name: string;
+  v: number;
+}
+
 /** Counts of one owner's rows of a list, per part (see db/ownerTally). */
 export interface OwnerTallyTable {
   list: string;
@@ -675,6 +681,7 @@ export interface Database {
   cash_apply: CashApplyTable;
   list_tally: ListTallyTable;
   owner_tally: OwnerTallyTable;
+  table_version: TableVersionTable;
   request_reply: RequestReplyTable;
 }
 

@@ -23,17 +23,16 @@ export const noticeLists = {
   ),
 };
 
+const latestNotices = compiledQuery((db) =>
+  db.selectFrom('notice').select(['id', 'title']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(STRIP_SIZE),
+);
+const oneNotice = compiledQuery((db, id: number) => db.selectFrom('notice').selectAll().where('id', '=', id));
+
 export class NoticeService {
   constructor(private readonly ctx: ServiceContext) {}
 
   async latestTitles() {
-    return this.ctx.db
-      .selectFrom('notice')
-      .select(['id', 'title'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(STRIP_SIZE)
-      .execute();
+    return latestNotices(this.ctx.db);
   }
 
   /** Every notice, newest first, as the strip shows them. */
@@ -44,7 +43,7 @@ export class NoticeService {
   }
 
   async info(id: number) {
-    const notice = await this.ctx.db.selectFrom('notice').selectAll().where('id', '=', id).executeTakeFirst();
+    const [notice] = await oneNotice(this.ctx.db, id);
     if (!notice) throw new Refusal(NOTICE_NOT_FOUND);
     return { id: notice.id, title: notice.title, add_time: localDateTime(notice.created_at, this.ctx.timeZone), detail_desc: notice.content };
   }

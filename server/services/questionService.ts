@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled';
 import { tallied } from '../db/ownerTally';
 import type { Db } from '../db/database';
 import { compiledVariants } from '../db/compiled';
@@ -62,12 +63,17 @@ export const questionLists = {
   ),
 };
 
+const everyCategory = compiledQuery((db) => db.selectFrom('question_category').select(['id', 'name']).orderBy('position').orderBy('id'));
+const oneQuestion = compiledQuery((db, id: number) =>
+  db.selectFrom('question').select(['id', 'category_id as cid', 'title', 'detail_desc']).where('id', '=', id),
+);
+
 /** Frequent questions by category, with a literal search on their titles. */
 export class QuestionService {
   constructor(private readonly ctx: ServiceContext) {}
 
   categories() {
-    return this.ctx.db.selectFrom('question_category').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+    return everyCategory(this.ctx.db);
   }
 
   /**
@@ -82,11 +88,7 @@ export class QuestionService {
   }
 
   async info(id: number) {
-    const question = await this.ctx.db
-      .selectFrom('question')
-      .select(['id', 'category_id as cid', 'title', 'detail_desc'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [question] = await oneQuestion(this.ctx.db, id);
     if (!question) throw new Refusal(QuestionRefusals.unknown);
     return question;
   }

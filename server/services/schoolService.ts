@@ -81,18 +81,19 @@ export const schoolLists = {
   ),
 };
 
+const slidesOf = compiledQuery((db, type: string) =>
+  db.selectFrom('slide').select(['id', 'img_url']).where('type', '=', type).orderBy('position').orderBy('id'),
+);
+const oneCourse = compiledQuery((db, id: number) =>
+  db.selectFrom('business').select(['id', 'name', 'img_url', 'train_time', 'total_count', 'detail_desc']).where('id', '=', id),
+);
+
 /** The business school: its carousel, its courses and the engineers' sign-ups. */
 export class SchoolService {
   constructor(private readonly ctx: ServiceContext) {}
 
   slides(type: string) {
-    return this.ctx.db
-      .selectFrom('slide')
-      .select(['id', 'img_url'])
-      .where('type', '=', type)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    return slidesOf(this.ctx.db, type);
   }
 
   async courses(request: PageRequest) {
@@ -101,11 +102,7 @@ export class SchoolService {
   }
 
   async course(id: number) {
-    const course = await this.ctx.db
-      .selectFrom('business')
-      .select(['id', 'name', 'img_url', 'train_time', 'total_count', 'detail_desc'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [course] = await oneCourse(this.ctx.db, id);
     if (!course) throw new Refusal(SchoolRefusals.unknownCourse);
     return course;
   }

@@ -114,12 +114,14 @@ export const goodsLists = {
       .groupBy('goods_id'),
 };
 
+const everyCategory = compiledQuery((db) => db.selectFrom('store_category').select(['id', 'name']).orderBy('position').orderBy('id'));
+
 /** The catalogue and the engineer's cart. */
 export class StoreService {
   constructor(private readonly ctx: ServiceContext) {}
 
   categories() {
-    return this.ctx.db.selectFrom('store_category').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+    return everyCategory(this.ctx.db);
   }
 
   /** One page of a category's goods on sale, with the engineer's units of each and the cart's summary. */

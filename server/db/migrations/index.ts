@@ -11,6 +11,7 @@ import * as m009 from './009_store_payments_kept';
 import * as m010 from './010_account_changed_withdrawal';
 import * as m011 from './011_runner_request_replies';
 import * as m012 from './012_dataaccess_owner_tally';
+import * as m013 from './013_dataaccess_table_version';
 
 // Migrations live in code (not found on disk at run time), so that tsx, tests and bundles all see the same list.
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '010_account_changed_withdrawal': m010,
   '011_runner_request_replies': m011,
   '012_dataaccess_owner_tally': m012,
+  '013_dataaccess_table_version': m013,
 };
 
 /** Every migration this code knows, in order. */
