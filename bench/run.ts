@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { buildPlatform } from '../server/app';
 import { newSecret, secretDigest } from '../server/lib/secrets';
 import { multiplyServiceOrders } from '../server/testing/scale';
@@ -24,6 +25,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const PASSWORD = 'bench-pass';
 /** Engineers made for the check-in run: each may check in once a day. */
 const CHECK_IN_ACCOUNTS = 20_000;
+/** One engineer's withdrawal applications added at 100×: a count must not read them all. */
+const WITHDRAWALS_AT_100X = 60_000;
 const AIM = { ratio: 0.5, p99Factor: 2, scaleFactor: 1.5 };
 const say = (line = '') => process.stdout.write(`${line}\n`);
 
@@ -126,6 +129,12 @@ async function prepareData(factor: number, checkInAccounts = 0): Promise<{ dir: 
   const dir = mkdtempSync(path.join(tmpdir(), `corvanto-bench-${factor}x-`));
   const { app, db } = await buildPlatform({ dataDir: dir, demoPassword: PASSWORD });
   await multiplyServiceOrders(db, factor);
+  // At 100×, a long history of one engineer's own: 60,000 withdrawal applications (copies of their first).
+  if (factor >= 100) {
+    const columns = sql.raw('engineer_id, account_id, account_type, account, name, bank_name, amount_cents, is_check, cash_static, created_at, updated_at, account_changed_at');
+    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${WITHDRAWALS_AT_100X})
+      insert into cash_apply (${columns}) select ${columns} from n, (select * from cash_apply where engineer_id = 1 order by id limit 1)`.execute(db);
+  }
   const tokens: { id: number; token: string }[] = [];
   const now = new Date().toISOString();
   const expires = new Date(Date.now() + 86_400_000).toISOString();
@@ -325,6 +334,7 @@ async function main(): Promise<void> {
       const lists = [
         ['pool', `${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=10`],
         ['workbench', `${base}pagingEngineerOrder?orderType=1&state=&engineer_id=1&pageSize=10`],
+        ['withdrawals', `${base}pagingCashApply?engineer_id=1&pageSize=10`],
       ] as const;
       const orders = (await json(`${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=1`, { headers })).body.data.pageInfo.all_pages as number;
       for (const [list, url] of lists) {
@@ -338,12 +348,20 @@ async function main(): Promise<void> {
       await stopChild(writer.child);
       for (const child of children.splice(0)) await stopChild(child);
     }
-    for (const list of ['pool', 'workbench']) {
+    for (const list of ['pool', 'workbench', 'withdrawals']) {
       const first = scale[`1:${list}:first`]!;
       const last = scale[`100:${list}:last`]!;
       const meets = last.rps * AIM.scaleFactor >= first.rps;
       if (!meets) missed += 1;
       say(`${list}: last page at 100× ${Math.round(last.rps)} req/s vs page 1 at 1× ${Math.round(first.rps)} req/s: ${(last.rps / first.rps).toFixed(2)}× (${meets ? 'met' : 'MISSED'})`);
+    }
+    {
+      // Page 1 of one engineer's 60,000 withdrawals against page 1 of the demo's few.
+      const first = scale['1:withdrawals:first']!;
+      const long = scale['100:withdrawals:first']!;
+      const meets = long.rps * AIM.scaleFactor >= first.rps;
+      if (!meets) missed += 1;
+      say(`withdrawals: page 1 of ${WITHDRAWALS_AT_100X} rows ${Math.round(long.rps)} req/s vs page 1 at 1× ${Math.round(first.rps)} req/s: ${(long.rps / first.rps).toFixed(2)}× (${meets ? 'met' : 'MISSED'})`);
     }
 
     const webRoot = path.join(root, 'dist', 'web');

@@ -7,7 +7,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { connectionOf, openDatabase, UPLOADS_DIR, type Db } from './db/database';
 import { boundedServerOptions, DEFAULT_BOUNDS, installBodyBounds } from './http/bounds';
+import { apiBase, installRequestAccount } from './http/endpoint';
 import { installErrorEnvelopes } from './http/errors';
+import { keptReplies } from './http/keptReplies';
 import { LOG_SERIALIZERS } from './http/logging';
 import { contentSecurityPolicy, installApiReplyHeaders, webAppCacheControl, webAppHeaders } from './http/wire';
 import { avatarRoute } from './routes/avatars';
@@ -213,6 +215,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     await pay.close();
     await db.destroy();
   });
+  installRequestAccount(app);
   installErrorEnvelopes(app);
   installBodyBounds(app);
   installRequestLog(app);
@@ -237,11 +240,11 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
 
   // Kept replies stand while the data they were read from does (the same stamp as kept reads).
   const connection = connectionOf(db);
-  const changeStamp = connection ? () => connection.changeStamp() : undefined;
   await app.register(
     async (api) => {
       installApiReplyHeaders(api);
-      await api.register(engineerController, { prefix: '/home/Engineer', services, changeStamp });
+      if (connection) await api.register(keptReplies, { changeStamp: connection.changeStamp, base: apiBase });
+      await api.register(engineerController, { prefix: '/home/Engineer', services });
       // Multipart parsing (and its hooks) only where pictures are uploaded.
       await api.register(
         async (uploads) => {
@@ -250,8 +253,8 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
         },
         { prefix: '/home/Engineer' },
       );
-      await api.register(userController, { prefix: '/home/User', services, changeStamp });
-      await api.register(storeController, { prefix: '/home/Store', services, changeStamp });
+      await api.register(userController, { prefix: '/home/User', services });
+      await api.register(storeController, { prefix: '/home/Store', services });
       // Uploaded pictures at base URL + stored path; only names of the stored shape are served.
       await api.register(fastifyStatic, {
         root: uploadsDir,

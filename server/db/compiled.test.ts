@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compiledQuery } from './compiled';
 import { openDatabase, type Db } from './database';
@@ -119,6 +120,30 @@ describe('compiled queries', () => {
       rmSync(otherDir, { recursive: true, force: true });
     }
     expect(await titlesAfter(db, everything, 1)).toEqual([{ title: '通知1' }]);
+  });
+
+  it('keep reads of rarely changing tables across writes elsewhere, and only those', async () => {
+    const everything = '2025-02-01T00:00:00.000Z';
+    const withTally = compiledQuery((d, after: string) =>
+      d
+        .selectFrom('notice')
+        .crossJoin('list_tally')
+        .select(['notice.title', 'list_tally.n'])
+        .where('list_tally.list', '=', 'notice')
+        .where('notice.created_at', '>', after),
+    );
+    const notices = await titlesAfter(db, everything, 5);
+    const joined = await withTally(db, everything);
+    const other = await openDatabase(dir);
+    try {
+      await sql`update list_tally set n = n where list = 'business'`.execute(other);
+      await sql`update list_tally set n = n where list = 'business'`.execute(db);
+    } finally {
+      await other.destroy();
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await titlesAfter(db, everything, 5)).toBe(notices);
+    expect(await withTally(db, everything)).not.toBe(joined);
   });
 
   it('refuse a build that does not bind every argument as a value', async () => {

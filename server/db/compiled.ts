@@ -1,7 +1,26 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { KeptWhileUnchanged } from './changeStamp';
+import { KeptWhileUnchanged, type ChangeStamp } from './changeStamp';
 import { connectionOf, type Connection } from './database';
+import { VERSIONED_TABLES } from './migrations/013_dataaccess_table_version';
 import type { Database } from './schema';
+
+const VERSIONED = new Set<string>(VERSIONED_TABLES);
+
+/** The tables an SQL text reads (every name after from or join). */
+const tablesRead = (text: string): string[] => [...text.matchAll(/\b(?:from|join)\s+"([^"]+)"/gi)].map((match) => match[1]!);
+
+/**
+ * What a read's rows are kept under: the versions of the tables it reads, when they are all
+ * tables that rarely change (their versions move only when they do), else the connection's
+ * change stamp (any write anywhere).
+ */
+function stampFor(connection: Connection, text: string): ChangeStamp {
+  const tables = [...new Set(tablesRead(text))];
+  if (tables.length === 0 || !tables.every((table) => VERSIONED.has(table))) return connection.changeStamp;
+  const names = tables.map((table) => `'${table}'`).join(', ');
+  const versions = connection.prepare(`select group_concat(name || '=' || v) from table_version where name in (${names})`).pluck();
+  return () => String(versions.get());
+}
 
 const SLOT = Symbol('argument slot');
 
@@ -36,15 +55,49 @@ export type CompiledRead<Args extends unknown[], Row> = ((db: Kysely<Database>, 
 export function compiledQuery<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
 ): CompiledRead<Args, Row> {
+  return Object.assign(compiledRun(build, build.length - 1, true), { build });
+}
+
+/** Variants one query may take; more means the variant is not one of a few fixed values. */
+const MOST_VARIANTS = 64;
+
+/**
+ * A compiled read whose first argument picks its SQL (a filter's states, whether a search
+ * is given): one compiled query per variant, each bound per request like compiledQuery.
+ * The variant must be one of a few fixed values (a constant, or a list from a constant
+ * table: it is told apart by identity). The other arguments are values only; the SQL of
+ * a variant may leave some of them out.
+ */
+export function compiledVariants<Variant, Args extends unknown[], Row>(
+  build: (db: Kysely<Database>, variant: Variant, ...args: Args) => Compilable<Row>,
+): CompiledRead<[Variant, ...Args], Row> {
+  const arity = build.length - 2;
+  const variants = new Map<Variant, (db: Kysely<Database>, ...args: Args) => Promise<readonly Readonly<Row>[]>>();
+  const run = (db: Kysely<Database>, variant: Variant, ...args: Args) => {
+    let read = variants.get(variant);
+    if (!read) {
+      if (variants.size >= MOST_VARIANTS) throw new Error('a compiled query takes a few fixed variants only');
+      variants.set(variant, (read = compiledRun((db: Kysely<Database>, ...slots: Args) => build(db, variant, ...slots), arity, false)));
+    }
+    return read(db, ...args);
+  };
+  return Object.assign(run, { build: (db: Kysely<Database>, variant: Variant, ...args: Args) => build(db, variant, ...args) });
+}
+
+function compiledRun<Args extends unknown[], Row>(
+  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
+  arity: number,
+  everyArgumentBound: boolean,
+): (db: Kysely<Database>, ...args: Args) => Promise<readonly Readonly<Row>[]> {
   let compiled: CompiledQuery<Row> | null = null;
   // Per connection: each database has its own data and its own stamp.
   const keptBy = new WeakMap<Connection, KeptWhileUnchanged<readonly Readonly<Row>[]>>();
-  const run = async (db: Kysely<Database>, ...args: Args): Promise<readonly Readonly<Row>[]> => {
+  return async (db: Kysely<Database>, ...args: Args): Promise<readonly Readonly<Row>[]> => {
     if (!compiled) {
-      const slots = Array.from({ length: build.length - 1 }, (_, i): Slot => ({ [SLOT]: i }));
+      const slots = Array.from({ length: arity }, (_, i): Slot => ({ [SLOT]: i }));
       const candidate = build(db, ...(slots as unknown as Args)).compile();
       const used = new Set(candidate.parameters.filter(isSlot).map((slot) => slot[SLOT]));
-      if (used.size !== slots.length) throw new Error('every argument of a compiled query must be bound as a value');
+      if (everyArgumentBound && used.size !== slots.length) throw new Error('every argument of a compiled query must be bound as a value');
       compiled = candidate;
     }
     const parameters = compiled.parameters.map((value) => (isSlot(value) ? args[value[SLOT]] : value));
@@ -53,7 +106,7 @@ export function compiledQuery<Args extends unknown[], Row>(
       const statement = connection.prepare(compiled.sql);
       if (statement.reader && statement.readonly) {
         let kept = keptBy.get(connection);
-        if (!kept) keptBy.set(connection, (kept = new KeptWhileUnchanged(connection.changeStamp, { entries: KEPT_RESULTS })));
+        if (!kept) keptBy.set(connection, (kept = new KeptWhileUnchanged(stampFor(connection, compiled.sql), { entries: KEPT_RESULTS })));
         const key = JSON.stringify(parameters);
         const since = kept.current();
         let rows = kept.get(key);
@@ -66,5 +119,4 @@ export function compiledQuery<Args extends unknown[], Row>(
     }
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   };
-  return Object.assign(run, { build });
 }

@@ -595,6 +595,20 @@ export interface ServiceOrderTallyTable {
 }
 
 /** Rows of a list that is a whole table (notice, business, question), kept by triggers. */
+/** A version per rarely changing table, moved by every write to it. */
+export interface TableVersionTable {
+  name: string;
+  v: number;
+}
+
+/** Counts of one owner's rows of a list, per part (see db/ownerTally). */
+export interface OwnerTallyTable {
+  list: string;
+  owner: number;
+  part: number;
+  n: number;
+}
+
 export interface ListTallyTable {
   list: string;
   n: number;
@@ -701,6 +715,8 @@ export interface Database {
   cash_account: CashAccountTable;
   cash_apply: CashApplyTable;
   list_tally: ListTallyTable;
+  owner_tally: OwnerTallyTable;
+  table_version: TableVersionTable;
   request_reply: RequestReplyTable;
   staff: StaffTable;
   staff_session: StaffSessionTable;

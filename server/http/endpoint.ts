@@ -2,16 +2,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema';
 import { completeAddress } from '../lib/avatar';
 import type { AuthAccount } from '../services/accountService';
-import { ErrorCode, forbiddenAccount, forbiddenRole, unauthorized, type Envelope } from './envelope';
-import { KeptReplies, type ChangeStamp } from './keptReplies';
+import { forbiddenAccount, forbiddenRole, unauthorized, type Envelope } from './envelope';
 import { RepeatedRequests, requestIdOf, type ReplyStore } from './repeatedRequests';
-import { JSON_TYPE, reusableBody } from './wire';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** What a body over the route's limit is told. */
     tooLarge?: string;
   }
+  interface FastifyRequest {
+    /** The account the request's token named, once it has been checked; null before, and on public routes. */
+    account: AuthAccount | null;
+  }
+}
+
+/** Every request carries its account from the start (null), so that its shape never changes. */
+export function installRequestAccount(app: FastifyInstance): void {
+  app.decorateRequest('account', null);
 }
 
 /** One request parameter: its JSON schema and the type the handler receives. */
@@ -97,7 +104,7 @@ export interface EndpointDefinition<P extends Params, A extends Access, O extend
   bodyLimit?: { bytes: number; tooLarge: string };
   /**
    * The reply follows from the data, the account and the parameters alone (not the clock):
-   * it is kept serialized until the data changes (see KeptReplies).
+   * it is kept serialized until the data changes (see keptReplies).
    */
   keep?: true;
   /**
@@ -126,7 +133,6 @@ export function endpointRegistrar(
   app: FastifyInstance,
   authenticate: Authenticate,
   authenticateTicket?: Authenticate,
-  changeStamp?: ChangeStamp,
   replyStore?: ReplyStore,
 ) {
   const repeated = replyStore ? new RepeatedRequests(replyStore) : null;
@@ -140,8 +146,6 @@ export function endpointRegistrar(
       if (p.required) requiredNames.push(name);
     }
     const schema = { type: 'object', properties, required: requiredNames };
-    const kept = definition.keep && changeStamp ? new KeptReplies(changeStamp) : null;
-    const asked = new WeakMap<FastifyRequest, { account: AuthAccount | null; key?: string; since?: string }>();
 
     const who = async (request: FastifyRequest): Promise<AuthAccount | null> => {
       const token = bearerToken(request);
@@ -153,36 +157,26 @@ export function endpointRegistrar(
       }
       const role = ROLE_OF[definition.access as Exclude<Access, 'public'>];
       if (role !== null && account.role !== role) throw forbiddenRole();
-      request.accountId = account.id;
+      request.account = account;
       return account;
     };
 
     app.route({
       method: definition.method,
       url: `/${definition.action}`,
-      ...(definition.bodyLimit
-        ? { bodyLimit: definition.bodyLimit.bytes, config: { tooLarge: definition.bodyLimit.tooLarge } }
-        : {}),
+      ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit.bytes } : {}),
+      config: {
+        ...(definition.bodyLimit ? { tooLarge: definition.bodyLimit.tooLarge } : {}),
+        ...(definition.keep ? { keep: true as const } : {}),
+      },
       schema: definition.method === 'GET' ? { querystring: schema } : { body: schema },
       // Who is asking is settled before the body is even read. Hooks a route does not need
       // are not installed: every hook is work on every request.
-      ...(definition.access === 'public' && !kept
+      ...(definition.access === 'public'
         ? {}
         : {
-            onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-              // Taken before anything is read, the account included (its star picks the pool).
-              const since = kept?.current();
-              const account = definition.access === 'public' ? null : await who(request);
-              if (!kept) {
-                asked.set(request, { account });
-                return;
-              }
-              // The same URL from the same account at the same address was answered so before,
-              // its parameters checked: nothing has changed since.
-              const key = KeptReplies.key(account?.id ?? null, apiBase(request), request.url);
-              const body = kept.get(key);
-              if (body) return reply.type(JSON_TYPE).send(body);
-              asked.set(request, { account, key, since });
+            onRequest: async (request: FastifyRequest) => {
+              await who(request);
             },
           }),
       ...(definition.method === 'POST'
@@ -194,8 +188,7 @@ export function endpointRegistrar(
         : {}),
       handler: async (request, reply) => {
         const input = (definition.method === 'GET' ? request.query : request.body) as InputOf<P>;
-        const state = asked.get(request);
-        const account = state?.account ?? null;
+        const account = request.account;
         if (account) {
           for (const field of ACCOUNT_FIELDS) {
             const value = (input as Record<string, unknown>)[field];
@@ -205,13 +198,7 @@ export function endpointRegistrar(
         const completeAddresses = <T>(data: T): T => completeHeadPictures(data, apiBase(request)) as T;
         const handle = () => Promise.resolve(definition.handle({ input, account: account as AccountFor<A, O>, request, reply, completeAddresses }));
         const requestId = definition.once && repeated && account ? requestIdOf(request.headers) : null;
-        const result = requestId ? await repeated!.once(account!.id, requestId, request.routeOptions.url ?? request.url, handle) : await handle();
-        if (kept && state?.key && state.since !== undefined && result.errorCode === ErrorCode.ok && reply.statusCode === 200) {
-          const body = reusableBody(Buffer.from(JSON.stringify(result)));
-          kept.keep(state.key, state.since, body);
-          return reply.type(JSON_TYPE).send(body);
-        }
-        return result;
+        return requestId ? repeated!.once(account!.id, requestId, request.routeOptions.url ?? request.url, handle) : handle();
       },
     });
   };

@@ -1,13 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { routeLabel } from './metrics';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The account the request's token named, once it has been checked. */
-    accountId?: number;
-  }
-}
-
 /**
  * One line per request, written once it is answered: method, route pattern (never the URL,
  * whose query carries codes and picture paths), status, time and the account. Routes with
@@ -21,7 +14,7 @@ export function installRequestLog(app: FastifyInstance): void {
         route: routeLabel(request),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
-        account: request.accountId ?? null,
+        account: request.account?.id ?? null,
       },
       'request',
     );

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { endpointRegistrar, optional, param } from '../http/endpoint';
-import type { ChangeStamp } from '../db/changeStamp';
 import type { Services } from '../services';
 
 export type Endpoint = ReturnType<typeof endpointRegistrar>;
@@ -13,17 +12,13 @@ export const pageParams = {
   pageSize: optional(param.int(1, 100), 10),
 };
 
-/**
- * A controller (`home/<Name>/…`) as a Fastify plugin made of route groups. With the
- * database's change stamp, endpoints marked `keep` keep their replies while it stands.
- */
-export function controller(...groups: ControllerRoutes[]): FastifyPluginAsync<{ services: Services; changeStamp?: ChangeStamp }> {
-  return async (app, { services, changeStamp }) => {
+/** A controller (`home/<Name>/…`) as a Fastify plugin made of route groups. */
+export function controller(...groups: ControllerRoutes[]): FastifyPluginAsync<{ services: Services }> {
+  return async (app, { services }) => {
     const endpoint = endpointRegistrar(
       app,
       (token) => services.accounts.authenticate(token),
       (token) => services.profiles.authenticateTicket(token),
-      changeStamp,
       services.requestReplies,
     );
     for (const group of groups) group(endpoint, services);

@@ -1,10 +1,12 @@
+import { tallied } from '../db/ownerTally';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database';
+import { compiledQuery } from '../db/compiled';
 import type { Database, MessageType } from '../db/schema';
 import { localDateTime } from '../lib/clock';
 import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, readPage, type PageRequest } from './paging';
 
 export const MESSAGE_NOT_FOUND = '消息不存在';
 
@@ -52,32 +54,31 @@ const addressedTo = (db: Db, engineerId: number | null, type: MessageType) =>
  * from them; only those rows are read. The count adds up the two ranges.
  */
 export const messageLists = {
-  count: (db: Db, engineerId: number, type: MessageType) =>
-    db.selectFrom('message').select((eb) => eb.fn.countAll<number>().as('total')).where('message.type', '=', type).where(visibleTo(engineerId)),
-  page: (db: Db, engineerId: number, type: MessageType, limit: number, offset: number) =>
-    db
-      .selectFrom(
-        addressedTo(db, engineerId, type)
-          .unionAll(addressedTo(db, null, type))
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .as('picked'),
-      )
-      .innerJoin('message', 'message.id', 'picked.id')
-      .select((eb) => [
-        'message.id',
-        'message.type',
-        'message.engineer_id',
-        'message.simple_desc',
-        'message.oid',
-        'message.sid',
-        'message.created_at',
-        readBy(engineerId)(eb).as('is_read'),
-      ])
-      .orderBy('message.created_at', 'desc')
-      .orderBy('message.id', 'desc'),
+  count: compiledQuery((db, engineerId: number, type: MessageType) =>
+    tallied(db, 'message', 'one and everyone').of(engineerId, { is: type }),
+  ),
+  page: compiledQuery((db, engineerId: number, type: MessageType, limit: number, offset: number) =>
+    idsThenRows(
+      db,
+      addressedTo(db, engineerId, type).unionAll(addressedTo(db, null, type)),
+      newestFirst('created_at'),
+      { limit, offset },
+      'message',
+      (picked) =>
+        picked
+          .innerJoin('message', 'message.id', 'picked.id')
+          .select((eb) => [
+            'message.id',
+            'message.type',
+            'message.engineer_id',
+            'message.simple_desc',
+            'message.oid',
+            'message.sid',
+            'message.created_at',
+            readBy(engineerId)(eb).as('is_read'),
+          ]),
+    ),
+  ),
 };
 
 /** Messages to engineers: notices for everyone (no engineer) or for one engineer. */
@@ -102,10 +103,7 @@ export class MessageService {
    * have read it): who else read a notice for everyone is no one else's business.
    */
   async list(engineerId: number, type: MessageType, request: PageRequest) {
-    const [{ total }, rows] = await Promise.all([
-      messageLists.count(this.ctx.db, engineerId, type).executeTakeFirstOrThrow(),
-      messageLists.page(this.ctx.db, engineerId, type, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(this.ctx.db, messageLists, [engineerId, type], request);
     const dataList = rows.map((row) => {
       const read = Number(row.is_read) === 1;
       return {

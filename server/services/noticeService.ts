@@ -1,8 +1,8 @@
-import type { Db } from '../db/database';
+import { compiledQuery } from '../db/compiled';
 import { Refusal } from './refusal';
 import { localDateTime } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, talliedCount, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, readPage, talliedCount, type PageRequest } from './paging';
 
 /** How many titles the home page's notice strip gets. */
 const STRIP_SIZE = 10;
@@ -14,43 +14,36 @@ export const NOTICE_NOT_FOUND = '公告不存在';
  * page steps over index entries, never rows); the count is the tally the database keeps.
  */
 export const noticeLists = {
-  count: (db: Db) => talliedCount(db, 'notice'),
-  page: (db: Db, limit: number, offset: number) =>
-    db
-      .selectFrom((eb) => eb.selectFrom('notice').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
+  count: compiledQuery((db) => talliedCount(db, 'notice')),
+  page: compiledQuery((db, limit: number, offset: number) =>
+    idsThenRows(db, db.selectFrom('notice').select('id'), newestFirst('created_at'), { limit, offset }, 'notice', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
-      .crossJoin('notice')
-      .whereRef('notice.id', '=', 'picked.id')
-      .select(['notice.id', 'notice.title', 'notice.created_at'])
-      .orderBy('notice.created_at', 'desc')
-      .orderBy('notice.id', 'desc'),
+      picked.crossJoin('notice').whereRef('notice.id', '=', 'picked.id').select(['notice.id', 'notice.title', 'notice.created_at']),
+    ),
+  ),
 };
+
+const latestNotices = compiledQuery((db) =>
+  db.selectFrom('notice').select(['id', 'title']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(STRIP_SIZE),
+);
+const oneNotice = compiledQuery((db, id: number) => db.selectFrom('notice').selectAll().where('id', '=', id));
 
 export class NoticeService {
   constructor(private readonly ctx: ServiceContext) {}
 
   async latestTitles() {
-    return this.ctx.db
-      .selectFrom('notice')
-      .select(['id', 'title'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(STRIP_SIZE)
-      .execute();
+    return latestNotices(this.ctx.db);
   }
 
   /** Every notice, newest first, as the strip shows them. */
   async list(request: PageRequest) {
-    const [{ total }, rows] = await Promise.all([
-      noticeLists.count(this.ctx.db).executeTakeFirstOrThrow(),
-      noticeLists.page(this.ctx.db, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(this.ctx.db, noticeLists, [], request);
     const dataList = rows.map((row) => ({ id: row.id, title: row.title, add_time: localDateTime(row.created_at, this.ctx.timeZone) }));
     return page(dataList, Number(total), request);
   }
 
   async info(id: number) {
-    const notice = await this.ctx.db.selectFrom('notice').selectAll().where('id', '=', id).executeTakeFirst();
+    const [notice] = await oneNotice(this.ctx.db, id);
     if (!notice) throw new Refusal(NOTICE_NOT_FOUND);
     return { id: notice.id, title: notice.title, add_time: localDateTime(notice.created_at, this.ctx.timeZone), detail_desc: notice.content };
   }

@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled';
 import { randomInt } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Transaction } from 'kysely';
@@ -106,6 +107,8 @@ const isUniqueViolation = (error: unknown) => String((error as { code?: unknown 
  * Registration, password reset, the move to a new phone and the completion of an
  * engineer's profile. Changing a credential ends every login of the account.
  */
+const everyCity = compiledQuery((db) => db.selectFrom('city').select(['id', 'city']).orderBy('position'));
+
 export class ProfileService {
   /** Registrations and password resets per client address and per phone. */
   private readonly formLimiter: AttemptLimiter;
@@ -303,7 +306,7 @@ export class ProfileService {
   }
 
   async cities() {
-    return this.ctx.db.selectFrom('city').select(['id', 'city']).orderBy('position').execute();
+    return everyCity(this.ctx.db);
   }
 
   /** The partners who registered through this engineer's invitation. */

@@ -1,10 +1,11 @@
+import { tallied } from '../db/ownerTally';
 import { Refusal } from './refusal';
-import type { Db } from '../db/database';
+import { compiledQuery, compiledVariants } from '../db/compiled';
 import type { Project } from '../db/schema';
 import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, readPage, type PageRequest } from './paging';
 import { applyProjectOrderMove, PROJECT_ORDER_MOVES, ProjectState } from './projectOrderLife';
 import { ownEntry } from '../lib/ownEntry';
 
@@ -28,48 +29,41 @@ export const PROJECT_FILTERS: Record<string, readonly number[]> = {
  * rows; a count reads only the index range of the filter.
  */
 export const projectLists = {
-  poolCount: (db: Db) =>
-    db.selectFrom('project').select((eb) => eb.fn.countAll<number>().as('total')).where('state', '=', ProjectState.signUpOpen),
-  poolPage: (db: Db, limit: number, offset: number) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('project')
-          .select('id')
-          .where('state', '=', ProjectState.signUpOpen)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .as('picked'),
-      )
-      .innerJoin('project', 'project.id', 'picked.id')
-      .selectAll('project')
-      .orderBy('project.created_at', 'desc')
-      .orderBy('project.id', 'desc'),
-  engineerCount: (db: Db, engineerId: number, states: readonly number[] | null) => {
-    const query = db.selectFrom('project_order').select((eb) => eb.fn.countAll<number>().as('total')).where('engineer_id', '=', engineerId);
-    return states ? query.where('state', 'in', [...states]) : query;
-  },
-  engineerPage: (db: Db, engineerId: number, states: readonly number[] | null, limit: number, offset: number) => {
+  poolCount: compiledQuery((db) =>
+    tallied(db, 'project_state', 'one').of(0, { is: ProjectState.signUpOpen }),
+  ),
+  poolPage: compiledQuery((db, limit: number, offset: number) =>
+    idsThenRows(
+      db,
+      db.selectFrom('project').select('id').where('state', '=', ProjectState.signUpOpen),
+      newestFirst('created_at'),
+      { limit, offset },
+      'project',
+      (picked) => picked.innerJoin('project', 'project.id', 'picked.id').selectAll('project'),
+    ),
+  ),
+  // The filter's states (from the constant filter table) are the variant, as the SQL differs.
+  engineerCount: compiledVariants((db, states: readonly number[] | null, engineerId: number) =>
+    tallied(db, 'project_order', 'one').of(engineerId, states ? { in: states } : undefined),
+  ),
+  engineerPage: compiledVariants((db, states: readonly number[] | null, engineerId: number, limit: number, offset: number) => {
     let picked = db.selectFrom('project_order').select('id').where('engineer_id', '=', engineerId);
     if (states) picked = picked.where('state', 'in', [...states]);
-    return db
-      .selectFrom(picked.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
-      .innerJoin('project_order', 'project_order.id', 'picked.id')
-      .innerJoin('project', 'project.id', 'project_order.project_id')
-      .select([
-        'project_order.id',
-        'project_order.project_id',
-        'project_order.state',
-        'project_order.money_cents',
-        'project.name',
-        'project.work_hour',
-        'project.address',
-      ])
-      .orderBy('project_order.created_at', 'desc')
-      .orderBy('project_order.id', 'desc');
-  },
+    return idsThenRows(db, picked, newestFirst('created_at'), { limit, offset }, 'project_order', (ids) =>
+      ids
+        .innerJoin('project_order', 'project_order.id', 'picked.id')
+        .innerJoin('project', 'project.id', 'project_order.project_id')
+        .select([
+          'project_order.id',
+          'project_order.project_id',
+          'project_order.state',
+          'project_order.money_cents',
+          'project.name',
+          'project.work_hour',
+          'project.address',
+        ]),
+    );
+  }),
 };
 
 export class ProjectService {
@@ -77,15 +71,12 @@ export class ProjectService {
 
   /** Projects open for sign-up, newest first, with their levels, devices and this engineer's sign-up mark. */
   async openForSignUp(engineer: AuthAccount, request: PageRequest) {
-    const [{ total }, projects] = await Promise.all([
-      projectLists.poolCount(this.ctx.db).executeTakeFirstOrThrow(),
-      projectLists.poolPage(this.ctx.db, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows: projects } = await readPage(this.ctx.db, { count: projectLists.poolCount, page: projectLists.poolPage }, [], request);
     const rows = await this.poolRows(engineer, projects);
     return page(rows, Number(total), request);
   }
 
-  private async poolRows(engineer: AuthAccount, projects: Project[]) {
+  private async poolRows(engineer: AuthAccount, projects: readonly Readonly<Project>[]) {
     if (projects.length === 0) return [];
     const ids = projects.map((project) => project.id);
     const db = this.ctx.db;
@@ -138,10 +129,7 @@ export class ProjectService {
     const states = filter === '' || filter === '99' ? null : ownEntry(PROJECT_FILTERS, filter);
     if (states === undefined) throw new Refusal('筛选条件不正确');
     const db = this.ctx.db;
-    const [{ total }, orders] = await Promise.all([
-      projectLists.engineerCount(db, engineerId, states).executeTakeFirstOrThrow(),
-      projectLists.engineerPage(db, engineerId, states, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows: orders } = await readPage(db, { count: projectLists.engineerCount, page: projectLists.engineerPage }, [states, engineerId], request);
     const projectIds = [...new Set(orders.map((order) => order.project_id))];
     const [levels, signCounts] =
       projectIds.length === 0

@@ -1,8 +1,11 @@
+import { compiledQuery } from '../db/compiled';
+import { tallied } from '../db/ownerTally';
 import type { Db } from '../db/database';
+import { compiledVariants } from '../db/compiled';
 import { containsText } from '../db/search';
 import { Refusal } from './refusal';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, talliedCount, type PageRequest } from './paging';
+import { idsThenRows, inPosition, page, readPage, talliedCount, type PageRequest } from './paging';
 
 /** Longest search the question list takes, in characters. */
 export const KEYWORDS_MAX = 50;
@@ -32,30 +35,45 @@ const matching = (db: Db, categoryId: number | null, search: string) => {
   return search === '' ? query : query.where(containsText('title', search));
 };
 
+/** Which questions a list takes: every one or a category's, all or those found by a search. The SQL differs for each. */
+export type QuestionScope = 'all' | 'all found' | 'category' | 'category found';
+
+export const questionScope = (categoryId: number | null, search: string): QuestionScope =>
+  `${categoryId === null ? 'all' : 'category'}${search === '' ? '' : ' found'}` as QuestionScope;
+
+const inScope = (db: Db, scope: QuestionScope, categoryId: number | null, search: string) =>
+  matching(db, scope.startsWith('category') ? categoryId : null, scope.endsWith('found') ? search : '');
+
 /** The question list: a page picks its ids from the index, then reads those rows. */
 export const questionLists = {
   /** Every question is counted from the tally, a category's from its index range. */
-  count: (db: Db, categoryId: number | null, search: string) =>
-    categoryId === null && search === ''
+  count: compiledVariants((db, scope: QuestionScope, categoryId: number | null, search: string) =>
+    scope === 'all'
       ? talliedCount(db, 'question')
-      : matching(db, categoryId, search).select((eb) => eb.fn.countAll<number>().as('total')),
-  page: (db: Db, categoryId: number | null, search: string, limit: number, offset: number) =>
-    db
-      .selectFrom(matching(db, categoryId, search).select('id').orderBy('position').orderBy('id').limit(limit).offset(offset).as('picked'))
+      : scope === 'category'
+        ? tallied(db, 'question', 'one').of(categoryId as number)
+        : // A search has no tally: it reads the titles of the range in the index.
+          inScope(db, scope, categoryId, search).select((eb) => eb.fn.countAll<number>().as('total')),
+  ),
+  page: compiledVariants((db, scope: QuestionScope, categoryId: number | null, search: string, limit: number, offset: number) =>
+    idsThenRows(db, inScope(db, scope, categoryId, search).select('id'), inPosition, { limit, offset }, 'question', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
-      .crossJoin('question')
-      .whereRef('question.id', '=', 'picked.id')
-      .select(['question.id', 'question.title'])
-      .orderBy('question.position')
-      .orderBy('question.id'),
+      picked.crossJoin('question').whereRef('question.id', '=', 'picked.id').select(['question.id', 'question.title']),
+    ),
+  ),
 };
+
+const everyCategory = compiledQuery((db) => db.selectFrom('question_category').select(['id', 'name']).orderBy('position').orderBy('id'));
+const oneQuestion = compiledQuery((db, id: number) =>
+  db.selectFrom('question').select(['id', 'category_id as cid', 'title', 'detail_desc']).where('id', '=', id),
+);
 
 /** Frequent questions by category, with a literal search on their titles. */
 export class QuestionService {
   constructor(private readonly ctx: ServiceContext) {}
 
   categories() {
-    return this.ctx.db.selectFrom('question_category').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+    return everyCategory(this.ctx.db);
   }
 
   /**
@@ -65,19 +83,12 @@ export class QuestionService {
   async list(categoryId: number | null, keywords: string, request: PageRequest) {
     const search = keywords.trim();
     if ([...search].length > KEYWORDS_MAX) throw new Refusal(QuestionRefusals.keywordsTooLong);
-    const [{ total }, rows] = await Promise.all([
-      questionLists.count(this.ctx.db, categoryId, search).executeTakeFirstOrThrow(),
-      questionLists.page(this.ctx.db, categoryId, search, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(this.ctx.db, questionLists, [questionScope(categoryId, search), categoryId, search], request);
     return page(rows, Number(total), request);
   }
 
   async info(id: number) {
-    const question = await this.ctx.db
-      .selectFrom('question')
-      .select(['id', 'category_id as cid', 'title', 'detail_desc'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [question] = await oneQuestion(this.ctx.db, id);
     if (!question) throw new Refusal(QuestionRefusals.unknown);
     return question;
   }

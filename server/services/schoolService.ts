@@ -1,8 +1,10 @@
+import { tallied } from '../db/ownerTally';
 import type { Db } from '../db/database';
+import { compiledQuery } from '../db/compiled';
 import { Refusal } from './refusal';
 import { localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, talliedCount, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, readPage, talliedCount, type PageRequest } from './paging';
 import { applySignMove, SIGN_MOVES, SignState, signStateName, type SignMoveName } from './signLife';
 
 export const SchoolRefusals = {
@@ -54,67 +56,60 @@ const mySigns = (db: Db, engineerId: number, state: number) =>
 /** The school's paged lists: a page picks its ids from an index, then reads those rows. */
 export const schoolLists = {
   /** Every course: counted by the tally, paged walking the course index in order. */
-  courseCount: (db: Db) => talliedCount(db, 'business'),
-  coursePage: (db: Db, limit: number, offset: number) =>
-    db
-      .selectFrom((eb) => eb.selectFrom('business').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
+  courseCount: compiledQuery((db) => talliedCount(db, 'business')),
+  coursePage: compiledQuery((db, limit: number, offset: number) =>
+    idsThenRows(db, db.selectFrom('business').select('id'), newestFirst('created_at'), { limit, offset }, 'business', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
-      .crossJoin('business')
-      .whereRef('business.id', '=', 'picked.id')
-      .select(['business.id', 'business.name', 'business.img_url', 'business.train_time', 'business.total_count'])
-      .orderBy('business.created_at', 'desc')
-      .orderBy('business.id', 'desc'),
+      picked
+        .crossJoin('business')
+        .whereRef('business.id', '=', 'picked.id')
+        .select(['business.id', 'business.name', 'business.img_url', 'business.train_time', 'business.total_count']),
+    ),
+  ),
   /** A sign-up's course always exists (deleting a course deletes its sign-ups), so the count needs no join. */
-  signCount: (db: Db, engineerId: number, state: number) =>
-    mySigns(db, engineerId, state).select((eb) => eb.fn.countAll<number>().as('total')),
-  signPage: (db: Db, engineerId: number, state: number, limit: number, offset: number) =>
-    db
-      .selectFrom(
-        mySigns(db, engineerId, state).select('id').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'),
-      )
-      .innerJoin('business_sign', 'business_sign.id', 'picked.id')
-      .innerJoin('business', 'business.id', 'business_sign.business_id')
-      .select([
-        'business_sign.id',
-        'business_sign.business_id',
-        'business.name as business_name',
-        'business.img_url',
-        'business.train_time',
-        'business.total_count',
-        'business_sign.state',
-      ])
-      .orderBy('business_sign.updated_at', 'desc')
-      .orderBy('business_sign.id', 'desc'),
+  signCount: compiledQuery((db, engineerId: number, state: number) =>
+    tallied(db, 'business_sign', 'one').of(engineerId, { is: state }),
+  ),
+  signPage: compiledQuery((db, engineerId: number, state: number, limit: number, offset: number) =>
+    idsThenRows(db, mySigns(db, engineerId, state).select('id'), newestFirst('updated_at'), { limit, offset }, 'business_sign', (picked) =>
+      picked
+        .innerJoin('business_sign', 'business_sign.id', 'picked.id')
+        .innerJoin('business', 'business.id', 'business_sign.business_id')
+        .select([
+          'business_sign.id',
+          'business_sign.business_id',
+          'business.name as business_name',
+          'business.img_url',
+          'business.train_time',
+          'business.total_count',
+          'business_sign.state',
+        ]),
+    ),
+  ),
 };
+
+const slidesOf = compiledQuery((db, type: string) =>
+  db.selectFrom('slide').select(['id', 'img_url']).where('type', '=', type).orderBy('position').orderBy('id'),
+);
+const oneCourse = compiledQuery((db, id: number) =>
+  db.selectFrom('business').select(['id', 'name', 'img_url', 'train_time', 'total_count', 'detail_desc']).where('id', '=', id),
+);
 
 /** The business school: its carousel, its courses and the engineers' sign-ups. */
 export class SchoolService {
   constructor(private readonly ctx: ServiceContext) {}
 
   slides(type: string) {
-    return this.ctx.db
-      .selectFrom('slide')
-      .select(['id', 'img_url'])
-      .where('type', '=', type)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    return slidesOf(this.ctx.db, type);
   }
 
   async courses(request: PageRequest) {
-    const [{ total }, rows] = await Promise.all([
-      schoolLists.courseCount(this.ctx.db).executeTakeFirstOrThrow(),
-      schoolLists.coursePage(this.ctx.db, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(this.ctx.db, { count: schoolLists.courseCount, page: schoolLists.coursePage }, [], request);
     return page(rows, Number(total), request);
   }
 
   async course(id: number) {
-    const course = await this.ctx.db
-      .selectFrom('business')
-      .select(['id', 'name', 'img_url', 'train_time', 'total_count', 'detail_desc'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [course] = await oneCourse(this.ctx.db, id);
     if (!course) throw new Refusal(SchoolRefusals.unknownCourse);
     return course;
   }
@@ -154,10 +149,7 @@ export class SchoolService {
 
   /** The engineer's sign-ups in one state, the latest first. */
   async signs(engineerId: number, state: number, request: PageRequest) {
-    const [{ total }, rows] = await Promise.all([
-      schoolLists.signCount(this.ctx.db, engineerId, state).executeTakeFirstOrThrow(),
-      schoolLists.signPage(this.ctx.db, engineerId, state, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(this.ctx.db, { count: schoolLists.signCount, page: schoolLists.signPage }, [engineerId, state], request);
     return page(rows, Number(total), request);
   }
 

@@ -8,7 +8,7 @@ import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
 import { applyMove, checkMove, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, SET_STATE_MOVES, tryMove } from './orderLife';
 import { newServiceOrder, requestOf } from './newServiceOrder';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, pageOffset, type PageRequest } from './paging';
 import type { UploadService } from './uploadService';
 
 export { OrderState } from './orderLife';
@@ -136,24 +136,19 @@ const POOL_STAR_CELLS = compiledQuery((db, star: number) =>
 );
 export const poolQueries = {
   page: compiledQuery((db, star: number, limit: number, offset: number) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('service_order')
-          .select('id')
-          .where('state', '=', OrderState.open)
-          .where('engineer_id', 'is', null)
-          .where('min_star', '<=', star)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .as('picked'),
-      )
-      .innerJoin('service_order as o', 'o.id', 'picked.id')
-      .select(POOL_COLUMNS.map((column) => `o.${column}` as const))
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc'),
+    idsThenRows(
+      db,
+      db
+        .selectFrom('service_order')
+        .select('id')
+        .where('state', '=', OrderState.open)
+        .where('engineer_id', 'is', null)
+        .where('min_star', '<=', star),
+      newestFirst('created_at'),
+      { limit, offset },
+      'o',
+      (picked) => picked.innerJoin('service_order as o', 'o.id', 'picked.id').select(POOL_COLUMNS.map((column) => `o.${column}` as const)),
+    ),
   ),
   count: POOL_STAR_CELLS,
 };
@@ -174,12 +169,9 @@ export const ENGINEER_PAGES = Object.fromEntries(
       page: compiledQuery((db, engineerId: number, limit: number, offset: number) => {
         let picked = db.selectFrom('service_order').select('id').where('engineer_id', '=', engineerId);
         if (states) picked = picked.where('state', 'in', [...states]);
-        return db
-          .selectFrom(picked.orderBy('grabbed_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
-          .innerJoin('service_order as o', 'o.id', 'picked.id')
-          .select(WORKBENCH_COLUMNS.map((column) => `o.${column}` as const))
-          .orderBy('o.grabbed_at', 'desc')
-          .orderBy('o.id', 'desc');
+        return idsThenRows(db, picked, newestFirst('grabbed_at'), { limit, offset }, 'o', (ids) =>
+          ids.innerJoin('service_order as o', 'o.id', 'picked.id').select(WORKBENCH_COLUMNS.map((column) => `o.${column}` as const)),
+        );
       }),
       count: compiledQuery((db, engineerId: number) => tallyOf(db, engineerId, states)),
     },

@@ -1,12 +1,14 @@
+import { tallied } from '../db/ownerTally';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
+import { compiledVariants } from '../db/compiled';
 import type { Database } from '../db/schema';
 import { Refusal } from './refusal';
 import { localDay } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import type { AddressService } from './addressService';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, latestIds, page, readPage, type PageRequest } from './paging';
 import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, STORE_MOVES, STORE_SET_STATE_MOVES, storeWrongState, type StoreMove } from './storeOrderLife';
 import { findOffer, MAX_COUNT, OUT_OF_STOCK, propertyText, type Offer } from './storeService';
 import type { RefundService } from './refundService';
@@ -85,13 +87,15 @@ const myOrders = (db: Db, engineerId: number, state: number | null) => {
 
 /** The engineer's store orders, newest first: a page picks its ids from the index, then reads those rows. */
 export const storeOrderLists = {
-  count: (db: Db, engineerId: number, state: number | null) => myOrders(db, engineerId, state).select(sql<number>`count(*)`.as('total')),
-  page: (db: Db, engineerId: number, state: number | null, limit: number, offset: number) =>
-    db
-      .selectFrom(myOrders(db, engineerId, state).select('id').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'))
-      .innerJoin('store_order', 'store_order.id', 'picked.id')
-      .select(['store_order.id', 'store_order.order_num', 'store_order.state', 'store_order.total_cents'])
-      .orderBy('store_order.id', 'desc'),
+  // One state or (null) every one: the state is the variant, as the SQL differs.
+  count: compiledVariants((db, state: number | null, engineerId: number) =>
+    tallied(db, 'store_order', 'one').of(engineerId, state === null ? undefined : { is: state }),
+  ),
+  page: compiledVariants((db, state: number | null, engineerId: number, limit: number, offset: number) =>
+    idsThenRows(db, myOrders(db, engineerId, state).select('id'), latestIds, { limit, offset }, 'store_order', (picked) =>
+      picked.innerJoin('store_order', 'store_order.id', 'picked.id').select(['store_order.id', 'store_order.order_num', 'store_order.state', 'store_order.total_cents']),
+    ),
+  ),
 };
 
 /** Orders in the parts store: placing them (prices and stock from the catalogue), listing and moving them. */
@@ -271,10 +275,7 @@ export class StoreOrderService {
   async list(engineerId: number, filter: string, request: PageRequest) {
     if (filter !== '' && !FILTERS.has(filter)) throw new Refusal('筛选条件不正确');
     const state = filter === '' ? null : Number(filter);
-    const [{ total }, orders] = await Promise.all([
-      storeOrderLists.count(this.ctx.db, engineerId, state).executeTakeFirstOrThrow(),
-      storeOrderLists.page(this.ctx.db, engineerId, state, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows: orders } = await readPage(this.ctx.db, storeOrderLists, [state, engineerId], request);
     const lines = await this.linesOf(orders.map((order) => order.id));
     return page(
       orders.map((order) => ({

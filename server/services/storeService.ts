@@ -1,9 +1,11 @@
+import { tallied } from '../db/ownerTally';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { compiledQuery } from '../db/compiled';
 import { Refusal } from './refusal';
 import { formatYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, inPosition, page, readPage, type PageRequest } from './paging';
 
 export interface PropertyPair {
   name: string;
@@ -88,21 +90,21 @@ const onSale = (db: Db, categoryId: number) => db.selectFrom('store_goods').wher
  * rows; the engineer's units of them come from the cart in one read for the page.
  */
 export const goodsLists = {
-  count: (db: Db, categoryId: number) => onSale(db, categoryId).select(sql<number>`count(*)`.as('total')),
-  page: (db: Db, categoryId: number, limit: number, offset: number) =>
-    db
-      .selectFrom(onSale(db, categoryId).select('id').orderBy('position').orderBy('id').limit(limit).offset(offset).as('picked'))
-      .innerJoin('store_goods', 'store_goods.id', 'picked.id')
-      .select([
-        'store_goods.id',
-        'store_goods.name',
-        'store_goods.img_url',
-        'store_goods.simple_desc',
-        'store_goods.price_cents',
-        'store_goods.standard',
-      ])
-      .orderBy('store_goods.position')
-      .orderBy('store_goods.id'),
+  count: compiledQuery((db, categoryId: number) => tallied(db, 'store_goods', 'one').of(categoryId, { is: 1 })),
+  page: compiledQuery((db, categoryId: number, limit: number, offset: number) =>
+    idsThenRows(db, onSale(db, categoryId).select('id'), inPosition, { limit, offset }, 'store_goods', (picked) =>
+      picked
+        .innerJoin('store_goods', 'store_goods.id', 'picked.id')
+        .select([
+          'store_goods.id',
+          'store_goods.name',
+          'store_goods.img_url',
+          'store_goods.simple_desc',
+          'store_goods.price_cents',
+          'store_goods.standard',
+        ]),
+    ),
+  ),
   cartUnits: (db: Db, engineerId: number, goodsIds: number[]) =>
     db
       .selectFrom('store_cart')
@@ -112,21 +114,20 @@ export const goodsLists = {
       .groupBy('goods_id'),
 };
 
+const everyCategory = compiledQuery((db) => db.selectFrom('store_category').select(['id', 'name']).orderBy('position').orderBy('id'));
+
 /** The catalogue and the engineer's cart. */
 export class StoreService {
   constructor(private readonly ctx: ServiceContext) {}
 
   categories() {
-    return this.ctx.db.selectFrom('store_category').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+    return everyCategory(this.ctx.db);
   }
 
   /** One page of a category's goods on sale, with the engineer's units of each and the cart's summary. */
   async goodsPage(engineerId: number, categoryId: number, request: PageRequest) {
     const db = this.ctx.db;
-    const [{ total }, rows] = await Promise.all([
-      goodsLists.count(db, categoryId).executeTakeFirstOrThrow(),
-      goodsLists.page(db, categoryId, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(db, { count: goodsLists.count, page: goodsLists.page }, [categoryId], request);
     const units = rows.length === 0 ? [] : await goodsLists.cartUnits(db, engineerId, rows.map((row) => row.id)).execute();
     const inCart = new Map(units.map((row) => [row.goods_id, Number(row.n)]));
     const paged = page(

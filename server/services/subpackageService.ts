@@ -1,11 +1,13 @@
+import { tallied } from '../db/ownerTally';
 import type { Kysely } from 'kysely';
 import type { Database, Project } from '../db/schema';
+import { compiledVariants } from '../db/compiled';
 import { Refusal } from './refusal';
 import { localDateTime } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, newestFirst, page, readPage, type PageRequest } from './paging';
 import { applyProjectMove, MANAGER_MOVES, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, wrongProjectState } from './projectLife';
 import { PROJECT_FILTERS, PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectService';
 import { STORED_PATH, type UploadService } from './uploadService';
@@ -82,23 +84,15 @@ const managerProjectIds = (db: Db, managerId: number, states: readonly number[] 
 
 /** The manager centre's list: a page picks its ids from the manager's index range, then reads those rows. */
 export const managerLists = {
-  count: (db: Db, managerId: number, states: readonly number[] | null) =>
-    managerProjectIds(db, managerId, states).select((eb) => eb.fn.countAll<number>().as('total')),
-  page: (db: Db, managerId: number, states: readonly number[] | null, limit: number, offset: number) =>
-    db
-      .selectFrom(
-        managerProjectIds(db, managerId, states)
-          .select('id')
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .as('picked'),
-      )
-      .innerJoin('project', 'project.id', 'picked.id')
-      .select(['project.id', 'project.state', 'project.img_url', 'project.name', 'project.address'])
-      .orderBy('project.created_at', 'desc')
-      .orderBy('project.id', 'desc'),
+  // The filter's states (from the constant filter table) are the variant, as the SQL differs.
+  count: compiledVariants((db, states: readonly number[] | null, managerId: number) =>
+    tallied(db, 'project_manager', 'one').of(managerId, { except: PROJECT_DRAFT, ...(states ? { in: states } : {}) }),
+  ),
+  page: compiledVariants((db, states: readonly number[] | null, managerId: number, limit: number, offset: number) =>
+    idsThenRows(db, managerProjectIds(db, managerId, states).select('id'), newestFirst('created_at'), { limit, offset }, 'project', (picked) =>
+      picked.innerJoin('project', 'project.id', 'picked.id').select(['project.id', 'project.state', 'project.img_url', 'project.name', 'project.address']),
+    ),
+  ),
 };
 
 const flowHolder = (flowId: number) => `project_flow:${flowId}`;
@@ -119,10 +113,7 @@ export class SubpackageService {
   async managerProjects(managerId: number, filter: string, request: PageRequest) {
     const states = filter === '' || filter === '99' ? null : ownEntry(PROJECT_FILTERS, filter);
     if (states === undefined) throw new Refusal('筛选条件不正确');
-    const [{ total }, rows] = await Promise.all([
-      managerLists.count(this.db, managerId, states).executeTakeFirstOrThrow(),
-      managerLists.page(this.db, managerId, states, request.pageSize, pageOffset(request)).execute(),
-    ]);
+    const { total, rows } = await readPage(this.db, managerLists, [states, managerId], request);
     return page(rows, Number(total), request);
   }
 

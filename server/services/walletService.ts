@@ -1,5 +1,7 @@
+import { tallied } from '../db/ownerTally';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
+import { compiledQuery, compiledVariants } from '../db/compiled';
 import type { CashAccountType, Database, MoneyMold } from '../db/schema';
 import { Refusal } from './refusal';
 import { customerAvatar } from '../lib/avatar';
@@ -10,7 +12,7 @@ import { escapeHtml } from './messageService';
 import { outboxGateway, type SmsGateway } from './smsGateway';
 import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';
-import { page, pageOffset, type PageRequest } from './paging';
+import { idsThenRows, latestIds, newestFirst, page, readPage, type PageRequest } from './paging';
 
 type Trx = Transaction<Database>;
 
@@ -98,29 +100,27 @@ const myIncomes = (db: Db, engineerId: number, mold: MoneyMold | undefined) => {
 
 /** The wallet's paged lists: a page picks its ids from the engineer's index range, then reads those rows. */
 export const walletLists = {
-  incomeCount: (db: Db, engineerId: number, mold: MoneyMold | undefined) =>
-    myIncomes(db, engineerId, mold).select((eb) => eb.fn.countAll<number>().as('n')),
-  incomePage: (db: Db, engineerId: number, mold: MoneyMold | undefined, limit: number, offset: number) =>
-    db
-      .selectFrom(
-        myIncomes(db, engineerId, mold).select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).as('picked'),
-      )
-      .innerJoin('money_record', 'money_record.id', 'picked.id')
-      .leftJoin('service_order', 'service_order.id', 'money_record.service_order_id')
-      .select(['money_record.id', 'money_record.mold', 'money_record.amount_cents', 'money_record.title', 'money_record.created_at'])
-      .select(['service_order.customer_nick', 'service_order.customer_avatar_url'])
-      .orderBy('money_record.created_at', 'desc')
-      .orderBy('money_record.id', 'desc'),
-  applyCount: (db: Db, engineerId: number) =>
-    db.selectFrom('cash_apply').select((eb) => eb.fn.countAll<number>().as('n')).where('engineer_id', '=', engineerId),
-  applyPage: (db: Db, engineerId: number, limit: number, offset: number) =>
-    db
-      .selectFrom((eb) =>
-        eb.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineerId).orderBy('id', 'desc').limit(limit).offset(offset).as('picked'),
-      )
-      .innerJoin('cash_apply', 'cash_apply.id', 'picked.id')
-      .selectAll('cash_apply')
-      .orderBy('cash_apply.id', 'desc'),
+  // The mold (one of four, or every one) is the variant, as the SQL differs.
+  incomeCount: compiledVariants((db, mold: MoneyMold | undefined, engineerId: number) =>
+    tallied(db, 'money_record', 'one').of(engineerId, mold === undefined ? undefined : { is: mold }),
+  ),
+  incomePage: compiledVariants((db, mold: MoneyMold | undefined, engineerId: number, limit: number, offset: number) =>
+    idsThenRows(db, myIncomes(db, engineerId, mold).select('id'), newestFirst('created_at'), { limit, offset }, 'money_record', (picked) =>
+      picked
+        .innerJoin('money_record', 'money_record.id', 'picked.id')
+        .leftJoin('service_order', 'service_order.id', 'money_record.service_order_id')
+        .select(['money_record.id', 'money_record.mold', 'money_record.amount_cents', 'money_record.title', 'money_record.created_at'])
+        .select(['service_order.customer_nick', 'service_order.customer_avatar_url']),
+    ),
+  ),
+  applyCount: compiledQuery((db, engineerId: number) =>
+    tallied(db, 'cash_apply', 'one').of(engineerId),
+  ),
+  applyPage: compiledQuery((db, engineerId: number, limit: number, offset: number) =>
+    idsThenRows(db, db.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineerId), latestIds, { limit, offset }, 'cash_apply', (picked) =>
+      picked.innerJoin('cash_apply', 'cash_apply.id', 'picked.id').selectAll('cash_apply'),
+    ),
+  ),
 };
 
 export class WalletService {
@@ -149,10 +149,7 @@ export class WalletService {
   }
 
   async incomes(engineerId: number, mold: MoneyMold | undefined, paging: PageRequest) {
-    const [{ n }, rows] = await Promise.all([
-      walletLists.incomeCount(this.ctx.db, engineerId, mold).executeTakeFirstOrThrow(),
-      walletLists.incomePage(this.ctx.db, engineerId, mold, paging.pageSize, pageOffset(paging)).execute(),
-    ]);
+    const { total, rows } = await readPage(this.ctx.db, { count: walletLists.incomeCount, page: walletLists.incomePage }, [mold, engineerId], paging);
     const list = rows.map((row) => {
       const [colour, initial] = MOLD_PICTURE[row.mold] ?? [4, '收'];
       return {
@@ -164,15 +161,12 @@ export class WalletService {
         add_time: localDateTime(row.created_at, this.ctx.timeZone),
       };
     });
-    return page(list, Number(n), paging);
+    return page(list, total, paging);
   }
 
   async applications(engineerId: number, paging: PageRequest) {
-    const [{ n }, rows] = await Promise.all([
-      walletLists.applyCount(this.ctx.db, engineerId).executeTakeFirstOrThrow(),
-      walletLists.applyPage(this.ctx.db, engineerId, paging.pageSize, pageOffset(paging)).execute(),
-    ]);
-    return page(rows.map((row) => this.applyRecord(row)), Number(n), paging);
+    const { total, rows } = await readPage(this.ctx.db, { count: walletLists.applyCount, page: walletLists.applyPage }, [engineerId], paging);
+    return page(rows.map((row) => this.applyRecord(row)), total, paging);
   }
 
   async accounts(engineerId: number, type: CashAccountType) {

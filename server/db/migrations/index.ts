@@ -10,6 +10,8 @@ import * as m008 from './008_list_indexes';
 import * as m009 from './009_store_payments_kept';
 import * as m010 from './010_account_changed_withdrawal';
 import * as m011 from './011_runner_request_replies';
+import * as m012 from './012_dataaccess_owner_tally';
+import * as m013 from './013_dataaccess_table_version';
 import * as m016 from './016_console_staff';
 import * as m017 from './017_pay_payment_checks';
 
@@ -26,6 +28,8 @@ const migrations: Record<string, Migration> = {
   '009_store_payments_kept': m009,
   '010_account_changed_withdrawal': m010,
   '011_runner_request_replies': m011,
+  '012_dataaccess_owner_tally': m012,
+  '013_dataaccess_table_version': m013,
   '016_console_staff': m016,
   '017_pay_payment_checks': m017,
 };
