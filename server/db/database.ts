@@ -182,7 +182,7 @@ class Lease implements DatabaseConnection {
     }
   }
 
-  // eslint-disable-next-line require-yield
+  // Nothing here streams; a caller that tries learns so at once.
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('queries are not streamed');
   }
