@@ -284,6 +284,36 @@ async function main(): Promise<void> {
       );
     }
     await stopChild(writer.child);
+
+    // Reads while another process holds the write lock, beside the same reads without it; a write meanwhile waits
+    // the whole busy timeout and is refused (so it is sent once, not measured).
+    const lockReads = everyRead.filter((read) => ['pagingEngineerOrder', 'getNoticeList'].includes(read.name));
+    const holder = new BetterSqlite3(path.join(main.dir, 'corvanto.db'));
+    say();
+    say('Reads while another process holds the write lock (50 connections, without the writer), beside the same reads without the lock.');
+    say();
+    say('| Endpoint | req/s unlocked | req/s locked | p99 ms unlocked | p99 ms locked | errors locked |');
+    say('|---|---:|---:|---:|---:|---:|');
+    let lockedWrite = '';
+    for (const target of lockReads) {
+      const free = await run(target, 50, READ_SECONDS);
+      holder.exec('begin immediate');
+      try {
+        const refused = fetch(`${api}addFeedback`, {
+          method: 'POST',
+          headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ user_id: String(login.body.data.id), nick_name: '张伟', content: '锁住时', img_list: '[]', type: '2' }),
+        });
+        const locked = await measure(target, 50, READ_SECONDS);
+        const reply = await refused;
+        say(`| ${target.name} | ${Math.round(free.rps)} | ${Math.round(locked.rps)} | ${ms(free.p99)} | ${ms(locked.p99)} | ${locked.errors} |`);
+        lockedWrite = `A write sent meanwhile: HTTP ${reply.status}, ${await reply.text()}`;
+      } finally {
+        holder.exec('rollback');
+      }
+    }
+    holder.close();
+    if (lockedWrite) say(`\n${lockedWrite}`);
     if (found.unmeasured.length > 0) say(`\nNot measured (no seeded record it answers for): ${found.unmeasured.join(', ')}`);
 
     say();
