@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,7 @@ import { buildPlatform } from '../server/app';
 import { newSecret, secretDigest } from '../server/lib/secrets';
 import { multiplyServiceOrders } from '../server/testing/scale';
 import { ensureWebBuild } from '../server/webBuild';
+import { readEndpoints } from './readEndpoints';
 import { firstScreenChunks, gzipSize } from '../tests/build/firstScreen';
 
 // `npm run bench`: the platform server next to bare node:http servers sending the same bytes
@@ -22,12 +24,16 @@ import { firstScreenChunks, gzipSize } from '../tests/build/firstScreen';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Each read endpoint's run, kept short so that every one of them fits in a few minutes. */
+const READ_SECONDS = Number(process.env.BENCH_READ_SECONDS ?? 2);
 const PASSWORD = 'bench-pass';
-/** Engineers made for the check-in run: each may check in once a day. */
+/** Engineers made for the check-in run: each may check in once a day (and adds to a cart, reads a notice, once). */
 const CHECK_IN_ACCOUNTS = 20_000;
 /** One engineer's withdrawal applications added at 100×: a count must not read them all. */
 const WITHDRAWALS_AT_100X = 60_000;
-const AIM = { ratio: 0.5, p99Factor: 2, scaleFactor: 1.5 };
+/** Requests of each write that leaves a row per account or order behind. */
+const WRITES_EACH = 10_000;
+const AIM = { ratio: 0.5, p99Factor: 2, scaleFactor: 1.5, cpuMicros: 60, writeRatio: 0.4 };
 const say = (line = '') => process.stdout.write(`${line}\n`);
 
 const children: ChildProcess[] = [];
@@ -57,13 +63,36 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-const startServer = async (dataDir: string) =>
-  Number((await startChild('serverProcess.ts', {
+async function startServerProcess(dataDir: string): Promise<{ port: number; pid: number }> {
+  const { match } = await startChild('serverProcess.ts', {
     DATA_DIR: dataDir,
     DEMO_PASSWORD: PASSWORD,
     UPLOAD_DAILY_COUNT: '100000000',
     UPLOAD_DAILY_BYTES: String(1024 ** 4),
-  }, /PORT (\d+)/)).match[1]);
+  }, /PORT (\d+) PID (\d+)/);
+  return { port: Number(match[1]), pid: Number(match[2]) };
+}
+
+const startServer = async (dataDir: string) => (await startServerProcess(dataDir)).port;
+
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** CPU time (user + system) a process has used, in µs; null where /proc is not there. */
+function cpuMicros(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime are the 14th and 15th fields of the whole line, 12th and 13th after the name.
+    return ((Number(fields[11]) + Number(fields[12])) * 1_000_000) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
 
 interface Target {
   name: string;
@@ -78,6 +107,7 @@ interface Target {
 }
 
 interface Figures {
+  requests: number;
   rps: number;
   p50: number;
   p99: number;
@@ -102,6 +132,7 @@ function measure(target: Target, connections: number, duration: number): Promise
         if (error) return reject(error);
         resolve({
           // Over the time the run really took (a run of a fixed amount may end early).
+          requests: result.requests.total,
           rps: result.duration > 0 ? result.requests.total / result.duration : 0,
           p50: result.latency.p50,
           p99: result.latency.p99,
@@ -179,36 +210,43 @@ async function main(): Promise<void> {
     say(`Corvanto benchmark: autocannon, ${SECONDS} s per run after a 1 s warm-up`);
     const main = await prepareData(1, CHECK_IN_ACCOUNTS);
     dirs.push(main.dir);
-    const port = await startServer(main.dir);
-    const api = `http://127.0.0.1:${port}/api/home/Engineer/`;
-    const login = await json(`${api}engineerLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ account: '13800000001', password: PASSWORD }),
-    });
-    if (login.body.errorCode !== 0) throw new Error(`login failed: ${login.body.errorInfo}`);
+    const { port, pid } = await startServerProcess(main.dir);
+    const home = `http://127.0.0.1:${port}/api/home/`;
+    const api = `${home}Engineer/`;
+    const logIn = async (account: string) => {
+      const reply = await json(`${api}engineerLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ account, password: PASSWORD }),
+      });
+      if (reply.body.errorCode !== 0) throw new Error(`login of ${account} failed: ${reply.body.errorInfo}`);
+      return reply;
+    };
+    const login = await logIn('13800000001');
+    const manager = (await logIn('13900000001')).body.data as { id: number; token: string };
     const auth = { authorization: `Bearer ${login.body.data.token}` };
-    const done = await json(`${api}pagingEngineerOrder?orderType=1&state=4&engineer_id=1`, { headers: auth });
-    const oid = done.body.data.dataList[0].id;
+    const tokens = { engineer: auth, manager: { authorization: `Bearer ${manager.token}` } };
 
-    // The read endpoints, and the very bytes each answers, for the bare peer to send.
-    const reads: Target[] = [
-      { name: 'getConfig', url: `${api}getConfig` },
-      { name: 'pagingRobOrder', url: `${api}pagingRobOrder?orderType=1&engineer_id=1&star=5&pageIndex=1&pageSize=10`, headers: auth },
-      { name: 'pagingEngineerOrder', url: `${api}pagingEngineerOrder?orderType=1&state=&engineer_id=1&pageIndex=1&pageSize=10`, headers: auth },
-      { name: 'getOrderInfo', url: `${api}getOrderInfo?oid=${oid}`, headers: auth },
-    ];
+    // Every read endpoint, and the very bytes each answers, for the bare peer to send.
+    const replies: Record<string, { type: string; body: string }> = {};
+    const found = await readEndpoints(path.join(main.dir, 'corvanto.db'), login.body.data.id, manager.id, async (endpointPath, token) => {
+      const response = await fetch(home + endpointPath, { headers: token ? tokens[token] : {} });
+      const body = Buffer.from(await response.arrayBuffer());
+      const answered = response.ok && (JSON.parse(body.toString()) as { errorCode: number }).errorCode === 0;
+      if (answered) replies[`/read/${endpointPath}`] = { type: response.headers.get('content-type') ?? '', body: body.toString('base64') };
+      return answered;
+    });
+    const readTarget = (endpoint: (typeof found.endpoints)[number]): Target & { barePath: string } => ({
+      name: endpoint.name,
+      url: home + endpoint.path,
+      barePath: `/read/${endpoint.path}`,
+      ...(endpoint.token ? { headers: tokens[endpoint.token] } : {}),
+    });
+    const everyRead = found.endpoints.map(readTarget);
     const picture = multipart(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(100 * 1024 - 4)]));
     const stored = await fetch(`${api}uploadImage`, { method: 'POST', headers: { ...auth, 'content-type': picture.type }, body: picture.body });
     const storedReply = await stored.text();
     const picturePath = `/api/${(JSON.parse(storedReply) as { data: string }).data}`;
-    const replies: Record<string, { type: string; body: string }> = {};
-    for (const target of reads) {
-      const response = await fetch(target.url, { headers: target.headers });
-      const body = Buffer.from(await response.arrayBuffer());
-      if ((JSON.parse(body.toString()) as { errorCode: number }).errorCode !== 0) throw new Error(`${target.name} failed`);
-      replies[`/${target.name}`] = { type: response.headers.get('content-type') ?? '', body: body.toString('base64') };
-    }
     const pictureBytes = Buffer.from(await (await fetch(`http://127.0.0.1:${port}${picturePath}`)).arrayBuffer());
     replies['/picture'] = { type: 'image/jpeg', body: pictureBytes.toString('base64') };
     const okReply = (info: string) => ({ type: 'application/json; charset=utf-8', body: Buffer.from(JSON.stringify({ errorCode: 0, errorInfo: info, data: null })).toString('base64') });
@@ -220,88 +258,212 @@ async function main(): Promise<void> {
     writeFileSync(path.join(bareDir, 'replies.json'), JSON.stringify(replies));
     const barePort = Number((await startChild('bareServer.ts', { BARE_REPLIES: path.join(bareDir, 'replies.json'), BARE_DIR: bareDir }, /PORT (\d+)/)).match[1]);
     const bare = `http://127.0.0.1:${barePort}`;
+    const pictureTarget = { name: 'picture (100 KB)', url: `http://127.0.0.1:${port}${picturePath}`, barePath: '/picture' };
+    let missed = 0;
 
     say();
-    say('Reads, each beside a bare node:http server sending the same bytes (measured just before it).');
-    say(`Aim at 50 connections: at least ${AIM.ratio}× the bare throughput, p99 within ${AIM.p99Factor}× the bare p99.`);
+    say('Every read endpoint at 50 connections, each beside a bare node:http server sending the same bytes (measured just');
+    say('before it), while another process commits about once a millisecond (so kept replies and rows are dropped and every');
+    say(`request is answered cold). ${READ_SECONDS} s a run after a 1 s warm-up. CPU: the server process's user + system time over the`);
+    say(`run, per request. Aim: at least ${AIM.ratio}× the bare throughput, p99 within ${AIM.p99Factor}× the bare p99, at most ~${AIM.cpuMicros} µs CPU.`);
     say();
-    say('| Endpoint | connections | req/s | bare req/s | ratio | p99 ms | bare p99 ms | reply bytes | errors | aim |');
+    say('| Endpoint | req/s | bare req/s | ratio | p99 ms | bare p99 ms | CPU µs/req | reply bytes | errors | aim |');
     say('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
-    let missed = 0;
-    const readTargets: Target[] = [...reads, { name: 'picture (100 KB)', url: `http://127.0.0.1:${port}${picturePath}` }];
-    for (const connections of [1, 50, 200]) {
-      for (const target of readTargets) {
-        const barePath = target.name.startsWith('picture') ? '/picture' : `/${target.name}`;
-        const peer = await run({ name: 'bare', url: bare + barePath }, connections);
+    const writer = await startChild('writer.ts', { DATA_DIR: main.dir }, /WRITING/);
+    await measure({ name: 'bare', url: bare + pictureTarget.barePath }, 50, 1);
+    for (const target of [...everyRead, pictureTarget]) {
+      // The bare server is warm already: it sends stored bytes, whatever the path.
+      const peer = await measure({ name: 'bare', url: bare + target.barePath }, 50, READ_SECONDS);
+      await measure(target, 50, 1);
+      const cpuBefore = cpuMicros(pid);
+      const own = await measure(target, 50, READ_SECONDS);
+      const cpuAfter = cpuMicros(pid);
+      const cpu = cpuBefore !== null && cpuAfter !== null && own.requests > 0 ? (cpuAfter - cpuBefore) / own.requests : null;
+      const ratio = own.rps / peer.rps;
+      const misses = [
+        ratio < AIM.ratio ? 'ratio' : '',
+        own.p99 > Math.max(1, peer.p99) * AIM.p99Factor ? 'p99' : '',
+        // A picture's cost is its bytes, not a query: it has no CPU aim.
+        target !== pictureTarget && cpu !== null && cpu > AIM.cpuMicros ? 'CPU' : '',
+        own.errors > 0 ? 'errors' : '',
+      ].filter(Boolean);
+      if (misses.length > 0) missed += 1;
+      say(
+        `| ${target.name} | ${Math.round(own.rps)} | ${Math.round(peer.rps)} | ${ratio.toFixed(2)} | ${ms(own.p99)} | ${ms(peer.p99)} | ${cpu === null ? '—' : Math.round(cpu)} | ${Math.round(own.bytes)} | ${own.errors} | ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'} |`,
+      );
+    }
+    await stopChild(writer.child);
+
+    // Reads while another process holds the write lock, beside the same reads without it; a write meanwhile waits
+    // the whole busy timeout and is refused (so it is sent once, not measured).
+    const lockReads = everyRead.filter((read) => ['pagingEngineerOrder', 'getNoticeList'].includes(read.name));
+    const holder = new BetterSqlite3(path.join(main.dir, 'corvanto.db'));
+    say();
+    say('Reads while another process holds the write lock (50 connections, without the writer), beside the same reads without the lock.');
+    say();
+    say('| Endpoint | req/s unlocked | req/s locked | p99 ms unlocked | p99 ms locked | errors locked |');
+    say('|---|---:|---:|---:|---:|---:|');
+    let lockedWrite = '';
+    for (const target of lockReads) {
+      const free = await run(target, 50, READ_SECONDS);
+      holder.exec('begin immediate');
+      try {
+        const refused = fetch(`${api}addFeedback`, {
+          method: 'POST',
+          headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ user_id: String(login.body.data.id), nick_name: '张伟', content: '锁住时', img_list: '[]', type: '2' }),
+        });
+        const locked = await measure(target, 50, READ_SECONDS);
+        const reply = await refused;
+        say(`| ${target.name} | ${Math.round(free.rps)} | ${Math.round(locked.rps)} | ${ms(free.p99)} | ${ms(locked.p99)} | ${locked.errors} |`);
+        lockedWrite = `A write sent meanwhile: HTTP ${reply.status}, ${await reply.text()}`;
+      } finally {
+        holder.exec('rollback');
+      }
+    }
+    holder.close();
+    if (lockedWrite) say(`\n${lockedWrite}`);
+    if (found.unmeasured.length > 0) say(`\nNot measured (no seeded record it answers for): ${found.unmeasured.join(', ')}`);
+
+    say();
+    say('The four reads tuned first and the picture at 1 and 200 connections, without the writer.');
+    say();
+    say('| Endpoint | connections | req/s | bare req/s | ratio | p99 ms | bare p99 ms | errors |');
+    say('|---|---:|---:|---:|---:|---:|---:|---:|');
+    const tuned = ['getConfig', 'pagingRobOrder', 'pagingEngineerOrder', 'getOrderInfo'];
+    for (const connections of [1, 200]) {
+      for (const target of [...everyRead.filter((read) => tuned.includes(read.name)), pictureTarget]) {
+        const peer = await run({ name: 'bare', url: bare + target.barePath }, connections);
         const own = await run(target, connections);
-        const ratio = own.rps / peer.rps;
-        const meets = ratio >= AIM.ratio && own.p99 <= Math.max(1, peer.p99) * AIM.p99Factor && own.errors === 0;
-        if (connections === 50 && !meets) missed += 1;
         say(
-          `| ${target.name} | ${connections} | ${Math.round(own.rps)} | ${Math.round(peer.rps)} | ${ratio.toFixed(2)} | ${ms(own.p99)} | ${ms(peer.p99)} | ${Math.round(own.bytes)} | ${own.errors} | ${connections === 50 ? (meets ? 'met' : 'MISSED') : '—'} |`,
+          `| ${target.name} | ${connections} | ${Math.round(own.rps)} | ${Math.round(peer.rps)} | ${(own.rps / peer.rps).toFixed(2)} | ${ms(own.p99)} | ${ms(peer.p99)} | ${own.errors} |`,
         );
       }
     }
 
     say();
+    // Records for the writes that need one each: open orders to grab, a notice for everyone to read.
+    const dbFile = path.join(main.dir, 'corvanto.db');
+    const direct = new BetterSqlite3(dbFile);
+    direct.pragma('busy_timeout = 5000');
+    const orderColumns = (direct.prepare("select name from pragma_table_info('service_order')").pluck().all() as string[]).filter(
+      (column) => !['id', 'order_num', 'min_star'].includes(column),
+    );
+    direct
+      .prepare(
+        `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${WRITES_EACH})
+         insert into service_order (order_num, min_star, ${orderColumns.join(', ')})
+         select 'GRAB' || n.i, 1, ${orderColumns.map((column) => `o.${column}`).join(', ')}
+         from n, (select * from service_order where state = 1 and engineer_id is null limit 1) o`,
+      )
+      .run();
+    const grabIds = direct.prepare("select id from service_order where order_num like 'GRAB%' order by id").pluck().all() as number[];
+    const notice =
+      (direct.prepare('select id from message where engineer_id is null order by id limit 1').pluck().get() as number | undefined) ??
+      Number(
+        direct
+          .prepare("insert into message (type, engineer_id, title, simple_desc, created_at) values (1, null, '压测通知', '压测通知', ?)")
+          .run(new Date().toISOString()).lastInsertRowid,
+      );
+    const plainGoods = direct
+      .prepare('select id from store_goods where id not in (select goods_id from store_property_group) order by id limit 1')
+      .pluck()
+      .get() as number;
+    const rowsOf = (table: string) => direct.prepare(`select count(*) from ${table}`).pluck().get() as number;
+
     say('Writes at 50 connections, each beside a bare peer doing the same kind of work:');
-    say('engineerLogin ↔ one scrypt hash of the same cost on Node\'s thread pool; engineerSign (a new engineer each time, 20,000 made for it)');
-    say('and addFeedback ↔ one committed SQLite insert (WAL, synchronous=FULL); uploadImage (100 KB) ↔ the body streamed to a file.');
+    say('engineerLogin ↔ one scrypt hash of the same cost on Node\'s thread pool; uploadImage (100 KB) ↔ the body streamed to a file;');
+    say('the rest ↔ one committed SQLite insert (WAL, synchronous=FULL). Check-in, cart add and message read come from a new');
+    say(`engineer each time (${CHECK_IN_ACCOUNTS.toLocaleString('en')} made for them), grab takes a new open order each time. "Rows" counts what`);
+    say(`the requests left behind, so a refused write cannot pass for a fast one. Aim for the committed writes: at least ${AIM.writeRatio}× the bare peer.`);
     say();
-    say('| Request | req/s | bare req/s | ratio | p50 ms | p99 ms | bare p99 ms | errors |');
-    say('|---|---:|---:|---:|---:|---:|---:|---:|');
-    let next = 0;
-    const writes: [Target, Target][] = [
-      [
-        {
-          name: 'engineerLogin',
-          url: `${api}engineerLogin`,
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ account: '13800000002', password: PASSWORD }).toString(),
-        },
-        { name: 'bare', url: `${bare}/work/scrypt`, method: 'POST' },
-      ],
-      [
-        {
-          name: 'engineerSign (check-in)',
-          url: `${api}engineerSign`,
-          amount: CHECK_IN_ACCOUNTS,
-          setupRequest: (request) => {
-            const account = main.tokens[next++ % main.tokens.length]!;
-            return { ...request, path: `/api/home/Engineer/engineerSign?engineer_id=${account.id}`, headers: { ...request.headers, authorization: `Bearer ${account.token}` } };
-          },
-        },
-        { name: 'bare', url: `${bare}/work/sqlite`, method: 'POST', amount: CHECK_IN_ACCOUNTS },
-      ],
-      [
-        {
+    say('| Request | req/s | bare req/s | ratio | p50 ms | p99 ms | bare p99 ms | requests | rows | errors | aim |');
+    say('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+    const eachAccount = (pathOf: (account: { id: number }) => string): Target['setupRequest'] => {
+      let next = 0;
+      return (request) => {
+        const account = main.tokens[next++ % main.tokens.length]!;
+        return { ...request, path: pathOf(account), headers: { ...request.headers, authorization: `Bearer ${account.token}` } };
+      };
+    };
+    let nextGrab = 0;
+    const committed = { name: 'bare', url: `${bare}/work/sqlite`, method: 'POST', amount: WRITES_EACH } as const;
+    const loginTarget: Target = {
+      name: 'engineerLogin',
+      url: `${api}engineerLogin`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: '13800000002', password: PASSWORD }).toString(),
+    };
+    const writes: { own: Target; peer: Target; table?: string; aim?: boolean }[] = [
+      { own: loginTarget, peer: { name: 'bare', url: `${bare}/work/scrypt`, method: 'POST' } },
+      {
+        own: { name: 'engineerSign (check-in)', url: `${api}engineerSign`, amount: WRITES_EACH, setupRequest: eachAccount((account) => `/api/home/Engineer/engineerSign?engineer_id=${account.id}`) },
+        peer: committed,
+        table: 'check_in',
+        aim: true,
+      },
+      {
+        own: {
           name: 'addFeedback',
           url: `${api}addFeedback`,
           method: 'POST',
           headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ user_id: '1', nick_name: '张伟', content: '接单页面很好用，希望增加夜间模式。', img_list: '[]', type: '2' }).toString(),
+          body: new URLSearchParams({ user_id: String(login.body.data.id), nick_name: '张伟', content: '接单页面很好用，希望增加夜间模式。', img_list: '[]', type: '2' }).toString(),
         },
-        { name: 'bare', url: `${bare}/work/sqlite`, method: 'POST', body: 'x'.repeat(200) },
-      ],
-      [
-        { name: 'uploadImage (100 KB)', url: `${api}uploadImage`, method: 'POST', headers: { ...auth, 'content-type': picture.type }, body: picture.body, amount: 2000 },
-        { name: 'bare', url: `${bare}/work/upload`, method: 'POST', body: picture.body, amount: 2000 },
-      ],
+        peer: { name: 'bare', url: `${bare}/work/sqlite`, method: 'POST', body: 'x'.repeat(200) },
+        table: 'feedback',
+        aim: true,
+      },
+      {
+        own: {
+          name: 'robOrder (grab)',
+          url: `${api}robOrder`,
+          headers: auth,
+          amount: WRITES_EACH,
+          setupRequest: (request) => ({ ...request, path: `/api/home/Engineer/robOrder?oid=${grabIds[nextGrab++ % grabIds.length]}&engineer_id=${login.body.data.id}` }),
+        },
+        peer: committed,
+        table: "service_order where order_num like 'GRAB%' and engineer_id is not null",
+        aim: true,
+      },
+      {
+        own: { name: 'addCartGood (cart add)', url: `${home}Store/addCartGood`, amount: WRITES_EACH, setupRequest: eachAccount((account) => `/api/home/Store/addCartGood?gid=${plainGoods}&gpid=0&engineer_id=${account.id}&count=1`) },
+        peer: committed,
+        table: 'store_cart',
+        aim: true,
+      },
+      {
+        own: { name: 'setMessageRead (message read)', url: `${api}setMessageRead`, amount: WRITES_EACH, setupRequest: eachAccount(() => `/api/home/Engineer/setMessageRead?mid=${notice}`) },
+        peer: committed,
+        table: 'message_read',
+        aim: true,
+      },
+      {
+        own: { name: 'uploadImage (100 KB)', url: `${api}uploadImage`, method: 'POST', headers: { ...auth, 'content-type': picture.type }, body: picture.body, amount: 2000 },
+        peer: { name: 'bare', url: `${bare}/work/upload`, method: 'POST', body: picture.body, amount: 2000 },
+      },
     ];
-    for (const [own, peerTarget] of writes) {
+    for (const { own, peer: peerTarget, table, aim } of writes) {
       const peer = await run(peerTarget, 50);
-      const figures = await run(own, 50);
+      if (!own.amount) await measure(own, 50, 1);
+      // Counted after the warm-up, so that only the measured requests' rows count.
+      const before = table ? rowsOf(table) : 0;
+      const figures = await measure(own, 50, SECONDS);
+      const rows = table ? String(rowsOf(table) - before) : '—';
+      const ratio = figures.rps / peer.rps;
+      const meets = ratio >= AIM.writeRatio && figures.errors === 0 && (!table || Number(rows) > 0);
+      if (aim && !meets) missed += 1;
       say(
-        `| ${own.name} | ${Math.round(figures.rps)} | ${Math.round(peer.rps)} | ${(figures.rps / peer.rps).toFixed(2)} | ${ms(figures.p50)} | ${ms(figures.p99)} | ${ms(peer.p99)} | ${figures.errors} |`,
+        `| ${own.name} | ${Math.round(figures.rps)} | ${Math.round(peer.rps)} | ${ratio.toFixed(2)} | ${ms(figures.p50)} | ${ms(figures.p99)} | ${ms(peer.p99)} | ${figures.requests} | ${rows} | ${figures.errors} | ${aim ? (meets ? 'met' : 'MISSED') : '—'} |`,
       );
     }
+    direct.close();
 
     say();
     say('A login flood beside pictures: the 100 KB picture at 10 connections, alone and while 32 connections log in without pause.');
-    const pictureTarget: Target = { name: 'picture', url: `http://127.0.0.1:${port}${picturePath}` };
     const alone = await run(pictureTarget, 10);
-    const flood = measure(writes[0]![0], 32, SECONDS + 2);
+    const flood = measure(loginTarget, 32, SECONDS + 2);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const during = await measure(pictureTarget, 10, SECONDS);
     const floodFigures = await flood;

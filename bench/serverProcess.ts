@@ -2,7 +2,8 @@ import { buildServer } from '../server/app';
 import { readSettings } from '../server/config';
 
 // The platform server as it runs in production (its own process, log level warn), on the
-// seeded database in DATA_DIR, with the settings of the environment. Prints "PORT <n>" once it listens.
+// seeded database in DATA_DIR, with the settings of the environment. Prints "PORT <n> PID <pid>"
+// once it listens (its own pid: the process started for it may be a launcher).
 const settings = readSettings();
 const app = await buildServer({
   dataDir: settings.dataDir,
@@ -13,5 +14,5 @@ const app = await buildServer({
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
-process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`);
+process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0} PID ${process.pid}\n`);
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -74,6 +74,8 @@ export interface BuildOptions {
   readyMinFreeBytes?: number;
   /** How `/metrics` is reached (default: not on the API's port). */
   metrics?: MetricsAccess;
+  /** How long a write waits for another process's write lock before it is refused. */
+  writeLockWaitMs?: number;
 }
 
 /** Housekeeping runs once a minute, and once at start. */
@@ -125,7 +127,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   const now = options.now ?? systemClock;
   const timeZone = options.timeZone ?? SETTING_DEFAULTS.TIME_ZONE;
-  const db = await openDatabase(options.dataDir);
+  const db = await openDatabase(options.dataDir, { writeLockWaitMs: options.writeLockWaitMs });
   try {
     if (options.seed !== false) {
       await seedIfEmpty(db, { demoPassword: options.demoPassword ?? SETTING_DEFAULTS.DEMO_PASSWORD, now, timeZone });

@@ -15,10 +15,17 @@ export interface StampedConnection {
   readonly stamp: ChangeStamp;
   /** The statement as the connection hands it out: counted as a write each time it runs, unless SQLite says it only reads. */
   counted(statement: BetterSqlite3.Statement): BetterSqlite3.Statement;
+  /** A transaction ended: what it wrote is now what every connection reads. */
+  written(): void;
 }
 
+/**
+ * The stamp of the connection reads run on (`sqlite`), while writes run on another one.
+ * SQLite's data_version moves when other connections commit; our own writes are counted here,
+ * and so is the end of every transaction of ours: a read that ran while a transaction was open
+ * saw the data before it, and must not be served once it has committed.
+ */
 export function stampedConnection(sqlite: BetterSqlite3.Database): StampedConnection {
-  // SQLite's data_version moves when other connections commit; our own writes are counted here.
   // Asking SQLite costs a lock check, so it is asked once per turn of the event loop: a read
   // may be as old as the start of the turn, and never older than this process's own writes.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
@@ -33,6 +40,9 @@ export function stampedConnection(sqlite: BetterSqlite3.Database): StampedConnec
   let writes = 0;
   return {
     stamp: () => `${otherCommits()}:${writes}`,
+    written: () => {
+      writes += 1;
+    },
     // Whether a statement returns rows says nothing of whether it writes (INSERT … RETURNING
     // does both); SQLite's own read-only flag does.
     counted: (statement) =>

@@ -40,30 +40,39 @@ describe('compiled queries', () => {
     });
   });
 
-  it('never read what an open transaction has not committed, and see its rollback', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let updated!: () => void;
-    const didUpdate = new Promise<void>((resolve) => (updated = resolve));
-    const transaction = db
-      .transaction()
-      .execute(async (trx) => {
-        await trx.updateTable('notice').set({ title: '未提交' }).where('title', '=', '通知1').execute();
-        updated();
-        await held;
-        throw new Error('roll back');
-      })
-      .catch(() => 'rolled back');
-    await didUpdate;
-    let seen: unknown = null;
-    const read = titlesAfter(db, '2025-02-01T00:00:00.000Z', 1).then((rows) => (seen = rows));
-    // Let every pending callback run: the read still waits for the transaction.
-    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
-    expect(seen).toBeNull();
-    release();
-    expect(await transaction).toBe('rolled back');
-    await read;
-    expect(seen).toEqual([{ title: '通知1' }]);
+  it('never read what an open transaction has not committed, do not wait for it, and see what it committed', async () => {
+    const everything = '2025-02-01T00:00:00.000Z';
+    const held = async (end: 'commit' | 'roll back') => {
+      let release!: () => void;
+      const releasing = new Promise<void>((resolve) => (release = resolve));
+      let updated!: () => void;
+      const didUpdate = new Promise<void>((resolve) => (updated = resolve));
+      const transaction = db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.updateTable('notice').set({ title: '未提交' }).where('title', '=', '通知1').execute();
+          updated();
+          await releasing;
+          if (end === 'roll back') throw new Error('roll back');
+        })
+        .then(() => 'committed', () => 'rolled back');
+      await didUpdate;
+      return { release, transaction };
+    };
+    const rolledBack = await held('roll back');
+    // Answered while the transaction is still open, with what was committed before it.
+    expect(await titlesAfter(db, everything, 1)).toEqual([{ title: '通知1' }]);
+    rolledBack.release();
+    expect(await rolledBack.transaction).toBe('rolled back');
+    expect(await titlesAfter(db, everything, 1)).toEqual([{ title: '通知1' }]);
+
+    const committed = await held('commit');
+    expect(await titlesAfter(db, everything, 1)).toEqual([{ title: '通知1' }]);
+    committed.release();
+    expect(await committed.transaction).toBe('committed');
+    // The rows kept while it was open are not served once it has committed.
+    expect(await titlesAfter(db, everything, 1)).toEqual([{ title: '未提交' }]);
+    await db.updateTable('notice').set({ title: '通知1' }).where('title', '=', '未提交').execute();
   });
 
   it('keep their rows only until this process writes, and hand them out frozen', async () => {

@@ -2,17 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
+  markAsAbortedTransactionErrorOrThrow,
   Migrator,
   SqliteDialect,
-  SqliteDriver,
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
-  type SqliteDialectConfig,
 } from 'kysely';
-import { stampedConnection, type ChangeStamp } from './changeStamp';
+import { stampedConnection, type ChangeStamp, type StampedConnection } from './changeStamp';
 import { migrationProvider } from './migrations/index';
 import type { Database } from './schema';
 
@@ -20,82 +20,246 @@ export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = 'corvanto.db';
 
-/** How long a transaction waits for another connection (another process) to finish writing. */
-const WRITE_LOCK_WAIT_MS = 5000;
+/** How long a write waits by default for another connection (another process) to finish writing. */
+export const WRITE_LOCK_WAIT_MS = 5000;
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
 }
 
+/** A write given up because another process kept the write lock past the wait; it changed nothing. */
+export class WriteLockBusy extends Error {
+  readonly code = 'WRITE_LOCK_BUSY';
+  constructor(waitMs: number, cause: unknown) {
+    super(`the write lock was not free within ${waitMs} ms`, { cause });
+    this.name = 'WriteLockBusy';
+  }
+}
+
+export function isWriteLockBusy(error: unknown): boolean {
+  let current: unknown = error;
+  // Kysely may wrap the cause (a failed transaction).
+  for (let depth = 0; current && depth < 5; depth++) {
+    if (current instanceof WriteLockBusy) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Transactions take the write lock when they begin (BEGIN IMMEDIATE), so two writers never
- * deadlock on a lock upgrade. SQLite's own busy wait would block the event loop, so the
- * connection fails fast and the wait happens here, asynchronously: another connection in the
- * same process (or the platform tool in another one) can finish its transaction meanwhile.
+ * Runs a step that needs the write lock, trying again while another process holds it. SQLite's
+ * own busy wait would block the event loop, so the connection fails fast and the wait happens
+ * here, asynchronously. A step refused for the lock changed nothing, so trying again is safe.
  */
-class ImmediateSqliteDriver extends SqliteDriver {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly queue: QueueCount,
-  ) {
-    super(config);
-  }
-
-  // One connection serves every query and transaction in turn; those waiting their turn are the queue.
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    this.queue.waiting += 1;
+async function withWriteLock<T>(waitMs: number, step: () => T): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let attempt = 0; ; attempt++) {
     try {
-      return await super.acquireConnection();
-    } finally {
-      this.queue.waiting -= 1;
-    }
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const deadline = Date.now() + WRITE_LOCK_WAIT_MS;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-        return;
-      } catch (error) {
-        if (!isBusy(error) || Date.now() >= deadline) throw error;
-        await sleep(Math.min(1 + attempt * 2, 25));
-      }
+      return step();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() >= deadline) throw new WriteLockBusy(waitMs, error);
+      await sleep(Math.min(1 + attempt * 2, 25));
     }
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  readonly #queue: QueueCount;
-  constructor(config: SqliteDialectConfig, queue: QueueCount) {
-    super(config);
-    this.#config = config;
-    this.#queue = queue;
+/** Turns at the writer connection, first come first served; a transaction keeps its turn to the end. */
+class WriterTurns {
+  private taken = false;
+  private readonly queue: (() => void)[] = [];
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  async take(): Promise<void> {
+    if (!this.taken) {
+      this.taken = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.queue.push(resolve));
+  }
+
+  give(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.taken = false;
+  }
+}
+
+/** Distinct statements kept prepared per connection; queries with IN lists of many lengths come and go. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/** Prepared statements of one connection by SQL text, the least recently used dropped first. */
+function statementCache<V>(make: (sql: string) => V): (sql: string) => V {
+  const statements = new Map<string, V>();
+  return (sql) => {
+    let statement = statements.get(sql);
+    if (statement !== undefined) {
+      statements.delete(sql);
+    } else {
+      statement = make(sql);
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+    }
+    statements.set(sql, statement);
+    return statement;
+  };
+}
+
+/** Plain queries; pragmas (settings of the connection) and transaction control stay on the writer. */
+const PLAIN_QUERY = /^\s*(select|with)\b/i;
+
+/**
+ * The two connections under one database. Reads outside a transaction run on the reader:
+ * in WAL mode it reads the last commit while another connection (ours or another process's)
+ * holds the write lock, so a read never waits behind a write. Everything else runs on the
+ * writer, one transaction or one write at a time. Every statement that writes, and every
+ * transaction's end, moves the change stamp; the reader's data_version moves with every
+ * commit of another connection, this process's writer included.
+ */
+class ConnectionPair {
+  readonly turns = new WriterTurns();
+  readonly stamp: StampedConnection;
+  readonly onWriter: (sql: string) => BetterSqlite3.Statement;
+  /** The statement to run a query outside a transaction with: the reader's when it only reads. */
+  readonly outside: (sql: string) => { statement: BetterSqlite3.Statement; onWriter: boolean };
+
+  constructor(
+    readonly writer: BetterSqlite3.Database,
+    readonly reader: BetterSqlite3.Database,
+    readonly writeLockWaitMs: number,
+  ) {
+    this.stamp = stampedConnection(reader);
+    this.onWriter = statementCache((sql) => this.stamp.counted(writer.prepare(sql)));
+    this.outside = statementCache((sql) => {
+      if (PLAIN_QUERY.test(sql)) {
+        const statement = reader.prepare(sql);
+        if (statement.reader && statement.readonly) return { statement, onWriter: false };
+      }
+      return { statement: this.onWriter(sql), onWriter: true };
+    });
+  }
+
+  close(): void {
+    this.reader.close();
+    this.writer.close();
+  }
+}
+
+function execute<R>(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Statement, parameters: readonly unknown[]): QueryResult<R> {
+  const inTransactionBefore = sqlite.inTransaction;
+  try {
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+  } catch (error) {
+    // SQLite ended the transaction itself (a full disk): Kysely must not roll it back again.
+    if (inTransactionBefore && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    throw error;
+  }
+}
+
+/** What Kysely holds for one query or one transaction; a transaction keeps the writer until it ends. */
+class Lease implements DatabaseConnection {
+  holdsWriter = false;
+  constructor(private readonly pair: ConnectionPair) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { writer, reader } = this.pair;
+    if (this.holdsWriter) return execute<R>(writer, this.pair.onWriter(query.sql), query.parameters);
+    const { statement, onWriter } = this.pair.outside(query.sql);
+    if (!onWriter) return execute<R>(reader, statement, query.parameters);
+    // A write of its own waits for the writer between transactions, then for the lock.
+    await this.pair.turns.take();
+    try {
+      return await withWriteLock(this.pair.writeLockWaitMs, () => execute<R>(writer, statement, query.parameters));
+    } finally {
+      this.pair.turns.give();
+    }
+  }
+
+  // Nothing here streams; a caller that tries learns so at once.
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('queries are not streamed');
+  }
+}
+
+/**
+ * Transactions take the write lock when they begin (BEGIN IMMEDIATE), so two writers never
+ * deadlock on a lock upgrade; a transaction that cannot get it in time is refused before it
+ * has done anything.
+ */
+class PairDriver implements Driver {
+  constructor(private readonly pair: ConnectionPair) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Lease(this.pair);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    await this.pair.turns.take();
+    lease.holdsWriter = true;
+    try {
+      await withWriteLock(this.pair.writeLockWaitMs, () => this.pair.writer.prepare('begin immediate').run());
+    } catch (error) {
+      lease.holdsWriter = false;
+      this.pair.turns.give();
+      throw error;
+    }
+  }
+
+  async commitTransaction(): Promise<void> {
+    try {
+      this.pair.writer.prepare('commit').run();
+    } finally {
+      this.pair.stamp.written();
+    }
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    if (this.pair.writer.inTransaction) this.pair.writer.prepare('rollback').run();
+    this.pair.stamp.written();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    if (!lease.holdsWriter) return;
+    lease.holdsWriter = false;
+    this.pair.turns.give();
+  }
+
+  async destroy(): Promise<void> {
+    this.pair.close();
+  }
+}
+
+class PairDialect extends SqliteDialect {
+  constructor(private readonly pair: ConnectionPair) {
+    super({ database: pair.writer as unknown as SqliteDatabase });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config, this.#queue);
+    return new PairDriver(this.pair);
   }
-}
-
-interface QueueCount {
-  waiting: number;
 }
 
 /** What the metrics read of an open database. */
 interface Watch {
-  queue: QueueCount;
+  turns: WriterTurns;
   onQuery?: (seconds: number) => void;
 }
 
 const watches = new WeakMap<Db, Watch>();
 
-/** Queries and transactions waiting for the connection right now. */
+/** Writes and transactions waiting for the writer connection right now (reads never wait). */
 export function waitingForConnection(db: Db): number {
-  return watches.get(db)?.queue.waiting ?? 0;
+  return watches.get(db)?.turns.waiting ?? 0;
 }
 
 /** Hears the time of every query run through the query builder. */
@@ -104,61 +268,40 @@ export function observeQueries(db: Db, onQuery: (seconds: number) => void): void
   if (watch) watch.onQuery = onQuery;
 }
 
-/** Distinct statements kept prepared; queries with IN lists of many lengths come and go. */
-const STATEMENT_CACHE_SIZE = 500;
-
-/** The connection as the database layer uses it. */
-export type Connection = Omit<SqliteDatabase, 'prepare'> & {
+/** The connections as the database layer uses them directly. */
+export interface Connection {
+  /** A statement prepared once per SQL text: on the reader for a plain query, on the writer otherwise. */
   prepare(sql: string): BetterSqlite3.Statement;
+  /** Whether the connection plain queries run on is inside a transaction (it never is). */
   readonly inTransaction: boolean;
   readonly changeStamp: ChangeStamp;
   /**
    * The readiness probe: the migrations applied (a read), and whether the write lock could be
-   * taken and given back at once (true while this connection holds it already). Counts as no write.
+   * taken and given back at once (true while this process holds it already). Counts as no write.
    */
   probe(): { migrations: string[]; writable: boolean };
-};
+}
 
-/**
- * The database as Kysely sees it, with its statements prepared once per SQL text: the same
- * query shapes run on every request, and preparing them again each time was a good part of
- * a request's cost. Statements are only run with all() and run(), never left half-iterated,
- * so one prepared statement can serve every caller. Every statement that writes moves the
- * change stamp, so that reads kept from before it are never served after it.
- */
-function withStatementCache(sqlite: BetterSqlite3.Database): Connection {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  const stamped = stampedConnection(sqlite);
+function directConnection(pair: ConnectionPair): Connection {
   return {
-    close: () => sqlite.close(),
     get inTransaction() {
-      return sqlite.inTransaction;
+      return pair.reader.inTransaction;
     },
-    changeStamp: stamped.stamp,
+    changeStamp: pair.stamp.stamp,
     probe() {
-      const migrations = sqlite.prepare('select name from kysely_migration order by name').pluck().all() as string[];
-      if (sqlite.inTransaction) return { migrations, writable: true };
+      const migrations = pair.reader.prepare('select name from kysely_migration order by name').pluck().all() as string[];
+      const { writer } = pair;
+      if (writer.inTransaction) return { migrations, writable: true };
       try {
-        sqlite.prepare('begin immediate').run();
+        writer.prepare('begin immediate').run();
       } catch (error) {
         if (isBusy(error)) return { migrations, writable: false };
         throw error;
       }
-      sqlite.prepare('rollback').run();
+      writer.prepare('rollback').run();
       return { migrations, writable: true };
     },
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement) {
-        // Most recently used last, so the oldest is the first to go.
-        statements.delete(sql);
-      } else {
-        statement = stamped.counted(sqlite.prepare(sql));
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(sql, statement);
-      return statement;
-    },
+    prepare: (sql) => pair.outside(sql).statement,
   };
 }
 
@@ -175,22 +318,25 @@ export function connectionOf(db: Kysely<Database>): Connection | undefined {
 }
 
 /** Opens (creating if needed) the database in dataDir and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Db> {
+export async function openDatabase(dataDir: string, options: { writeLockWaitMs?: number } = {}): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(databasePath(dataDir));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
+  const file = databasePath(dataDir);
+  const writer = new BetterSqlite3(file);
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('foreign_keys = ON');
   // A commit acknowledged to a client (money moved, an order placed) must survive a power cut,
   // not only a crash of this process: NORMAL in WAL mode may lose the last commits.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 0');
-  const connection = withStatementCache(sqlite);
-  const watch: Watch = { queue: { waiting: 0 } };
+  writer.pragma('synchronous = FULL');
+  writer.pragma('busy_timeout = 0');
+  const reader = new BetterSqlite3(file);
+  reader.pragma('busy_timeout = 0');
+  const pair = new ConnectionPair(writer, reader, options.writeLockWaitMs ?? WRITE_LOCK_WAIT_MS);
+  const watch: Watch = { turns: pair.turns };
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: connection }, watch.queue),
+    dialect: new PairDialect(pair),
     log: (event) => watch.onQuery?.(event.queryDurationMillis / 1000),
   });
-  connections.set(db, connection);
+  connections.set(db, directConnection(pair));
   watches.set(db, watch);
   try {
     await migrate(db);

@@ -17,6 +17,7 @@ export const ErrorCode = { ok: 0, ...RefusalCode, serverError: 500, storageFull:
 export const Messages = {
   notFound: '接口不存在',
   serverError: '服务器繁忙，请稍后再试',
+  writeLockBusy: '数据正在别处写入，本次未作任何更改，请稍后再试',
   unauthorized: '登录已失效，请重新登录',
   forbiddenAccount: '无权操作该账户的数据',
   forbiddenRole: '当前账号无权使用该功能',

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { envelope, ErrorCode, Messages, Refusal, refusalEnvelope, refusalStatus } from './envelope';
 import { faultKey, logRepeated, RepeatLimiter } from '../ops/errorLog';
+import { isWriteLockBusy } from '../db/database';
 import { isStorageFull, STORAGE_FULL_MESSAGE, STORAGE_FULL_STATUS, storageCause } from '../ops/storage';
 
 interface ValidationItem {
@@ -45,6 +46,11 @@ export function installErrorEnvelopes(app: FastifyInstance, limiter = new Repeat
       // Every refusal for want of space is one fault, however it surfaced; the cause is enough, no stack.
       logRepeated(limiter, request.log, 'storage-full', { cause: storageCause(error) }, 'write refused: storage full');
       return reply.status(STORAGE_FULL_STATUS).send(envelope(ErrorCode.storageFull, STORAGE_FULL_MESSAGE));
+    }
+    if (isWriteLockBusy(error)) {
+      // Another process (the platform tool, a backup) held the write lock past the wait: nothing was written.
+      logRepeated(limiter, request.log, 'write-lock-busy', { cause: (error as Error).message }, 'write refused: database locked by another process');
+      return reply.status(503).send(envelope(ErrorCode.busy, Messages.writeLockBusy));
     }
     logRepeated(limiter, request.log, faultKey(error), { err: error }, 'unexpected error');
     return reply.status(500).send(envelope(ErrorCode.serverError, Messages.serverError));

@@ -57,7 +57,7 @@ export class ServerMetrics {
     observeQueries(sources.db, (seconds) => this.queries.observe(seconds));
     new Gauge({
       name: 'corvanto_db_queue_waiting',
-      help: 'Queries and transactions waiting for the database connection',
+      help: 'Writes and transactions waiting for the writer connection (reads never wait)',
       registers: [this.registry],
       collect() {
         this.set(waitingForConnection(sources.db));
