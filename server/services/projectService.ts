@@ -7,21 +7,12 @@ import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
 import { applyProjectOrderMove, PROJECT_ORDER_MOVES, ProjectState } from './projectOrderLife';
 import { ownEntry } from '../lib/ownEntry';
+import { ALL_FILTER, PROJECT_FILTER_STATES } from '../../contract/filters';
 
 export { PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectOrderLife';
 
 export const ALREADY_SIGNED_UP = '您已报名该项目，请勿重复报名';
 
-/** Which project order states each workbench filter code of the project tab matches. */
-export const PROJECT_FILTERS: Record<string, readonly number[]> = {
-  // signed up, the work not begun (a start the manager asked for is not yet approved)
-  '0': [ProjectState.signUpOpen, ProjectState.startRequested],
-  '1': [ProjectState.inProgress],
-  // the work is being accepted, or its acceptance has been asked for
-  '2': [ProjectState.underAcceptance, ProjectState.acceptanceRequested],
-  // paid out or completed: nothing is left for the engineer to do
-  '4': [ProjectState.paid, ProjectState.completed],
-};
 
 /**
  * The paged lists of projects: a page picks its ids from the list's index, then reads those
@@ -135,7 +126,7 @@ export class ProjectService {
 
   /** The engineer's sign-ups for a filter code ('' = all), the latest first. */
   async engineerOrders(engineerId: number, filter: string, request: PageRequest) {
-    const states = filter === '' || filter === '99' ? null : ownEntry(PROJECT_FILTERS, filter);
+    const states = filter === '' || filter === String(ALL_FILTER) ? null : ownEntry(PROJECT_FILTER_STATES, filter);
     if (states === undefined) throw new Refusal('筛选条件不正确');
     const db = this.ctx.db;
     const [{ total }, orders] = await Promise.all([

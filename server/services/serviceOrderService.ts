@@ -6,8 +6,10 @@ import { addDays, localDateTime, localDay } from '../lib/clock';
 import { formatYuan, parseYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
-import { applyMove, checkMove, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, SET_STATE_MOVES, tryMove } from './orderLife';
+import { engineer as byEngineer, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, orderLife, SET_STATE_MOVES } from './orderLife';
 import { newServiceOrder, requestOf } from './newServiceOrder';
+import { ALL_FILTER, SERVICE_FILTER_STATES } from '../../contract/filters';
+import { TIME_SLOTS } from '../../contract/visitTimes';
 import { page, pageOffset, type PageRequest } from './paging';
 import type { UploadService } from './uploadService';
 
@@ -15,38 +17,9 @@ export { OrderState } from './orderLife';
 
 export const GRAB_LOST = '手慢了，该订单已被抢走';
 
-/** The visit time slots the app offers. */
-export const TIME_SLOTS = [
-  '08:00-09:00',
-  '09:00-10:00',
-  '10:00-11:00',
-  '11:00-12:00',
-  '12:00-13:00',
-  '13:00-14:00',
-  '14:00-15:00',
-  '15:00-16:00',
-  '16:00-17:00',
-  '17:00-18:00',
-] as const;
 
 /** A new visit day is one of the next seven days, from tomorrow. */
 export const VISIT_DAYS = 7;
-
-/** Which states each workbench filter code of the service-order tab matches. */
-export const SERVICE_FILTERS: Record<string, readonly number[]> = {
-  // awaiting the visit
-  '2': [OrderState.awaitingVisit],
-  // visited, the service not yet over: arrival reported, confirmed, in service, parts
-  '3': [
-    OrderState.visitAwaitingConfirmation,
-    OrderState.visited,
-    OrderState.inService,
-    OrderState.partsAwaitingConfirmation,
-    OrderState.partsPaid,
-  ],
-  // the engineer's work is done: ended, under appeal, completed, rated, closed
-  '4': [OrderState.serviceEnded, OrderState.appeal, OrderState.completed, OrderState.rated, OrderState.closed],
-};
 
 export const RECORD_MAX_LENGTH = 2000;
 export const PART_NAME_MAX_LENGTH = 50;
@@ -168,7 +141,7 @@ const tallyOf = (db: Kysely<Database>, engineerId: number, states: readonly numb
 
 /** One pair of queries per filter code of the workbench ('' = all). */
 export const ENGINEER_PAGES = Object.fromEntries(
-  [['', null] as const, ...Object.entries(SERVICE_FILTERS)].map(([code, states]) => [
+  [['', null] as const, ...Object.entries(SERVICE_FILTER_STATES)].map(([code, states]) => [
     code,
     {
       page: compiledQuery((db, engineerId: number, limit: number, offset: number) => {
@@ -243,9 +216,10 @@ export class ServiceOrderService {
   async grab(engineer: AuthAccount, orderId: number): Promise<void> {
     await this.ctx.db.transaction().execute(async (trx) => {
       const now = isoNow(this.ctx);
-      const won = await tryMove(this.ctx, trx, orderId, MOVES.grab, null, { engineer_id: engineer.id, grabbed_at: now }, {
-        unheld: true,
-        star: engineer.star,
+      const won = await orderLife.tryMove(this.ctx, trx, orderId, MOVES.grab, byEngineer(engineer.id), {
+        claim: true,
+        changes: { grabbed_at: now },
+        where: [['min_star', '<=', engineer.star]],
       });
       if (won) return;
       const order = await trx
@@ -263,7 +237,7 @@ export class ServiceOrderService {
 
   /** The engineer's own orders for a filter code ('' = all), the latest taken first. */
   async engineerOrders(engineerId: number, filter: string, request: PageRequest) {
-    const queries = ENGINEER_PAGES[filter === '99' ? '' : filter];
+    const queries = ENGINEER_PAGES[filter === String(ALL_FILTER) ? '' : filter];
     if (!queries) throw new Refusal(Refusals.unknownFilter);
     const db = this.ctx.db;
     const [[count], rows] = await Promise.all([
@@ -320,8 +294,7 @@ export class ServiceOrderService {
    */
   async cancel(engineerId: number, orderId: number): Promise<number> {
     return this.ctx.db.transaction().execute(async (trx) => {
-      await applyMove(this.ctx, trx, orderId, MOVES.cancel, engineerId, { cancelled_by: 'engineer' });
-      const order = await findOrder(trx, orderId, engineerId);
+      const order = await orderLife.applyMove(this.ctx, trx, orderId, MOVES.cancel, byEngineer(engineerId), { changes: { cancelled_by: 'engineer' } });
       const now = isoNow(this.ctx);
       const reissued = newServiceOrder(await nextOrderNumber(this.ctx, trx), requestOf(order), now, { reissue_of: order.id });
       const { id } = await trx.insertInto('service_order').values(reissued).returning('id').executeTakeFirstOrThrow();
@@ -339,9 +312,9 @@ export class ServiceOrderService {
     if (!moveName) throw new Refusal(Refusals.unknownTarget);
     const move = MOVES[moveName];
     await this.ctx.db.transaction().execute(async (trx) => {
-      checkMove(await findOrder(trx, orderId, engineerId), move);
+      orderLife.check(await findOrder(trx, orderId, engineerId), move);
       if (moveName === 'arrive') {
-        await applyMove(this.ctx, trx, orderId, move, engineerId);
+        await orderLife.applyMove(this.ctx, trx, orderId, move, byEngineer(engineerId));
         return;
       }
       const before = moveName === 'startService';
@@ -353,7 +326,7 @@ export class ServiceOrderService {
       if (paths.length === 0) throw new Refusal(before ? Refusals.beforePhotos : Refusals.afterPhotos);
       const phase = before ? 'before' : 'after';
       const uploadIds = await this.uploads.attach(trx, engineerId, paths, `service_order:${orderId}:${phase}`, label);
-      await applyMove(this.ctx, trx, orderId, move, engineerId, before ? { service_before: record } : { service_after: record });
+      await orderLife.applyMove(this.ctx, trx, orderId, move, byEngineer(engineerId), { changes: before ? { service_before: record } : { service_after: record } });
       const now = isoNow(this.ctx);
       await trx
         .insertInto('service_order_photo')
@@ -375,13 +348,13 @@ export class ServiceOrderService {
   async addPart(engineerId: number, orderId: number, name: string, price: string): Promise<void> {
     const partName = name.trim();
     await this.ctx.db.transaction().execute(async (trx) => {
-      checkMove(await findOrder(trx, orderId, engineerId), MOVES.addPart);
+      orderLife.check(await findOrder(trx, orderId, engineerId), MOVES.addPart);
       if (partName === '') throw new Refusal(Refusals.partName);
       if (partName.length > PART_NAME_MAX_LENGTH) throw new Refusal(Refusals.partNameTooLong);
       const cents = parseYuan(price);
       if (cents === null || cents <= 0) throw new Refusal(Refusals.partPrice);
       if (cents > PART_PRICE_MAX_CENTS) throw new Refusal(Refusals.partPriceTooHigh);
-      await applyMove(this.ctx, trx, orderId, MOVES.addPart, engineerId, { parts_name: partName, parts_price_cents: cents });
+      await orderLife.applyMove(this.ctx, trx, orderId, MOVES.addPart, byEngineer(engineerId), { changes: { parts_name: partName, parts_price_cents: cents } });
     });
   }
 
@@ -394,7 +367,7 @@ export class ServiceOrderService {
   /** A new visit time "DAY SLOT", while the order awaits the visit and the platform allows it. */
   async updateTime(engineerId: number, orderId: number, text: string): Promise<void> {
     await this.ctx.db.transaction().execute(async (trx) => {
-      checkMove(await findOrder(trx, orderId, engineerId), MOVES.changeVisit);
+      orderLife.check(await findOrder(trx, orderId, engineerId), MOVES.changeVisit);
       const config = await trx.selectFrom('platform_config').select('edit_reserve').where('id', '=', 1).executeTakeFirstOrThrow();
       if (config.edit_reserve !== 1) throw new Refusal(Refusals.timeChangeClosed);
       const match = /^(\S+) (\S+)$/.exec(text);
@@ -402,7 +375,7 @@ export class ServiceOrderService {
       const [, day, slot] = match as unknown as [string, string, string];
       if (!this.visitDays().includes(day)) throw new Refusal(Refusals.timeDay);
       if (!(TIME_SLOTS as readonly string[]).includes(slot)) throw new Refusal(Refusals.timeSlot);
-      await applyMove(this.ctx, trx, orderId, MOVES.changeVisit, engineerId, { reserve_day: day, reserve_slot: slot });
+      await orderLife.applyMove(this.ctx, trx, orderId, MOVES.changeVisit, byEngineer(engineerId), { changes: { reserve_day: day, reserve_slot: slot } });
     });
   }
 }

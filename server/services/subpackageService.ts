@@ -7,7 +7,8 @@ import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
 import { applyProjectMove, MANAGER_MOVES, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, wrongProjectState } from './projectLife';
-import { PROJECT_FILTERS, PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectService';
+import { PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectService';
+import { ALL_FILTER, PROJECT_FILTER_STATES } from '../../contract/filters';
 import { STORED_PATH, type UploadService } from './uploadService';
 import { ownEntry } from '../lib/ownEntry';
 
@@ -117,7 +118,7 @@ export class SubpackageService {
 
   /** The manager's projects for a filter code ('' = all), newest first. */
   async managerProjects(managerId: number, filter: string, request: PageRequest) {
-    const states = filter === '' || filter === '99' ? null : ownEntry(PROJECT_FILTERS, filter);
+    const states = filter === '' || filter === String(ALL_FILTER) ? null : ownEntry(PROJECT_FILTER_STATES, filter);
     if (states === undefined) throw new Refusal('筛选条件不正确');
     const [{ total }, rows] = await Promise.all([
       managerLists.count(this.db, managerId, states).executeTakeFirstOrThrow(),
