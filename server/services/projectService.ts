@@ -5,7 +5,7 @@ import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
-import { applyProjectOrderMove, PROJECT_ORDER_MOVES, ProjectState } from './projectOrderLife';
+import { ProjectState, withdrawSignUp } from './projectOrderLife';
 import { ownEntry } from '../lib/ownEntry';
 import { ALL_FILTER, PROJECT_FILTER_STATES } from '../../contract/filters';
 
@@ -177,7 +177,7 @@ export class ProjectService {
   /** The engineer withdraws a sign-up that is still open (0 → -1); the place is free again. */
   async withdraw(engineerId: number, orderId: number): Promise<void> {
     await this.ctx.db.transaction().execute((trx) =>
-      applyProjectOrderMove(this.ctx, trx, orderId, PROJECT_ORDER_MOVES.withdraw, engineerId),
+      withdrawSignUp(this.ctx, trx, orderId, engineerId),
     );
   }
 

@@ -7,7 +7,7 @@ import { formatYuan } from '../lib/money';
 import type { AddressService } from './addressService';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
-import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, STORE_MOVES, STORE_SET_STATE_MOVES, storeWrongState, type StoreMove } from './storeOrderLife';
+import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, storeEngineer, STORE_MOVES, STORE_SET_STATE_MOVES, storeWrongState, type StoreMove } from './storeOrderLife';
 import { findOffer, MAX_COUNT, OUT_OF_STOCK, propertyText, type Offer } from './storeService';
 import type { RefundService } from './refundService';
 import { unpaidUnitsMax } from './storeLimits';
@@ -317,7 +317,7 @@ export class StoreOrderService {
     const name = STORE_SET_STATE_MOVES[state];
     if (!name) throw new Refusal('不能将订单改为该状态');
     const move: StoreMove = STORE_MOVES[name];
-    await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, orderId, move, engineerId));
+    await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, orderId, move, storeEngineer(engineerId)));
     if (move.refund) await this.refunds.sendNow();
   }
 

@@ -6,7 +6,7 @@ import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
-import { applyProjectMove, MANAGER_MOVES, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, wrongProjectState } from './projectLife';
+import { applyProjectMove, MANAGER_MOVES, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, projectManager, wrongProjectState } from './projectLife';
 import { PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectService';
 import { ALL_FILTER, PROJECT_FILTER_STATES } from '../../contract/filters';
 import { STORED_PATH, type UploadService } from './uploadService';
@@ -131,7 +131,7 @@ export class SubpackageService {
   async managerMove(managerId: number, projectId: number, state: number): Promise<void> {
     const name = MANAGER_MOVES[state];
     if (!name) throw new Refusal('不能将项目改为该状态');
-    await this.db.transaction().execute((trx) => applyProjectMove(this.ctx, trx, projectId, PROJECT_MOVES[name], managerId));
+    await this.db.transaction().execute((trx) => applyProjectMove(this.ctx, trx, projectId, PROJECT_MOVES[name], projectManager(managerId)));
   }
 
   // ---- project record and project order --------------------------------------------
