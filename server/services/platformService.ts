@@ -8,7 +8,7 @@ import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';
 import { newServiceOrder } from './newServiceOrder';
 import { findOrder, MOVES, orderLife, PLATFORM, stateName, type Move } from './orderLife';
-import { nextOrderNumber } from './serviceOrderService';
+import { nextServiceOrderNumber } from './serviceOrderService';
 import { TIME_SLOTS } from '../../contract/visitTimes';
 import { addShipmentEvent, CARRIERS, carrierAndNumber, openShipment, trackingSummary } from './shipmentService';
 import { ownEntry } from '../lib/ownEntry';
@@ -123,7 +123,7 @@ export class PlatformService {
 
     return this.ctx.db.transaction().execute(async (trx) => {
       const now = isoNow(this.ctx);
-      const orderNum = await nextOrderNumber(this.ctx, trx);
+      const orderNum = await nextServiceOrderNumber(this.ctx, trx);
       const { id } = await trx
         .insertInto('service_order')
         .values(

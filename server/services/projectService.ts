@@ -63,6 +63,29 @@ export const projectLists = {
   },
 };
 
+/** Each project's levels in their order, with the places signed up for (withdrawn sign-ups free theirs). */
+async function levelsWithSignUps(db: Db, projectIds: number[]) {
+  const byProject = new Map<number, Array<{ id: number; name: string; count: number; money_cents: number; signed: number }>>();
+  if (projectIds.length === 0) return byProject;
+  const [levels, signCounts] = await Promise.all([
+    db.selectFrom('project_level').select(['id', 'project_id', 'name', 'count', 'money_cents']).where('project_id', 'in', projectIds).orderBy('position').execute(),
+    db
+      .selectFrom('project_order')
+      .select((eb) => ['level_id', eb.fn.countAll<number>().as('signed')])
+      .where('project_id', 'in', projectIds)
+      .where('state', '<>', ProjectState.cancelled)
+      .groupBy('level_id')
+      .execute(),
+  ]);
+  const signedByLevel = new Map(signCounts.map((row) => [row.level_id, Number(row.signed)]));
+  for (const { project_id, ...level } of levels) {
+    const list = byProject.get(project_id) ?? [];
+    list.push({ ...level, signed: signedByLevel.get(level.id) ?? 0 });
+    byProject.set(project_id, list);
+  }
+  return byProject;
+}
+
 export class ProjectService {
   constructor(private readonly ctx: ServiceContext) {}
 
@@ -80,16 +103,9 @@ export class ProjectService {
     if (projects.length === 0) return [];
     const ids = projects.map((project) => project.id);
     const db = this.ctx.db;
-    const [levels, devices, signCounts, mine] = await Promise.all([
-      db.selectFrom('project_level').selectAll().where('project_id', 'in', ids).orderBy('position').execute(),
+    const [levels, devices, mine] = await Promise.all([
+      levelsWithSignUps(db, ids),
       db.selectFrom('project_device').selectAll().where('project_id', 'in', ids).orderBy('position').execute(),
-      db
-        .selectFrom('project_order')
-        .select((eb) => ['level_id', eb.fn.countAll<number>().as('signed')])
-        .where('project_id', 'in', ids)
-        .where('state', '<>', ProjectState.cancelled)
-        .groupBy('level_id')
-        .execute(),
       db
         .selectFrom('project_order')
         .select('project_id')
@@ -98,10 +114,9 @@ export class ProjectService {
         .where('state', '<>', ProjectState.cancelled)
         .execute(),
     ]);
-    const signedByLevel = new Map(signCounts.map((row) => [row.level_id, Number(row.signed)]));
     const signedUp = new Set(mine.map((row) => row.project_id));
     return projects.map((project) => {
-      const projectLevels = levels.filter((level) => level.project_id === project.id);
+      const projectLevels = levels.get(project.id) ?? [];
       return {
         id: project.id,
         name: project.name,
@@ -109,12 +124,7 @@ export class ProjectService {
         end_date: project.end_date ?? '',
         total_family: project.total_family,
         total_engineer: projectLevels.reduce((sum, level) => sum + level.count, 0),
-        levelList: projectLevels.map((level) => ({
-          name: level.name,
-          sign: signedByLevel.get(level.id) ?? 0,
-          count: level.count,
-          money: formatYuan(level.money_cents),
-        })),
+        levelList: projectLevels.map((level) => ({ name: level.name, sign: level.signed, count: level.count, money: formatYuan(level.money_cents) })),
         deviceList: devices
           .filter((device) => device.project_id === project.id)
           .map((device) => ({ name: device.name, count: device.count })),
@@ -134,27 +144,9 @@ export class ProjectService {
       projectLists.engineerPage(db, engineerId, states, request.pageSize, pageOffset(request)).execute(),
     ]);
     const projectIds = [...new Set(orders.map((order) => order.project_id))];
-    const [levels, signCounts] =
-      projectIds.length === 0
-        ? [[], []]
-        : await Promise.all([
-            db
-              .selectFrom('project_level')
-              .select(['id', 'project_id', 'name', 'count'])
-              .where('project_id', 'in', projectIds)
-              .orderBy('position')
-              .execute(),
-            db
-              .selectFrom('project_order')
-              .select((eb) => ['level_id', eb.fn.countAll<number>().as('signed')])
-              .where('project_id', 'in', projectIds)
-              .where('state', '<>', ProjectState.cancelled)
-              .groupBy('level_id')
-              .execute(),
-          ]);
-    const signedByLevel = new Map(signCounts.map((row) => [row.level_id, Number(row.signed)]));
+    const levels = await levelsWithSignUps(db, projectIds);
     const rows = orders.map((order) => {
-      const projectLevels = levels.filter((level) => level.project_id === order.project_id);
+      const projectLevels = levels.get(order.project_id) ?? [];
       return {
         id: order.id,
         sid: order.project_id,
@@ -162,11 +154,7 @@ export class ProjectService {
         work_hour: order.work_hour ?? '',
         state: order.state,
         total_engineer: projectLevels.reduce((sum, level) => sum + level.count, 0),
-        levelList: projectLevels.map((level) => ({
-          name: level.name,
-          sign: signedByLevel.get(level.id) ?? 0,
-          count: level.count,
-        })),
+        levelList: projectLevels.map((level) => ({ name: level.name, sign: level.signed, count: level.count })),
         address: order.address,
         money: formatYuan(order.money_cents),
       };

@@ -10,6 +10,7 @@ import { engineer as byEngineer, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, 
 import { newServiceOrder, requestOf } from './newServiceOrder';
 import { ALL_FILTER, SERVICE_FILTER_STATES } from '../../contract/filters';
 import { TIME_SLOTS } from '../../contract/visitTimes';
+import { nextOrderNumber } from './orderNumber';
 import { page, pageOffset, type PageRequest } from './paging';
 import type { UploadService } from './uploadService';
 
@@ -173,17 +174,8 @@ const orderShipment = compiledQuery((db, orderId: number) =>
     .limit(1),
 );
 
-/** "FW" + the local day + a running number of that day. */
-export async function nextOrderNumber(ctx: ServiceContext, trx: Trx): Promise<string> {
-  const prefix = `FW${localDay(ctx.now(), ctx.timeZone).replaceAll('-', '')}`;
-  const { last } = await trx
-    .selectFrom('service_order')
-    .select(sql<number | null>`max(cast(substr(order_num, ${prefix.length + 1}) as integer))`.as('last'))
-    .where('order_num', 'like', `${prefix}%`)
-    .executeTakeFirstOrThrow();
-  const sequence = Number(last ?? 0) + 1;
-  return `${prefix}${String(sequence).padStart(4, '0')}`;
-}
+/** Service orders are numbered "FW" + the local day + a running number of that day. */
+export const nextServiceOrderNumber = (ctx: ServiceContext, trx: Trx) => nextOrderNumber(ctx, trx, 'FW', ['service_order']);
 
 export interface StateRequest {
   state: number;
@@ -296,7 +288,7 @@ export class ServiceOrderService {
     return this.ctx.db.transaction().execute(async (trx) => {
       const order = await orderLife.applyMove(this.ctx, trx, orderId, MOVES.cancel, byEngineer(engineerId), { changes: { cancelled_by: 'engineer' } });
       const now = isoNow(this.ctx);
-      const reissued = newServiceOrder(await nextOrderNumber(this.ctx, trx), requestOf(order), now, { reissue_of: order.id });
+      const reissued = newServiceOrder(await nextServiceOrderNumber(this.ctx, trx), requestOf(order), now, { reissue_of: order.id });
       const { id } = await trx.insertInto('service_order').values(reissued).returning('id').executeTakeFirstOrThrow();
       return id;
     });

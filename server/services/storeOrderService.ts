@@ -2,7 +2,6 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { Refusal } from './refusal';
-import { localDay } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import type { AddressService } from './addressService';
 import { isoNow, type ServiceContext } from './context';
@@ -11,6 +10,7 @@ import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, storeEnginee
 import { findOffer, MAX_COUNT, OUT_OF_STOCK, propertyText, type Offer } from './storeService';
 import type { RefundService } from './refundService';
 import { unpaidUnitsMax } from './storeLimits';
+import { nextOrderNumber } from './orderNumber';
 
 /** What the app sends for a set of goods: comma-joined lists of the same length. */
 export interface GoodsLists {
@@ -157,7 +157,8 @@ export class StoreOrderService {
       }
       const now = isoNow(this.ctx);
       const state = totalCents > 0 ? STORE_MOVES.pay.from[0] : STORE_MOVES.pay.to;
-      const orderNum = await this.nextOrderNumber(trx);
+      // Numbers are never reused, not even after a deletion: payments and refunds keep naming them.
+      const orderNum = await nextOrderNumber(this.ctx, trx, 'SC', ['store_order', 'store_payment']);
       const { id } = await trx
         .insertInto('store_order')
         .values({
@@ -231,22 +232,6 @@ export class StoreOrderService {
         .where('state', 'in', [...STORE_MOVES.pay.from])
         .execute();
     });
-  }
-
-  /** Numbers are never reused, not even after a deletion: payments and refunds keep naming them. */
-  private async nextOrderNumber(trx: Transaction<Database>): Promise<string> {
-    const prefix = `SC${localDay(this.ctx.now(), this.ctx.timeZone).replaceAll('-', '')}`;
-    const last = async (table: 'store_order' | 'store_payment') =>
-      Number(
-        (
-          await trx
-            .selectFrom(table)
-            .select(sql<number | null>`max(cast(substr(order_num, ${prefix.length + 1}) as integer))`.as('last'))
-            .where('order_num', 'like', `${prefix}%`)
-            .executeTakeFirstOrThrow()
-        ).last ?? 0,
-      );
-    return `${prefix}${String(Math.max(await last('store_order'), await last('store_payment')) + 1).padStart(4, '0')}`;
   }
 
   private async linesOf(orderIds: number[]) {
