@@ -45,8 +45,10 @@ export interface LifeDefinition<Table extends keyof Database, Actor extends stri
   /** What each state is called in refusals. */
   names: Record<number, string>;
   notFound: string;
-  /** The refusal of a move the row's state does not allow. */
-  wrongState(stateName: string, verb: string): string;
+  /** What a row is called in refusals ("该订单当前状态为…"). */
+  noun: string;
+  /** The refusal of a move the row's state does not allow, when it is not the usual one. */
+  wrongState?: (stateName: string, verb: string) => string;
   /** Every actor of the life, with the column that holds its account where it owns rows (null: it sees every row). */
   owners: Record<Actor, Column | null>;
   /** Rows an owning actor never sees (e.g. a project still being prepared). */
@@ -82,7 +84,8 @@ export class Life<Table extends keyof Database, Actor extends string, Moves exte
   }
 
   wrongState(state: number, verb: string): string {
-    return this.definition.wrongState(this.stateName(state), verb);
+    const name = this.stateName(state);
+    return this.definition.wrongState?.(name, verb) ?? `该${this.definition.noun}当前状态为“${name}”，不能${verb}`;
   }
 
   /** Refuses unless the row stands in one of the states; the verb says what was refused. */

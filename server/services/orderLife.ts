@@ -16,7 +16,7 @@ export const orderLife = new Life({
   table: 'service_order',
   names: ORDER_STATE_NAMES,
   notFound: ORDER_NOT_FOUND,
-  wrongState: (name, verb) => `该订单当前状态为“${name}”，不能${verb}`,
+  noun: '订单',
   owners: { engineer: 'engineer_id', platform: null },
   moves: {
     grab: { actor: 'engineer', from: [1], to: 2, verb: '抢单' },

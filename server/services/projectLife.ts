@@ -18,7 +18,7 @@ export const projectLife = new Life({
   table: 'project',
   names: PROJECT_STATE_NAMES,
   notFound: PROJECT_NOT_FOUND,
-  wrongState: (name, verb) => `该项目当前状态为“${name}”，不能${verb}`,
+  noun: '项目',
   owners: { manager: 'manager_id', platform: null },
   // A manager never sees a project that is not theirs, nor one still being prepared.
   hiddenFromOwners: [['state', '<>', PROJECT_DRAFT]],

@@ -15,7 +15,7 @@ export const projectOrderLife = new Life({
   table: 'project_order',
   names: PROJECT_STATE_NAMES,
   notFound: PROJECT_ORDER_NOT_FOUND,
-  wrongState: (name, verb) => `该订单当前状态为“${name}”，不能${verb}`,
+  noun: '订单',
   owners: { engineer: 'engineer_id', platform: null } satisfies Record<ProjectOrderActor, string | null>,
   moves: {
     withdraw: { actor: 'engineer', from: [ProjectState.signUpOpen], to: ProjectState.cancelled, verb: '取消报名' },

@@ -12,7 +12,7 @@ export const signLife = new Life({
   table: 'business_sign',
   names: SIGN_STATE_NAMES,
   notFound: SIGN_NOT_FOUND,
-  wrongState: (name, verb) => `该报名当前状态为“${name}”，不能${verb}`,
+  noun: '报名',
   owners: { engineer: 'engineer_id', platform: null },
   moves: {
     cancel: { actor: 'engineer', from: [1], to: -1, verb: '取消报名' },

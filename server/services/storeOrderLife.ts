@@ -27,7 +27,7 @@ export const storeOrderLife = new Life({
   table: 'store_order',
   names: STORE_ORDER_STATE_NAMES,
   notFound: STORE_ORDER_NOT_FOUND,
-  wrongState: (name, verb) => `该订单当前状态为“${name}”，不能${verb}`,
+  noun: '订单',
   owners: { engineer: 'engineer_id', payment: null, platform: null },
   moves: {
     // A paid order not yet shipped may be cancelled too: its money goes back.

@@ -101,6 +101,7 @@ const withdrawalLife = new Life({
   table: 'cash_apply',
   names: { 0: '待审核', 1: '待打款', 2: '已驳回', 3: '已打款', 4: '打款失败' },
   notFound: WalletRefusals.unknownApply,
+  noun: '提现申请',
   wrongState: (name, verb) => `该提现申请当前为“${name}”，不能${verb}`,
   owners: { platform: null },
   state: {
