@@ -7,6 +7,7 @@ import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, type PageRequest } from './paging';
 import { ProjectState, withdrawSignUp } from './projectOrderLife';
 import { ownEntry } from '../lib/ownEntry';
+import type { ProjectOrderRow } from '../../contract/rows';
 import { ALL_FILTER, PROJECT_FILTER_STATES } from '../../contract/filters';
 
 export { PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectOrderLife';
@@ -152,12 +153,12 @@ export class ProjectService {
         sid: order.project_id,
         name: order.name,
         work_hour: order.work_hour ?? '',
-        state: order.state,
+        state: order.state as ProjectState,
         total_engineer: projectLevels.reduce((sum, level) => sum + level.count, 0),
         levelList: projectLevels.map((level) => ({ name: level.name, sign: level.signed, count: level.count })),
         address: order.address,
         money: formatYuan(order.money_cents),
-      };
+      } satisfies ProjectOrderRow;
     });
     return page(rows, Number(total), request);
   }

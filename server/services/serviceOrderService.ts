@@ -11,6 +11,7 @@ import { newServiceOrder, requestOf } from './newServiceOrder';
 import { ALL_FILTER, SERVICE_FILTER_STATES } from '../../contract/filters';
 import { TIME_SLOTS } from '../../contract/visitTimes';
 import { nextOrderNumber } from './orderNumber';
+import type { ServiceOrderRow } from '../../contract/rows';
 import { page, pageOffset, type PageRequest } from './paging';
 import type { UploadService } from './uploadService';
 
@@ -73,8 +74,8 @@ function poolRow(order: PoolColumns) {
     reserve_time: reserveTime(order),
     goods_name: order.goods_name,
     address: { address: order.address },
-    state: order.state,
-  };
+    state: order.state as OrderState,
+  } satisfies ServiceOrderRow;
 }
 
 const WORKBENCH_COLUMNS = [...POOL_COLUMNS, 'customer_phone'] as const;
@@ -86,12 +87,12 @@ function workbenchRow(order: Pick<ServiceOrder, (typeof WORKBENCH_COLUMNS)[numbe
     head_img_url: order.customer_avatar_url,
     nick_name: order.customer_nick,
     order_num: order.order_num,
-    state: order.state,
+    state: order.state as OrderState,
     reserve_time: reserveTime(order),
     address: { phone: order.customer_phone, address: order.address },
     goods_name: order.goods_name,
     real_money: formatYuan(order.real_money_cents),
-  };
+  } satisfies ServiceOrderRow;
 }
 
 type Trx = Transaction<Database>;

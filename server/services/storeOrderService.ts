@@ -11,6 +11,8 @@ import { findOffer, MAX_COUNT, OUT_OF_STOCK, propertyText, type Offer } from './
 import type { RefundService } from './refundService';
 import { unpaidUnitsMax } from './storeLimits';
 import { nextOrderNumber } from './orderNumber';
+import type { StoreOrderRow } from '../../contract/rows';
+import type { StoreOrderState } from '../../contract/states';
 
 /** What the app sends for a set of goods: comma-joined lists of the same length. */
 export interface GoodsLists {
@@ -265,10 +267,10 @@ export class StoreOrderService {
       orders.map((order) => ({
         id: order.id,
         order_num: order.order_num,
-        state: order.state,
+        state: order.state as StoreOrderState,
         goods_list: lines.get(order.id) ?? [],
         total_price: formatYuan(order.total_cents),
-      })),
+      }) satisfies StoreOrderRow),
       Number(total),
       request,
     );
