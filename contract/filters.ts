@@ -1,4 +1,4 @@
-import { OrderState, ProjectState } from './states';
+import { OrderState, ProjectState, StoreOrderState } from './states';
 
 /** The filter code of a list tab that shows everything; it travels as an empty value. */
 export const ALL_FILTER = 99;
@@ -34,3 +34,6 @@ export const PROJECT_FILTER_STATES: Record<string, readonly number[]> = {
   // paid out or completed: nothing is left for the engineer to do
   [ProjectFilter.finished]: [ProjectState.paid, ProjectState.completed],
 };
+
+/** The store order tabs besides "all": each shows the orders in that one state. */
+export const STORE_ORDER_FILTERS = [StoreOrderState.unpaid, StoreOrderState.awaitingShipment, StoreOrderState.awaitingReceipt, StoreOrderState.completed] as const;

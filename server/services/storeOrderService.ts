@@ -13,6 +13,7 @@ import { unpaidUnitsMax } from './storeLimits';
 import { nextOrderNumber } from './orderNumber';
 import type { StoreOrderRow } from '../../contract/rows';
 import type { StoreOrderState } from '../../contract/states';
+import { STORE_ORDER_FILTERS } from '../../contract/filters';
 
 /** What the app sends for a set of goods: comma-joined lists of the same length. */
 export interface GoodsLists {
@@ -35,7 +36,7 @@ interface Wanted {
 }
 
 const MAX_LINES = 50;
-const FILTERS = new Set(['0', '1', '2', '5']);
+const FILTERS = new Set(STORE_ORDER_FILTERS.map(String));
 
 function idList(text: string, label: string, { zeroAllowed = false } = {}): number[] {
   const parts = text.split(',').map((part) => part.trim());
