@@ -3,7 +3,7 @@ import { ProjectFilter, ServiceFilter } from '../contract/filters';
 import { OrderState, ProjectState } from '../contract/states';
 import { sameValue } from './values';
 
-export { OrderState, ProjectState, SignState, StoreOrderState, HouseholdState } from '../contract/states';
+export { FlowState, HouseholdState, OrderState, ProjectState, SignState, StoreOrderState } from '../contract/states';
 // A value outside these tables shows nothing and never fails.
 
 interface ServiceOrderState {

@@ -90,3 +90,6 @@ export const SIGN_STATE_NAMES: Record<SignState, string> = { [-1]: '已取消', 
 
 /** A project household: still being recorded, or fully recorded. */
 export const HouseholdState = { open: 0, finished: 1 } as const;
+
+/** A recorded step of a household: waiting for the platform's review, recorded, or failed its review. */
+export const FlowState = { underReview: 0, recorded: 1, reviewFailed: 2 } as const;
