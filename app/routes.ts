@@ -119,14 +119,14 @@ export const ROUTES = {
 export interface TabEntry {
   text: string;
   route: string;
-  icon: 'home' | 'order' | 'user';
+  icon: 'home' | 'order' | 'bell' | 'user';
 }
 
 /** The engineer's tab bar; a manager never sees it. */
 export const TAB_BAR: readonly TabEntry[] = [
   { text: '首页', route: ROUTES.home, icon: 'home' },
   { text: '工作台', route: ROUTES.workbench, icon: 'order' },
-  { text: '消息中心', route: ROUTES.messageCentre, icon: 'order' },
+  { text: '消息中心', route: ROUTES.messageCentre, icon: 'bell' },
   { text: '我的', route: ROUTES.userCentre, icon: 'user' },
 ];
 

@@ -110,3 +110,21 @@ export const FILTER_TABS = {
     { code: ProjectFilter.finished, text: '已完成' },
   ],
 } satisfies Record<string, FilterTab[]>;
+
+/** What a state means to the user; its label has the same colour on every list. */
+export type StateTone = 'waiting' | 'active' | 'done' | 'stopped';
+
+const TONES = {
+  serviceOrder: { '-1': 'stopped', 2: 'waiting', 3: 'waiting', 4: 'active', 5: 'active', 6: 'waiting', 7: 'active', 8: 'waiting', 9: 'waiting', 10: 'done', 11: 'done', 12: 'done' },
+  // Project orders and projects share one numbering.
+  project: { '-1': 'stopped', 0: 'waiting', 5: 'waiting', 1: 'active', 2: 'waiting', 6: 'waiting', 3: 'done', 4: 'done' },
+  storeOrder: { '-1': 'stopped', 0: 'waiting', 1: 'waiting', 2: 'active', 5: 'done', 6: 'stopped' },
+  courseSign: { '-1': 'stopped', 1: 'waiting', 2: 'active', 3: 'done' },
+} satisfies Record<string, Record<string, StateTone>>;
+
+export type StateKind = keyof typeof TONES;
+
+/** The tone of a state of one kind of record; a state outside the table is shown as waiting. */
+export function stateTone(kind: StateKind, state: unknown): StateTone {
+  return entryOf(TONES[kind] as Record<number, StateTone>, state) ?? 'waiting';
+}

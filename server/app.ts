@@ -20,15 +20,19 @@ import { projectRoot } from './lib/projectRoot';
 import { seedIfEmpty } from './seed';
 import { createServices, type Services } from './services';
 import { SERVED_PATH } from './services/uploadService';
-import { SETTING_DEFAULTS, type TrustProxy } from './config';
-import { codeDigestKey, paySandboxKey } from './lib/sandboxKey';
-import { sandboxRoutes } from './routes/store/payment';
+import { readSettings, SETTING_DEFAULTS, type SmsSettings, type TrustProxy } from './config';
+import { codeDigestKey } from './lib/dataFolderKey';
+import { operatorGateway, type SmsGateway, type SmsLogEntry } from './services/smsGateway';
+import { notifyRoutes, sandboxRoutes, wechatScriptRoutes } from './routes/store/payment';
+import { openPayProviders, type PaySettings } from './services/pay/providers';
+import type { PaySandbox } from './services/pay/sandbox';
 import { Sweeper } from './sweeps/sweeper';
 import { registerHousekeeping } from './sweeps/housekeeping';
 import { healthRoutes } from './ops/health';
 import { metricsRoute, ServerMetrics, type MetricsAccess } from './ops/metrics';
 import { installRequestLog } from './ops/requestLog';
 import { Closing } from './ops/shutdown';
+import { consoleController } from './routes/console/index';
 
 /** Our own demo pictures (head pictures, goods, projects), served under the API base. */
 export const ASSETS_DIR = path.join(projectRoot(), 'server', 'assets');
@@ -48,8 +52,10 @@ export interface BuildOptions {
   uploadMaxBytes?: number;
   /** "*" or a comma-separated list of origins. */
   corsOrigin?: string;
-  /** PAY_SANDBOX_KEY; empty or absent = the data folder's own key. */
-  paySandboxKey?: string;
+  /** The payment providers; absent = the sandbox (its keys in the data folder). */
+  pay?: PaySettings;
+  /** Where verification codes are texted; absent = the outbox. */
+  sms?: SmsSettings;
   tokensPerAccount?: number;
   uploadQuota?: { count: number; bytes: number };
   requestTimeoutMs?: number;
@@ -81,6 +87,20 @@ export interface Platform {
   metrics: ServerMetrics;
   /** Set when the server is on its way down (see ops/shutdown). */
   closing: Closing;
+  /** The local payment gateway, when the sandbox plays the providers. */
+  paySandbox: PaySandbox | null;
+}
+
+/** The payment settings of a server told nothing: the sandbox. */
+export const SANDBOX_PAY: PaySettings = readSettings({}).pay;
+
+/** The operator gateway the settings name (its secret read from its file), or none for the outbox. */
+export function smsGateway(settings: SmsSettings | undefined, log: (entry: SmsLogEntry) => void, now: Clock): SmsGateway | undefined {
+  if (!settings || settings.provider === 'outbox') return undefined;
+  const { accessKeySecretFile, ...rest } = settings;
+  const accessKeySecret = fs.readFileSync(accessKeySecretFile, 'utf8').trim();
+  if (accessKeySecret === '') throw new Error(`${accessKeySecretFile} holds no SMS access key secret`);
+  return operatorGateway({ ...rest, accessKeySecret }, log, now);
 }
 
 function corsOrigins(setting: string): true | string[] {
@@ -115,6 +135,23 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   const uploadsDir = path.join(options.dataDir, UPLOADS_DIR);
   fs.mkdirSync(uploadsDir, { recursive: true });
   const uploadMaxBytes = options.uploadMaxBytes ?? Number(SETTING_DEFAULTS.UPLOAD_MAX_BYTES);
+  let pay: Awaited<ReturnType<typeof openPayProviders>>;
+  try {
+    pay = await openPayProviders(options.pay ?? SANDBOX_PAY, options.dataDir, now);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  // The operator's answers go to the server's log once there is one.
+  let logSms: (entry: SmsLogEntry) => void = () => {};
+  let sms: SmsGateway | undefined;
+  try {
+    sms = smsGateway(options.sms, (entry) => logSms(entry), now);
+  } catch (error) {
+    await pay.close();
+    await db.destroy();
+    throw error;
+  }
   const services = createServices({
     db,
     now,
@@ -122,8 +159,9 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     tokenTtlDays: options.tokenTtlDays ?? Number(SETTING_DEFAULTS.TOKEN_TTL_DAYS),
     uploadsDir,
     uploadMaxBytes,
-    paySandboxKey: paySandboxKey(options.dataDir, options.paySandboxKey),
     codeDigestKey: codeDigestKey(options.dataDir, options.codeSecret),
+    pay: pay.providers,
+    sms,
     tokensPerAccount: options.tokensPerAccount ?? Number(SETTING_DEFAULTS.TOKENS_PER_ACCOUNT),
     uploadQuota: options.uploadQuota ?? {
       count: Number(SETTING_DEFAULTS.UPLOAD_DAILY_COUNT),
@@ -167,10 +205,12 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     log: app.log,
     around: (task, run) => metrics.sweep(task, run),
   });
+  logSms = (entry) => app.log.info({ sms: entry }, 'SMS operator answer');
   registerHousekeeping(sweeper, db, services);
   closing.install(app);
   app.addHook('onClose', async () => {
     await sweeper.stop();
+    await pay.close();
     await db.destroy();
   });
   installErrorEnvelopes(app);
@@ -249,11 +289,16 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   // Payment parameters and notify replies are never cached or sniffed, as API replies are.
   await app.register(async (beside) => {
     installApiReplyHeaders(beside);
-    await beside.register(sandboxRoutes, { services });
+    await beside.register(wechatScriptRoutes, { services });
+    await beside.register(notifyRoutes, { services });
+    // The sheet of the browser shell pays through the sandbox; a live server has no such route.
+    if (pay.sandbox) await beside.register(sandboxRoutes, { services, sandbox: pay.sandbox });
   });
+  await app.register(consoleController, { prefix: '/console/api', services });
 
   if (options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html'))) {
     // The served app's own setting: its API on the origin it was loaded from.
+    app.get('/console', async (_request, reply) => reply.redirect('/console/'));
     app.get('/config.json', async (_request, reply) => reply.header('Cache-Control', 'no-cache').send(SERVED_APP_CONFIG));
     const csp = contentSecurityPolicy();
     await app.register(fastifyStatic, {
@@ -273,5 +318,5 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   await app.ready();
   // The first run catches up on whatever came due while the server was down.
   await sweeper.start();
-  return { app, db, services, sweeper, metrics, closing };
+  return { app, db, services, sweeper, metrics, closing, paySandbox: pay.sandbox };
 }

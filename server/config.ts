@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { PaySettings } from './services/pay/providers';
+import type { SmsOperatorSettings } from './services/smsGateway';
 
 /** Everything the server can be told from outside; each setting has a default. */
 export interface ServerSettings {
@@ -15,8 +17,10 @@ export interface ServerSettings {
   /** Origins allowed to call the API from a browser ("*" = any; a comma-separated list otherwise). */
   corsOrigin: string;
   logLevel: string;
-  /** Signs sandbox payments; empty = a random key kept in the data folder. */
-  paySandboxKey: string;
+  /** The payment providers: the local sandbox (default) or the live ones with their ids and key files. */
+  pay: PaySettings;
+  /** Where verification codes are texted: the outbox (default) or an operator. */
+  sms: SmsSettings;
   /** Logins kept live per account. */
   tokensPerAccount: number;
   /** Pictures and bytes one account may upload per day. */
@@ -53,7 +57,32 @@ export const SETTING_DEFAULTS = {
   TIME_ZONE: 'Asia/Shanghai',
   CORS_ORIGIN: '*',
   LOG_LEVEL: 'warn',
-  PAY_SANDBOX_KEY: '',
+  PAY_PROVIDER: 'sandbox',
+  PAY_QUERY_MINUTES: '5',
+  PAY_NOTIFY_BASE: '',
+  ALIPAY_APP_ID: '',
+  ALIPAY_PRIVATE_KEY_FILE: '',
+  ALIPAY_PUBLIC_KEY_FILE: '',
+  ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do',
+  WECHAT_APP_ID: '',
+  WECHAT_MCH_ID: '',
+  WECHAT_CERT_SERIAL: '',
+  WECHAT_PRIVATE_KEY_FILE: '',
+  WECHAT_PLATFORM_CERT_FILE: '',
+  WECHAT_API_V3_KEY_FILE: '',
+  WECHAT_API_BASE: 'https://api.mch.weixin.qq.com',
+  SMS_PROVIDER: 'outbox',
+  SMS_ACCESS_KEY_ID: '',
+  SMS_ACCESS_KEY_SECRET_FILE: '',
+  SMS_SIGN_NAME: '',
+  SMS_TEMPLATE_ID: '',
+  SMS_TEMPLATE_REGISTER: '',
+  SMS_TEMPLATE_RESET: '',
+  SMS_TEMPLATE_PHONE: '',
+  SMS_TEMPLATE_ACCOUNT: '',
+  SMS_TEMPLATE_ACCOUNT_CHANGED: '',
+  SMS_APP_ID: '',
+  SMS_ENDPOINT: '',
   TOKENS_PER_ACCOUNT: '10',
   UPLOAD_DAILY_COUNT: '300',
   UPLOAD_DAILY_BYTES: String(500 * 1024 * 1024),
@@ -92,6 +121,80 @@ export function parseTrustProxy(text: string): TrustProxy {
   return entries.join(',');
 }
 
+const LIVE_PAY_SETTINGS = [
+  'PAY_NOTIFY_BASE',
+  'ALIPAY_APP_ID',
+  'ALIPAY_PRIVATE_KEY_FILE',
+  'ALIPAY_PUBLIC_KEY_FILE',
+  'WECHAT_APP_ID',
+  'WECHAT_MCH_ID',
+  'WECHAT_CERT_SERIAL',
+  'WECHAT_PRIVATE_KEY_FILE',
+  'WECHAT_PLATFORM_CERT_FILE',
+  'WECHAT_API_V3_KEY_FILE',
+] as const satisfies readonly SettingName[];
+
+function paySettings(get: (name: SettingName) => string): PaySettings {
+  const provider = get('PAY_PROVIDER');
+  if (provider !== 'sandbox' && provider !== 'live') throw new SettingsError(`PAY_PROVIDER must be "sandbox" or "live", got "${provider}"`);
+  if (provider === 'live') {
+    const missing = LIVE_PAY_SETTINGS.filter((name) => get(name) === '');
+    if (missing.length) throw new SettingsError(`PAY_PROVIDER=live needs ${missing.join(', ')}`);
+    if (!/^https:\/\/[^/]+$/.test(get('PAY_NOTIFY_BASE'))) throw new SettingsError('PAY_NOTIFY_BASE must be the public https origin, without a path, e.g. https://corvanto.example.com');
+  }
+  return {
+    provider,
+    queryMinutes: positiveInt('PAY_QUERY_MINUTES', get('PAY_QUERY_MINUTES'), 1440),
+    notifyBase: get('PAY_NOTIFY_BASE'),
+    alipay: { appId: get('ALIPAY_APP_ID'), privateKeyFile: get('ALIPAY_PRIVATE_KEY_FILE'), publicKeyFile: get('ALIPAY_PUBLIC_KEY_FILE'), gatewayUrl: get('ALIPAY_GATEWAY') },
+    wechat: {
+      appId: get('WECHAT_APP_ID'),
+      mchId: get('WECHAT_MCH_ID'),
+      certSerial: get('WECHAT_CERT_SERIAL'),
+      privateKeyFile: get('WECHAT_PRIVATE_KEY_FILE'),
+      platformCertFile: get('WECHAT_PLATFORM_CERT_FILE'),
+      apiV3KeyFile: get('WECHAT_API_V3_KEY_FILE'),
+      apiBase: get('WECHAT_API_BASE'),
+    },
+  };
+}
+
+/** The SMS operator's settings; its secret stays in a file, read when the server starts. */
+export type SmsSettings = { provider: 'outbox' } | (Omit<SmsOperatorSettings, 'accessKeySecret'> & { accessKeySecretFile: string });
+
+const SMS_ENDPOINTS = { aliyun: 'https://dysmsapi.aliyuncs.com', tencent: 'https://sms.tencentcloudapi.com' } as const;
+
+function smsSettings(get: (name: SettingName) => string): SmsSettings {
+  const provider = get('SMS_PROVIDER');
+  if (provider === 'outbox') return { provider };
+  if (provider !== 'aliyun' && provider !== 'tencent') throw new SettingsError(`SMS_PROVIDER must be "outbox", "aliyun" or "tencent", got "${provider}"`);
+  const needed: SettingName[] = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET_FILE', 'SMS_SIGN_NAME', ...(provider === 'tencent' ? (['SMS_APP_ID'] as const) : [])];
+  const template = (name: SettingName) => get(name) || get('SMS_TEMPLATE_ID');
+  // A code asked without a purpose serves whichever flow comes next: the general template.
+  const templates = {
+    register: template('SMS_TEMPLATE_REGISTER'),
+    reset: template('SMS_TEMPLATE_RESET'),
+    phone: template('SMS_TEMPLATE_PHONE'),
+    account: template('SMS_TEMPLATE_ACCOUNT'),
+    any: get('SMS_TEMPLATE_ID'),
+    accountChanged: get('SMS_TEMPLATE_ACCOUNT_CHANGED'),
+  };
+  const missing = needed.filter((name) => get(name) === '');
+  const { accountChanged, ...codeTemplates } = templates;
+  if (Object.values(codeTemplates).some((id) => id === '')) missing.push('SMS_TEMPLATE_ID');
+  if (accountChanged === '') missing.push('SMS_TEMPLATE_ACCOUNT_CHANGED');
+  if (missing.length) throw new SettingsError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
+  return {
+    provider,
+    accessKeyId: get('SMS_ACCESS_KEY_ID'),
+    accessKeySecretFile: get('SMS_ACCESS_KEY_SECRET_FILE'),
+    signName: get('SMS_SIGN_NAME'),
+    templates,
+    appId: get('SMS_APP_ID'),
+    endpoint: get('SMS_ENDPOINT') || SMS_ENDPOINTS[provider],
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const get = (name: SettingName): string => {
     const value = env[name];
@@ -115,7 +218,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     timeZone,
     corsOrigin: get('CORS_ORIGIN'),
     logLevel: get('LOG_LEVEL'),
-    paySandboxKey: get('PAY_SANDBOX_KEY'),
+    pay: paySettings(get),
+    sms: smsSettings(get),
     tokensPerAccount: positiveInt('TOKENS_PER_ACCOUNT', get('TOKENS_PER_ACCOUNT'), 1000),
     uploadQuota: {
       count: positiveInt('UPLOAD_DAILY_COUNT', get('UPLOAD_DAILY_COUNT')),

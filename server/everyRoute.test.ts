@@ -4,7 +4,6 @@ import { runTool } from './testing/platformTool';
 import { ownAddress, storeFixture } from './testing/store';
 import { caller, startTestServer, type TestServer } from './testing/testServer';
 
-const SANDBOX_KEY = 'test-sandbox-key-0123456789abcdef0123456789';
 /** Names every plain object answers to without holding them. */
 const INHERITED_NAMES = ['__proto__', 'toString', 'constructor'];
 
@@ -14,7 +13,7 @@ let unpaidOrder: number;
 let goods: number;
 
 beforeAll(async () => {
-  server = await startTestServer({ paySandboxKey: SANDBOX_KEY });
+  server = await startTestServer();
   zhang = await server.login('zhangwei');
   goods = (await storeFixture(server, { plainStock: 20 })).plain;
   const address = await ownAddress(server, zhang);

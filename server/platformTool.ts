@@ -7,7 +7,8 @@ import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
 import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './platform/helpSchoolCommands';
 import { Refusal } from './services/refusal';
 import { systemClock } from './lib/clock';
-import { codeDigestKey, paySandboxKey } from './lib/sandboxKey';
+import { codeDigestKey } from './lib/dataFolderKey';
+import { openPayProviders } from './services/pay/providers';
 import { createServices, type Services } from './services';
 import type { Outcome } from './services/platformService';
 import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/projectCommands';
@@ -15,6 +16,7 @@ import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
 import { ACCOUNT_COMMANDS } from './platform/accountCommands';
 import { BACKUP_COMMANDS, BACKUP_HELP, runBackupCommand } from './platform/backupCommands';
 import { ownEntry } from './lib/ownEntry';
+import { readLineFromStdin, runStaffCommand, STAFF_HELP } from './platform/staffCommands';
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
@@ -22,6 +24,8 @@ import { ownEntry } from './lib/ownEntry';
 export interface ToolOutput {
   out(line: string): void;
   err(line: string): void;
+  /** Reads a password; standard input unless given. */
+  readSecret?(prompt: string): Promise<string>;
 }
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -159,6 +163,7 @@ export function helpText(): string {
   lines.push(...PROJECT_HELP);
   lines.push(...storeHelpLines());
   lines.push(...BACKUP_HELP);
+  lines.push(...STAFF_HELP);
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
 }
@@ -173,6 +178,7 @@ export async function runPlatformCommand(services: Services, argv: readonly stri
   if (Object.hasOwn(HELP_SCHOOL_COMMANDS, first)) return runHelpSchoolCommand(services, argv, output);
   if (ownEntry(PROJECT_GROUPS, first)) return runProjectCommand(services, argv, output);
   if (first === 'store') return runStoreCommand(services, rest, output);
+  if (first === 'staff') return runStaffCommand(services, rest, { ...output, readSecret: output.readSecret ?? readLineFromStdin });
   const name = ownEntry(ALIASES, first) ?? first;
   const command = ownEntry(COMMANDS, name);
   if (!command) {
@@ -231,7 +237,10 @@ async function main(): Promise<number> {
     return 1;
   }
   const db = await openDatabase(settings.dataDir);
+  // Refunds and payouts go through the same providers as the server's (the sandbox's on the same data folder).
+  let pay: Awaited<ReturnType<typeof openPayProviders>> | null = null;
   try {
+    pay = await openPayProviders(settings.pay, settings.dataDir, systemClock);
     // The server seeds an empty database on its first start; orders published before would clash.
     if (!(await db.selectFrom('account').select('id').limit(1).executeTakeFirst())) {
       process.stderr.write(`The database in ${settings.dataDir} holds no data yet: start the server once (npm start) first.\n`);
@@ -244,13 +253,14 @@ async function main(): Promise<number> {
       tokenTtlDays: settings.tokenTtlDays,
       uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
       uploadMaxBytes: settings.uploadMaxBytes,
-      paySandboxKey: paySandboxKey(settings.dataDir, settings.paySandboxKey),
       codeDigestKey: codeDigestKey(settings.dataDir, settings.codeSecret),
+      pay: pay.providers,
       tokensPerAccount: settings.tokensPerAccount,
       uploadQuota: settings.uploadQuota,
     });
     return await runPlatformCommand(services, argv, toConsole);
   } finally {
+    await pay?.close();
     await db.destroy();
   }
 }

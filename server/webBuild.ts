@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** Sources of the web app; a change to any of them makes dist/web stale. */
-const SOURCES = ['app', 'pages', 'shell', 'ui', 'static', 'index.html', 'vite.config.ts', 'scripts/precompress.ts'];
+const SOURCES = ['app', 'console', 'pages', 'shell', 'ui', 'static', 'index.html', 'vite.config.ts', 'scripts/precompress.ts'];
 
 function newestChange(target: string): number {
   if (!fs.existsSync(target)) return 0;

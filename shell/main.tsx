@@ -2,6 +2,8 @@
 import { render } from 'preact';
 import { createAppContext } from '../app/appContext';
 import { resolveBaseUrl } from '../app/config';
+import { ROUTES } from '../app/routes';
+import { startupNavigation } from '../app/session';
 import { browserHistory } from './browserHistory';
 import { BrowserPlatform } from './browserPlatform';
 import { PageNavigator } from './navigator';
@@ -30,11 +32,20 @@ function addressRoute(): string | null {
   return url || null;
 }
 
+function preloadImage(href: string): void {
+  const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href });
+  link.setAttribute('fetchpriority', 'high');
+  document.head.append(link);
+}
+
 async function boot(): Promise<void> {
   const addressUrl = addressRoute();
   const baseUrl = resolveBaseUrl(await loadConfig(), window.location.origin);
   const platform = new BrowserPlatform({ baseUrl });
   const context = createAppContext(platform, baseUrl);
+  // The home page's header picture is found only once its style loads; an engineer who lands
+  // there needs it at once (on any other first page a preload would go unused).
+  if (!addressUrl && startupNavigation(context.session).url.split('?')[0] === ROUTES.home) preloadImage('index_bg.png');
   const pages = new PageNavigator(context, appPageModules(), browserHistory());
   platform.bindNavigation(pages);
   const updates = new AppUpdates();

@@ -30,6 +30,8 @@ export function OfflineBar({ platform, uploads, updates }: { platform: Platform;
       window.clearTimeout(timer);
       if (now) timer = window.setTimeout(() => setBackAgain(false), ONLINE_AGAIN_MS);
     });
+    // The network may have changed between the first drawing and this subscription.
+    setOnline(platform.isOnline());
     return () => {
       stop();
       window.clearTimeout(timer);

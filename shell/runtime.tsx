@@ -95,7 +95,8 @@ function PageHost({ entry, active, canGoBack, goBack }: PageHostProps): JSX.Elem
     >
       <PageFrameContext.Provider value={{ canGoBack, goBack }}>
         {!ownTopArea && <NavBar title={entry.title} />}
-        <div class="page-body" ref={pageBody} onScroll={onScroll}>
+        {/* A tab stop of its own, so that a page of plain text can be scrolled from the keyboard. */}
+        <div class="page-body" ref={pageBody} onScroll={onScroll} tabIndex={0}>
           <PageErrorBoundary>
             <View page={page} data={page.data} />
           </PageErrorBoundary>

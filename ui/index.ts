@@ -9,3 +9,4 @@ export { RichText } from './RichText';
 export { Tabs, type TabsProps } from './Tabs';
 export { TextCarousel, type TextCarouselProps } from './TextCarousel';
 export { CodeButton, type CodeButtonProps } from './CodeButton';
+export { StateLabel } from './StateLabel';

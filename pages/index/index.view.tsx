@@ -179,7 +179,12 @@ function HomeView({ page, data }: ViewProps<HomePage>): JSX.Element {
     <div class="home">
       <div class="home__header" aria-hidden="true" />
       <div class="home__content">
-        {data.signRecord.length > 0 && <CheckInStrip page={page} days={data.signRecord} reward={reward} />}
+        {/* Until the days arrive the strip's place is kept, so nothing below moves when they do. */}
+        {data.signRecord.length > 0 ? (
+          <CheckInStrip page={page} days={data.signRecord} reward={reward} />
+        ) : (
+          <div class="card check-in" aria-hidden="true" />
+        )}
         <EngineerCard engineer={data.engineerInfo} pictureUrl={pictureUrl} />
         <button type="button" class="card notice-strip" onClick={() => page.openNotices()}>
           <Icon name="speaker" />

@@ -491,6 +491,8 @@ export interface StorePaymentTable {
   amount_cents: number;
   created_at: string;
   paid_at: string | null;
+  /** When the provider was last asked about an attempt it had not notified. */
+  checked_at: string | null;
 }
 
 export interface StorePaymentNotifyTable {
@@ -617,6 +619,39 @@ export interface RequestReplyTable {
   created_at: string;
 }
 
+/** The platform's own staff, who work in the console. */
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  password_hash: string;
+  /** Space-separated role names (dispatch, projects, finance, store, content, admin). */
+  roles: string;
+  active: Generated<number>;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** One staff action: who, when, what, and the record before and after (JSON texts). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_name: string;
+  at: string;
+  action: string;
+  record_type: string;
+  record_id: number | null;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -667,6 +702,9 @@ export interface Database {
   cash_apply: CashApplyTable;
   list_tally: ListTallyTable;
   request_reply: RequestReplyTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runTool } from '../testing/platformTool';
 import { codeFor, completedEngineer, freshPhone } from '../testing/account';
 import { accountId } from '../testing/orders';
@@ -76,5 +77,77 @@ describe('the platform tool for accounts and money', () => {
     const before = await money();
     expect(await platform(...argv.map((arg) => (arg === 'MANAGER' ? manager : arg)))).toEqual({ code: 1, out: '', err });
     expect(await money()).toEqual(before);
+  });
+});
+
+describe('payouts', () => {
+  /** An approved withdrawal of the engineer to a new account of the kind, with the amount. */
+  async function approved(kind: 1 | 2, amount: string, name = '测试师傅'): Promise<number> {
+    // One Alipay account per engineer: each payout its own engineer.
+    engineer = await completedEngineer(server);
+    await platform('credit', String(engineer.id), '--mold', '1', '--amount', amount);
+    const phone = freshPhone();
+    const account = kind === 2 ? phone : `62220200${phone.slice(-8)}`;
+    const added = await server.post(
+      'addCashAccount',
+      { engineer_id: engineer.id, account_type: kind, name, phone, account, bank_name: kind === 1 ? '工商银行' : '', code: await codeFor(server, phone, 'account', engineer.token) },
+      engineer.token,
+    );
+    expect(added.body.errorCode, added.raw).toBe(0);
+    expect((await server.get('cashApply', { engineer_id: engineer.id, account_id: added.body.data, money: amount, model: kind === 2 ? 1 : 0 }, engineer.token)).body.errorCode).toBe(0);
+    const { id, created_at } = await server.db.selectFrom('cash_apply').select(['id', 'created_at']).where('engineer_id', '=', engineer.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    // An account the engineer has held for days: no recent change to confirm.
+    await server.db.updateTable('cash_apply').set({ account_changed_at: new Date(Date.parse(created_at) - 3 * 86_400_000).toISOString() }).where('id', '=', id).execute();
+    expect((await platform('approve', String(id))).code).toBe(0);
+    return id;
+  }
+  const stateOf = async (id: number) => server.db.selectFrom('cash_apply').select(['is_check', 'cash_static']).where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('an Alipay withdrawal is paid out by Alipay’s transfer, once, even when finance repeats it after a lost answer', async () => {
+    const id = await approved(2, '80');
+    const transfer = vi.spyOn(server.services.payments.configured.alipay, 'transfer');
+    transfer.mockRejectedValueOnce(new Error('no answer'));
+    expect((await platform('pay-out', String(id))).err).toBe('Refused: 支付宝转账结果未知，请稍后再次打款（同一笔不会重复转账）');
+    expect(await stateOf(id)).toEqual({ is_check: 1, cash_static: 0 });
+    const paid = await platform('pay-out', String(id));
+    expect(paid.out).toMatch(new RegExp(`^paid out withdrawal ${id}: 80.00 yuan of engineer ${engineer.id} by Alipay transfer \\d+ \\(待打款 → 已打款\\)$`));
+    expect(transfer.mock.calls.map(([payout]) => payout.outBizNo)).toEqual([`CW${String(id).padStart(12, '0')}`, `CW${String(id).padStart(12, '0')}`]);
+    transfer.mockRestore();
+    expect((await platform('pay-out', String(id))).err).toBe('Refused: 该提现申请当前为“已打款”，不能打款');
+  });
+
+  it('a transfer Alipay refuses puts the money back, as a failed payout does', async () => {
+    const id = await approved(2, '30');
+    const before = await money();
+    // An account Alipay does not know (the sandbox knows only phone numbers and e-mail addresses).
+    await server.db.updateTable('cash_apply').set({ account: 'nobody' }).where('id', '=', id).execute();
+    expect((await platform('pay-out', String(id))).out).toBe(`Alipay refused the transfer of withdrawal ${id} (收款账号不存在): 30.00 yuan of engineer ${engineer.id} is withdrawable again (待打款 → 打款失败)`);
+    expect(await stateOf(id)).toEqual({ is_check: 1, cash_static: 4 });
+    expect(await money()).toEqual({ ...before, freeze_fee_cents: before.freeze_fee_cents - 3000 });
+  });
+
+  it('bank-card withdrawals awaiting payout make a CSV batch file; a name that looks like a formula stays text', async () => {
+    const id = await approved(1, '20000', '=HYPERLINK("x")');
+    const file = await platform('bank-file');
+    const lines = file.out.split('\r\n');
+    expect(lines[0]).toBe('"业务参考号","收款人账号","收款人户名","收款银行","金额","币种","用途"');
+    const line = lines.find((row) => row.startsWith(`"CW${String(id).padStart(12, '0')}"`))!;
+    expect(line).toMatch(/^"CW\d{12}","62220200\d{8}","'=HYPERLINK\(""x""\)","工商银行","20000.00","CNY","Corvanto提现\d+"$/);
+    expect((await platform('pay-out', String(id))).out).toContain('(待打款 → 已打款)');
+    expect((await platform('bank-file')).out).not.toContain(`CW${String(id).padStart(12, '0')}`);
+  });
+
+  it('a withdrawal to an account changed the day it was made is transferred only when confirmed', async () => {
+    const id = await approved(2, '40');
+    await server.db.updateTable('cash_apply').set({ account_changed_at: sql`created_at` }).where('id', '=', id).execute();
+    const transfer = vi.spyOn(server.services.payments.configured.alipay, 'transfer');
+    expect((await platform('pay-out', String(id))).err).toBe(
+      `Refused: withdrawal ${id} goes to an account changed less than 24 hours before it was made: check with the engineer, then pay out with --confirm-changed-account`,
+    );
+    expect(transfer).not.toHaveBeenCalled();
+    expect(await stateOf(id)).toEqual({ is_check: 1, cash_static: 0 });
+    expect((await platform('pay-out', String(id), '--confirm-changed-account')).out).toContain('(待打款 → 已打款)');
+    expect(transfer).toHaveBeenCalledTimes(1);
+    transfer.mockRestore();
   });
 });

@@ -4,7 +4,7 @@ import { formatYuan } from '../lib/money';
 import type { Command } from '../platformTool';
 import type { Services } from '../services';
 import { isPhone } from '../services/codeService';
-import { CHANGED_ACCOUNT_HOURS, parseAmount, toChangedAccount, type WithdrawalMove } from '../services/walletService';
+import { CHANGED_ACCOUNT_HOURS, parseAmount, toChangedAccount, WalletService, type WithdrawalMove } from '../services/walletService';
 import { ownEntry } from '../lib/ownEntry';
 
 // The platform's side of accounts and money: the SMS outbox, withdrawal reviews and
@@ -35,6 +35,14 @@ function withdrawalMove(move: WithdrawalMove, about: string, args = '<withdrawal
     },
   };
 }
+
+/** A CSV cell: quoted, and one a spreadsheet would run as a formula is kept as text. */
+function csvCell(value: string): string {
+  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+export const BANK_FILE_HEADER = ['业务参考号', '收款人账号', '收款人户名', '收款银行', '金额', '币种', '用途'];
 
 export const ACCOUNT_COMMANDS: Record<string, Command> = {
   sms: {
@@ -71,13 +79,30 @@ export const ACCOUNT_COMMANDS: Record<string, Command> = {
     },
   },
   approve: withdrawalMove('approve', 'the platform approves a withdrawal application (待审核 → 待打款)'),
-  'pay-out': withdrawalMove(
-    'payOut',
-    'the approved withdrawal is paid out: the amount moves from frozen to withdrawn (待打款 → 已打款); one to an account\n' +
-      `          changed less than ${CHANGED_ACCOUNT_HOURS} hours before it was made needs --confirm-changed-account`,
-    '<withdrawal id> [--confirm-changed-account]',
-    { 'confirm-changed-account': { type: 'boolean' } },
-  ),
+  'pay-out': {
+    ...withdrawalMove('payOut', '', '<withdrawal id> [--confirm-changed-account]', { 'confirm-changed-account': { type: 'boolean' } }),
+    about:
+      'the approved withdrawal is paid out (待打款 → 已打款): one to Alipay through Alipay\'s transfer (a refused transfer is 打款失败 and the amount is withdrawable again), a bank-card one as paid from the bank file;\n' +
+      `          one to an account changed less than ${CHANGED_ACCOUNT_HOURS} hours before it was made needs --confirm-changed-account`,
+    async run(services, _oid, values, positionals) {
+      const id = onePositiveId(positionals, 'the withdrawal id');
+      const { row, refusedBy, transferNo } = await services.wallet.payOut(id, { confirmChangedAccount: Boolean(values['confirm-changed-account']) });
+      const money = `${formatYuan(row.amount_cents)} yuan of engineer ${row.engineer_id}`;
+      if (refusedBy) return { summary: `Alipay refused the transfer of withdrawal ${id} (${refusedBy}): ${money} is withdrawable again (待打款 → 打款失败)` };
+      return { summary: `paid out withdrawal ${id}: ${money}${transferNo ? ` by Alipay transfer ${transferNo}` : ''} (待打款 → 已打款)` };
+    },
+  },
+  'bank-file': {
+    args: '',
+    about: 'the approved bank-card withdrawals awaiting payout as a CSV batch transfer file for the bank (npm run -s platform -- bank-file > payouts.csv); pay-out each once the bank has paid it',
+    options: {},
+    noOrder: true,
+    async run(services) {
+      const rows = await services.wallet.bankPayouts();
+      const lines = rows.map((row) => [WalletService.transferNo(row.id), row.account, row.name, row.bank_name, formatYuan(row.amount_cents), 'CNY', `Corvanto提现${row.id}`].map(csvCell).join(','));
+      return { summary: [BANK_FILE_HEADER.map(csvCell).join(','), ...lines].join('\r\n') };
+    },
+  },
   refuse: {
     ...withdrawalMove('refuse', ''),
     about: 'the platform refuses a withdrawal (待审核 → 已驳回) or its payout fails (待打款 → 打款失败); the amount is withdrawable again',

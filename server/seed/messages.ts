@@ -9,11 +9,6 @@ export interface HelpSchoolSeedOptions {
   timeZone: string;
 }
 
-/** Markup a platform editor might paste; it is kept as written and must never run in the app. */
-export const UNSAFE_MARKUP =
-  '<img src="x" alt="" onerror="document.title=\'pwned\'"><script>document.title=\'pwned\'</script>' +
-  '<a href="javascript:document.title=\'pwned\'">点此领取</a>';
-
 const CATEGORIES: { name: string; questions: [string, string][] }[] = [
   {
     name: '接单问题',
@@ -37,7 +32,7 @@ const CATEGORIES: { name: string; questions: [string, string][] }[] = [
     questions: [
       ['提现多久到账？', '<p>支付宝提现预计 24 小时内到账，银行卡提现 1 至 3 个工作日到账。</p>'],
       ['提现手续费是多少？', '<p>平台不收取提现手续费。</p>'],
-      ["账户名里有 ' 号能提现吗？", '<p>可以，请确保账户名与实名认证一致。</p>'],
+      ['提现账户的户名有什么要求？', '<p>户名须与您实名认证的姓名一致，否则提现会失败并退回余额。</p>'],
     ],
   },
   {
@@ -45,7 +40,7 @@ const CATEGORIES: { name: string; questions: [string, string][] }[] = [
     questions: [
       ['忘记密码怎么办？', '<p>在登录页点击“忘记密码”，用手机验证码重新设置密码。</p>'],
       ['如何更换绑定手机号？', '<p>在“我的 - 账户安全”中更换手机号，更换后需重新登录。</p>'],
-      ['登录名_下划线可以用吗？', `<p>可以使用字母、数字和下划线。</p>${UNSAFE_MARKUP}`],
+      ['登录账号可以用哪些字符？', '<p>可以使用字母、数字和下划线。</p>'],
     ],
   },
   {
@@ -54,7 +49,11 @@ const CATEGORIES: { name: string; questions: [string, string][] }[] = [
   },
 ];
 
-/** Training times count from the day of seeding, so that each sign-up's state fits its course. */
+/**
+ * Training times count from the day of seeding, so that each sign-up's state fits its course:
+ * the two open for sign-up lie ahead; the one under way and the one finished have begun, and
+ * the server refuses new sign-ups for those.
+ */
 const courses = (day: (offset: number) => string) => [
   {
     name: '壁挂炉维修进阶培训',
@@ -69,7 +68,7 @@ const courses = (day: (offset: number) => string) => [
     img_url: 'assets/business/course-aircon.svg',
     train_time: `${day(22)} 09:00-17:00`,
     total_count: 40,
-    detail_desc: `<p>讲解多联机安装的管路、冷媒与调试规范。</p>${UNSAFE_MARKUP}`,
+    detail_desc: '<p>讲解多联机安装的管路、冷媒与调试规范。</p>',
   },
   {
     name: '地暖清洗与水质检测',
@@ -104,7 +103,7 @@ export async function seedHelpSchool(trx: Transaction<Database>, options: HelpSc
         engineer_id: null,
         title: '系统通知',
         simple_desc: '工程师服务守则已更新，请查看详情。',
-        detail_desc: `<h3>工程师服务守则（新版）</h3><p>请在上门前 30 分钟联系客户，服务中全程佩戴工牌。</p>${UNSAFE_MARKUP}`,
+        detail_desc: '<h3>工程师服务守则（新版）</h3><p>请在上门前 30 分钟联系客户，服务中全程佩戴工牌。</p>',
         oid: null,
         sid: null,
         created_at: minutesAgo(60 * 5),
@@ -132,10 +131,9 @@ export async function seedHelpSchool(trx: Transaction<Database>, options: HelpSc
     ])
     .execute();
 
-  // The strip keeps its landed notices; one of them carries the pasted markup.
   await trx
     .updateTable('notice')
-    .set({ content: `<p>即日起，支付宝提现预计 24 小时内到账，银行卡提现 1 至 3 个工作日到账。</p>${UNSAFE_MARKUP}` })
+    .set({ content: '<p>即日起，支付宝提现预计 24 小时内到账，银行卡提现 1 至 3 个工作日到账。</p>' })
     .where('title', '=', '提现到账时间调整说明')
     .execute();
 

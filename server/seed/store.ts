@@ -42,7 +42,7 @@ const CATALOGUE: { category: string; goods: DemoGoods[] }[] = [
           { pairs: [['容量', '45μF'], ['电压', '450V']], price: 3600, stock: 0 },
           { pairs: [['容量', '35μF'], ['电压', '370V']], price: 3000, stock: 12 },
         ],
-        detail: '<p>CBB65 金属化聚丙烯薄膜电容，耐温 70℃，寿命长。</p><p><img src="assets/goods/aircon.svg" alt="电容"></p>',
+        detail: '<p>CBB65 金属化聚丙烯薄膜电容，耐温 70℃，寿命长。</p><p><img src="/api/assets/goods/aircon.svg" alt="电容"></p>',
       },
       {
         name: 'R32 环保冷媒 1kg',

@@ -61,7 +61,11 @@ export class CodeService {
     if (!isPhone(phone)) throw new Refusal(CodeRefusals.badPhone);
     const now = this.ctx.now();
     const dayStart = this.dayStart(now);
-    await this.ctx.db.transaction().execute(async (trx) => {
+    const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0');
+    const at = now.toISOString();
+    // The code is written unusable first and made live once the text has left: the operator's answer
+    // must not hold the database, and a code the operator refused is never counted as sent.
+    const id = await this.ctx.db.transaction().execute(async (trx) => {
       const last = await trx
         .selectFrom('sms_code')
         .select('created_at')
@@ -82,17 +86,7 @@ export class CodeService {
         );
       if ((await count('phone', phone)) >= CODE_RULES.perPhonePerDay) throw new Refusal(CodeRefusals.phoneCap);
       if ((await count('client_key', clientKey)) >= CODE_RULES.perClientPerDay) throw new Refusal(CodeRefusals.clientCap);
-      const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0');
-      const at = now.toISOString();
-      // A new code replaces the phone's earlier ones that would serve the same flows.
-      await trx
-        .updateTable('sms_code')
-        .set({ used_at: at })
-        .where('phone', '=', phone)
-        .$if(purpose !== 'any', (query) => query.where('purpose', 'in', [purpose, 'any']))
-        .where('used_at', 'is', null)
-        .execute();
-      await trx
+      const written = await trx
         .insertInto('sms_code')
         .values({
           phone,
@@ -101,10 +95,30 @@ export class CodeService {
           client_key: clientKey,
           created_at: at,
           expires_at: new Date(now.getTime() + CODE_RULES.validMs).toISOString(),
-          used_at: null,
+          used_at: at,
         })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return written.id;
+    });
+    try {
+      const text = `【Corvanto】您的验证码为${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效，请勿告诉他人。`;
+      await this.gateway.send(this.ctx.db, phone, text, at, { name: purpose, params: { code } });
+    } catch (error) {
+      await this.ctx.db.deleteFrom('sms_code').where('id', '=', id).execute();
+      throw error;
+    }
+    await this.ctx.db.transaction().execute(async (trx) => {
+      // A new code replaces the phone's earlier ones that would serve the same flows.
+      await trx
+        .updateTable('sms_code')
+        .set({ used_at: at })
+        .where('phone', '=', phone)
+        .where('id', '!=', id)
+        .$if(purpose !== 'any', (query) => query.where('purpose', 'in', [purpose, 'any']))
+        .where('used_at', 'is', null)
         .execute();
-      await this.gateway.send(trx, phone, `【Corvanto】您的验证码为${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效，请勿告诉他人。`, at);
+      await trx.updateTable('sms_code').set({ used_at: null }).where('id', '=', id).execute();
     });
   }
 

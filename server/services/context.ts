@@ -1,5 +1,7 @@
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
+import type { PayProviders } from './pay/provider';
+import type { SmsGateway } from './smsGateway';
 
 /** What every service is built with. */
 export interface ServiceContext {
@@ -16,8 +18,10 @@ export interface ServiceContext {
   uploadsDir: string;
   /** Largest picture upload, in bytes. */
   uploadMaxBytes: number;
-  /** Signs sandbox payment parameters (PAY_SANDBOX_KEY, or the data folder's own key). */
-  paySandboxKey?: string;
+  /** The payment providers (the sandbox's or the live ones). */
+  pay?: PayProviders;
+  /** Where verification codes are texted; absent = the outbox. */
+  sms?: SmsGateway;
   /** How long an unpaid store order holds its stock, and how many units one engineer's unpaid orders hold. */
   storeLimits?: { unpaidOrderMinutes: number; unpaidUnitsMax: number };
   /** Keys the verification-code digests (CODE_SECRET, or the data folder's own key). */

@@ -1,7 +1,9 @@
 import { AccountService } from './accountService';
+import { AuditLog } from './auditLog';
 import { CheckInService } from './checkInService';
 import { CodeService } from './codeService';
 import { ConfigService } from './configService';
+import { ConsoleService } from './consoleService';
 import type { ServiceContext } from './context';
 import { FeedbackService } from './feedbackService';
 import { MessageService } from './messageService';
@@ -17,6 +19,7 @@ import { RequestReplyService } from './requestReplyService';
 import { ReviewService } from './reviewService';
 import { ServiceOrderService } from './serviceOrderService';
 import { ShipmentService } from './shipmentService';
+import { StaffService } from './staffService';
 import { storeServices } from './store';
 import { UploadService } from './uploadService';
 import { WalletService } from './walletService';
@@ -27,7 +30,7 @@ export function createServices(ctx: ServiceContext) {
   const uploads = new UploadService(ctx);
   const serviceOrders = new ServiceOrderService(ctx, uploads);
   const subpackages = new SubpackageService(ctx, uploads);
-  const codes = new CodeService(ctx);
+  const codes = new CodeService(ctx, ctx.sms);
   const accounts = new AccountService(ctx);
   return {
     accounts,
@@ -49,7 +52,10 @@ export function createServices(ctx: ServiceContext) {
     ...storeServices(ctx),
     codes,
     profiles: new ProfileService(ctx, codes, uploads, accounts),
-    wallet: new WalletService(ctx, codes),
+    wallet: new WalletService(ctx, codes, ctx.sms),
     requestReplies: new RequestReplyService(ctx),
+    staff: new StaffService(ctx),
+    audit: new AuditLog(ctx),
+    console: new ConsoleService(ctx),
   };
 }

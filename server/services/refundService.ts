@@ -2,12 +2,13 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { formatYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
+import type { RefundResult } from './pay/provider';
 
 type Trx = Transaction<Database>;
 
-/** What gives money back: a payment provider's refund of one attempt; answers the provider's refund number. */
+/** What gives money back: a payment provider's refund of one attempt, by our refund number (a repeat is the same refund). */
 export interface RefundChannel {
-  refund(provider: string, tradeNo: string, amountCents: number, refundId: number): Promise<string>;
+  refund(provider: string, tradeNo: string, amountCents: number, refundId: number, reason: string): Promise<RefundResult>;
 }
 
 /** A refund of one paid attempt, decided inside the caller's transaction; an attempt is refunded at most once. */
@@ -38,7 +39,11 @@ export async function refundOrderPayments(trx: Trx, now: string, orderId: number
   for (const payment of paid) await refundAttempt(trx, now, payment, reason);
 }
 
-/** Sends decided refunds to their provider; what a crash or a failure left pending goes out on the next run. */
+/**
+ * Sends decided refunds to their provider; what a crash, a failure or a refund the provider is
+ * still processing left pending is sent again (by the same number) on the next run, until the
+ * provider confirms it.
+ */
 export class RefundService {
   constructor(
     private readonly ctx: ServiceContext,
@@ -49,7 +54,7 @@ export class RefundService {
     const pending = await this.ctx.db
       .selectFrom('store_refund')
       .innerJoin('store_payment', 'store_payment.id', 'store_refund.payment_id')
-      .select(['store_refund.id', 'store_refund.amount_cents', 'store_payment.provider', 'store_payment.trade_no'])
+      .select(['store_refund.id', 'store_refund.amount_cents', 'store_refund.reason', 'store_payment.provider', 'store_payment.trade_no'])
       .where('store_refund.state', '=', 'pending')
       .orderBy('store_refund.id')
       .limit(100)
@@ -57,9 +62,9 @@ export class RefundService {
     let failure: unknown = null;
     let sent = 0;
     for (const refund of pending) {
-      let refundNo: string;
+      let result: RefundResult;
       try {
-        refundNo = await this.channel.refund(refund.provider, refund.trade_no, refund.amount_cents, refund.id);
+        result = await this.channel.refund(refund.provider, refund.trade_no, refund.amount_cents, refund.id, refund.reason);
       } catch (error) {
         // One refund the provider refuses now must not hold back the others.
         failure ??= error;
@@ -67,11 +72,11 @@ export class RefundService {
       }
       await this.ctx.db
         .updateTable('store_refund')
-        .set({ state: 'done', refund_no: refundNo, refunded_at: isoNow(this.ctx) })
+        .set(result.done ? { state: 'done', refund_no: result.refundNo, refunded_at: isoNow(this.ctx) } : { refund_no: result.refundNo })
         .where('id', '=', refund.id)
         .where('state', '=', 'pending')
         .execute();
-      sent += 1;
+      if (result.done) sent += 1;
     }
     if (failure) throw failure;
     return sent;

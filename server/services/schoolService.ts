@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { Refusal } from './refusal';
+import { localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
 import { page, pageOffset, talliedCount, type PageRequest } from './paging';
 import { SIGN_MOVES, SIGN_PLATFORM, signEngineer, signLife, SignState, signStateName, type SignMoveName } from './signLife';
@@ -11,7 +12,13 @@ export const SchoolRefusals = {
   phoneEmpty: '请输入您的联系方式',
   phoneWrong: '请输入正确的手机号码',
   signedUp: '您已报名该课程，请勿重复报名',
+  coursePast: '该培训已开始，不能再报名，请选择其他课程',
 } as const;
+
+/** The first day a training time names ("2027-02-01 至 2027-02-02" starts on the 1st); none for a free text. */
+export function courseFirstDay(trainTime: string): string | null {
+  return /\d{4}-\d{2}-\d{2}/.exec(trainTime)?.[0] ?? null;
+}
 
 /** The phone pattern used wherever a phone number is checked. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -121,8 +128,11 @@ export class SchoolService {
     if (number === '') throw new Refusal(SchoolRefusals.phoneEmpty);
     if (!PHONE_PATTERN.test(number)) throw new Refusal(SchoolRefusals.phoneWrong);
     await this.ctx.db.transaction().execute(async (trx) => {
-      const course = await trx.selectFrom('business').select('id').where('id', '=', businessId).executeTakeFirst();
+      const course = await trx.selectFrom('business').select(['id', 'train_time']).where('id', '=', businessId).executeTakeFirst();
       if (!course) throw new Refusal(SchoolRefusals.unknownCourse);
+      // A training that has begun takes no more sign-ups; a time without a date stays open.
+      const firstDay = courseFirstDay(course.train_time);
+      if (firstDay && firstDay < localDay(this.ctx.now(), this.ctx.timeZone)) throw new Refusal(SchoolRefusals.coursePast);
       const existing = await trx
         .selectFrom('business_sign')
         .select(['id', 'state'])

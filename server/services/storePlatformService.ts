@@ -97,9 +97,17 @@ export class StorePlatformService {
     return outcome;
   }
 
-  /** Unpaid orders older than the setting are cancelled and their units go back on the shelf. */
-  async expireUnpaid(now: Date): Promise<number> {
-    const cutoff = new Date(now.getTime() - unpaidOrderMinutes(this.ctx) * 60_000).toISOString();
+  /** Orders placed before this are past their unpaid minutes. */
+  expiryCutoff(now: Date): string {
+    return new Date(now.getTime() - unpaidOrderMinutes(this.ctx) * 60_000).toISOString();
+  }
+
+  /**
+   * Unpaid orders older than the setting are cancelled and their units go back on the shelf;
+   * those named in `unsure` (the provider could not say whether money arrived) wait for the next run.
+   */
+  async expireUnpaid(now: Date, unsure: ReadonlySet<number> = new Set()): Promise<number> {
+    const cutoff = this.expiryCutoff(now);
     const stale = await this.ctx.db
       .selectFrom('store_order')
       .select('id')
@@ -110,6 +118,7 @@ export class StorePlatformService {
       .execute();
     let expired = 0;
     for (const { id } of stale) {
+      if (unsure.has(id)) continue;
       try {
         await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, id, STORE_MOVES.expire, STORE_PLATFORM));
         expired += 1;

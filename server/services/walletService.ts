@@ -31,6 +31,7 @@ export const WalletRefusals = {
   bankName: '发卡银行不能超过30个字',
   unknownApply: '提现申请不存在',
   changedAccount: (id: number) => `withdrawal ${id} goes to an account changed less than 24 hours before it was made: check with the engineer, then pay out with --confirm-changed-account`,
+  transferUnknown: '支付宝转账结果未知，请稍后再次打款（同一笔不会重复转账）',
 } as const;
 
 /** A withdrawal to an account added or changed this shortly before waits for the platform's explicit word. */
@@ -117,6 +118,10 @@ const withdrawalLife = new Life({
   } satisfies Record<string, WithdrawalMoveRule>,
 });
 const WITHDRAWAL_MOVES = withdrawalLife.moves;
+
+/** Whether the application stands where the move starts. */
+export const withdrawalMayMove = (row: { is_check: number; cash_static: number }, move: WithdrawalMove): boolean =>
+  (WITHDRAWAL_MOVES[move].from as readonly number[]).includes(withdrawalStage(row));
 const PLATFORM = { actor: 'platform' } as const;
 export type WithdrawalMove = keyof typeof WITHDRAWAL_MOVES;
 
@@ -238,7 +243,7 @@ export class WalletService {
   async addAccount(engineerId: number, type: CashAccountType, input: CashAccountInput): Promise<number> {
     const fields = this.checkAccount(type, input);
     const consume = await this.codes.check(input.phone, 'account', input.code);
-    return this.ctx.db.transaction().execute(async (trx) => {
+    const added = await this.ctx.db.transaction().execute(async (trx) => {
       if (type === 2) {
         const existing = await trx.selectFrom('cash_account').select('id').where('engineer_id', '=', engineerId).where('account_type', '=', 2).executeTakeFirst();
         if (existing) throw new Refusal(WalletRefusals.oneAlipay);
@@ -250,16 +255,18 @@ export class WalletService {
         .values({ engineer_id: engineerId, account_type: type, ...fields, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await this.tellOwner(trx, engineerId, 'add', { account_type: type, account: fields.account });
-      return id;
+      const notice = await this.tellOwner(trx, engineerId, 'add', { account_type: type, account: fields.account });
+      return { id, notice };
     });
+    await this.textOwner(added.notice);
+    return added.id;
   }
 
   async updateAccount(engineerId: number, id: number, input: CashAccountInput): Promise<void> {
     const current = await this.account(engineerId, id);
     const fields = this.checkAccount(current.account_type, input);
     const consume = await this.codes.check(input.phone, 'account', input.code);
-    await this.ctx.db.transaction().execute(async (trx) => {
+    const notice = await this.ctx.db.transaction().execute(async (trx) => {
       await consume(trx);
       await trx
         .updateTable('cash_account')
@@ -267,12 +274,13 @@ export class WalletService {
         .where('id', '=', id)
         .where('engineer_id', '=', engineerId)
         .execute();
-      await this.tellOwner(trx, engineerId, 'update', { account_type: current.account_type, account: fields.account });
+      return this.tellOwner(trx, engineerId, 'update', { account_type: current.account_type, account: fields.account });
     });
+    await this.textOwner(notice);
   }
 
   async deleteAccount(engineerId: number, id: number): Promise<void> {
-    await this.ctx.db.transaction().execute(async (trx) => {
+    const notice = await this.ctx.db.transaction().execute(async (trx) => {
       const gone = await trx
         .deleteFrom('cash_account')
         .where('id', '=', id)
@@ -280,8 +288,9 @@ export class WalletService {
         .returning(['account_type', 'account'])
         .executeTakeFirst();
       if (!gone) throw new Refusal(WalletRefusals.account);
-      await this.tellOwner(trx, engineerId, 'delete', gone);
+      return this.tellOwner(trx, engineerId, 'delete', gone);
     });
+    await this.textOwner(notice);
   }
 
   /**
@@ -297,7 +306,20 @@ export class WalletService {
       .insertInto('message')
       .values({ type: 1, engineer_id: engineerId, title: '提现账户变更提醒', simple_desc: text, detail_desc: `<p>${escapeHtml(text)}</p>`, oid: null, sid: null, created_at: at })
       .execute();
-    await this.sms.send(trx, owner.phone, `【Corvanto】${text}`, at);
+    return { phone: owner.phone, content: `【Corvanto】${text}`, at, change: `${CHANGE_VERB[change]}${what}` };
+  }
+
+  /**
+   * The text goes once the change is committed, so an operator's slow answer never holds the
+   * database; one the operator refuses leaves the change and its system message standing (the
+   * gateway logs the answer).
+   */
+  private async textOwner(notice: { phone: string; content: string; at: string; change: string }): Promise<void> {
+    try {
+      await this.sms.send(this.ctx.db, notice.phone, notice.content, notice.at, { name: 'accountChanged', params: { change: notice.change } });
+    } catch {
+      // Told already by the system message; the gateway has logged why the text did not go.
+    }
   }
 
   /**
@@ -354,12 +376,55 @@ export class WalletService {
     const rule = WITHDRAWAL_MOVES[move];
     return this.ctx.db.transaction().execute(async (trx) => {
       const row = await withdrawalLife.find(trx, applyId, PLATFORM);
-      const movable = (rule.from as readonly number[]).includes(withdrawalStage(row));
+      const movable = withdrawalMayMove(row, move);
       if (movable && rule.money === 'withdrawn' && toChangedAccount(row) && !options.confirmChangedAccount) throw new Refusal(WalletRefusals.changedAccount(applyId));
       const moved = await withdrawalLife.applyMove(this.ctx, trx, applyId, rule, PLATFORM);
       if (rule.money !== 'none') await this.settle(trx, row.engineer_id, row.amount_cents, rule.money);
       return moved;
     });
+  }
+
+  /** Alipay's transfer number of a withdrawal: ours, so paying the same one out again never transfers twice. */
+  static transferNo(applyId: number): string {
+    return `CW${String(applyId).padStart(12, '0')}`;
+  }
+
+  /**
+   * Finance pays out an approved withdrawal. One to Alipay goes through Alipay's transfer;
+   * a transfer Alipay refuses puts the money back, as a failed payout does. A bank-card one is
+   * paid by the bank from the payment file and only recorded here.
+   */
+  async payOut(
+    applyId: number,
+    options: { confirmChangedAccount?: boolean } = {},
+  ): Promise<{ row: Awaited<ReturnType<WalletService['move']>>; refusedBy?: string; transferNo?: string }> {
+    const row = await this.ctx.db.selectFrom('cash_apply').selectAll().where('id', '=', applyId).executeTakeFirst();
+    const payouts = this.ctx.pay?.alipay;
+    const approved = row !== undefined && row.is_check === 1 && row.cash_static === 0;
+    // Asked before the transfer: money sent to a freshly changed account cannot be called back.
+    if (approved && toChangedAccount(row) && !options.confirmChangedAccount) throw new Refusal(WalletRefusals.changedAccount(applyId));
+    // Anything but an approved, unsettled Alipay withdrawal is the plain move (which refuses a wrong state).
+    if (!approved || row.account_type !== 2 || !payouts) return { row: await this.move(applyId, 'payOut', options) };
+    let result: Awaited<ReturnType<typeof payouts.transfer>>;
+    try {
+      result = await payouts.transfer({ outBizNo: WalletService.transferNo(applyId), amountCents: row.amount_cents, account: row.account, name: row.name, title: 'Corvanto提现' });
+    } catch {
+      throw new Refusal(WalletRefusals.transferUnknown);
+    }
+    if (result.kind === 'refused') return { row: await this.move(applyId, 'payoutFailed'), refusedBy: result.reason };
+    return { row: await this.move(applyId, 'payOut', options), transferNo: result.transferNo };
+  }
+
+  /** Approved bank-card withdrawals awaiting payout, as the rows of a batch transfer file. */
+  async bankPayouts() {
+    return this.ctx.db
+      .selectFrom('cash_apply')
+      .select(['id', 'engineer_id', 'account', 'name', 'bank_name', 'amount_cents', 'created_at'])
+      .where('account_type', '=', 1)
+      .where('is_check', '=', 1)
+      .where('cash_static', '=', 0)
+      .orderBy('id')
+      .execute();
   }
 
   async pending() {

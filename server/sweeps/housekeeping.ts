@@ -64,7 +64,17 @@ async function namedByAnyRecord(db: Db, paths: readonly string[]): Promise<Set<s
 /** The tasks the server runs on its sweeper: all of them work from the rows' timestamps. */
 export function registerHousekeeping(sweeper: Sweeper, db: Db, services: Services): void {
   sweeper
-    .register({ name: 'store-unpaid-orders', run: (now) => services.storePlatform.expireUnpaid(now) })
+    .register({
+      name: 'store-unpaid-orders',
+      // The provider is asked first: an order whose money may have arrived is not cancelled.
+      run: async (now) => {
+        const unsure = await services.payments.checkUnnotified(now, services.storePlatform.expiryCutoff(now));
+        const expired = await services.storePlatform.expireUnpaid(now, unsure);
+        // Logged by the sweeper, once until the provider answers again.
+        if (unsure.size > 0) throw new Error(`the payment provider could not be asked about ${unsure.size} unpaid store orders; they wait for the next run`);
+        return expired;
+      },
+    })
     .register({ name: 'store-refunds', run: () => services.payments.refunds.sendPending() })
     .register({ name: 'request-replies', run: () => services.requestReplies.prune() })
     .register({ name: 'incoming-uploads', run: () => services.uploads.cleanIncoming() })

@@ -1,4 +1,6 @@
-import { createHmac } from 'node:crypto';
+import { alipaySignContent } from '../services/pay/alipay';
+import { readPrivateKey, rsaSign } from '../services/pay/rsa';
+import { sandboxKeyFiles } from '../services/pay/sandbox';
 import { caller, type TestServer } from './testServer';
 
 /** A small catalogue of the test's own: one plain goods and one with two groups, with the stock asked for. */
@@ -53,12 +55,9 @@ export async function ownAddress(server: TestServer, who: { token: string; id: n
   return (await store.get('getEngineerAddress', { engineer_id: who.id }, who.token)).body.data.id;
 }
 
-/** Signs sandbox fields as the sandbox providers do, with the test's key. */
-export const sandboxSign = (key: string, fields: Record<string, string>) =>
-  createHmac('sha256', key)
-    .update(Object.keys(fields).sort().map((name) => `${name}=${fields[name]}`).join('&'))
-    .digest('hex')
-    .toUpperCase();
+/** Signs Alipay fields with the app's private key of the server's sandbox (as only our server could). */
+export const appSign = (server: TestServer, fields: Record<string, string>) =>
+  rsaSign(readPrivateKey(sandboxKeyFiles(server.dataDir).privateKey('alipay-app')), alipaySignContent(fields));
 
 /** The WeChat order-info text the phone would be handed for a new attempt on the order. */
 export async function wechatPayload(server: TestServer, who: { token: string }, oid: number): Promise<string> {
@@ -69,7 +68,7 @@ export async function wechatPayload(server: TestServer, who: { token: string }, 
   return JSON.stringify({ appid: rest.appid, noncestr: rest.noncestr, package: 'Sign=WXPay', partnerid: rest.partnerid, prepayid: rest.prepayid, timestamp: rest.timestamp, sign: paysign });
 }
 
-/** The provider's notify, as the sandbox receives it. */
+/** The phone's payment with the parameters it was handed: the sandbox takes them and notifies. */
 export async function sandboxNotify(server: TestServer, provider: string, payload: string) {
   const reply = await server.app.inject({
     method: 'POST',

@@ -8,6 +8,7 @@ import type { Services } from '../services';
 import { buildPlatform, type BuildOptions } from '../app';
 import type { Sweeper } from '../sweeps/sweeper';
 import type { ServerMetrics } from '../ops/metrics';
+import type { PaySandbox } from '../services/pay/sandbox';
 
 /** A settable clock; starts at noon, 12 March 2025, in Shanghai. */
 export class TestClock {
@@ -42,6 +43,8 @@ export interface TestServer extends Caller {
   services: Services;
   sweeper: Sweeper;
   metrics: ServerMetrics;
+  /** The local payment gateway the server's providers talk to. */
+  paySandbox: PaySandbox | null;
   dataDir: string;
   clock: TestClock;
   /** Logs in and returns the token and the account record. */
@@ -81,7 +84,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'corvanto-test-'));
   const clock = new TestClock();
   // Housekeeping runs only when a test asks (`sweeper.runOnce()`), on the test's clock.
-  const { app, db, services, sweeper, metrics } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, ...options, dataDir });
+  const { app, db, services, sweeper, metrics, paySandbox } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, ...options, dataDir });
   const api = caller(app);
   return {
     ...api,
@@ -90,6 +93,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
     services,
     sweeper,
     metrics,
+    paySandbox,
     dataDir,
     clock,
     async login(account, password = DEMO_PASSWORD) {

@@ -1,34 +1,9 @@
 // axe-core's checks (contrast, names, roles) on the pages every user sees first.
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { violations } from './axe';
 import { appForFile, logIn, phonePage, waitForRoute } from './phone';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
 const e2e = appForFile();
-
-interface Violation {
-  id: string;
-  help: string;
-  nodes: Array<{ target: string[]; any: Array<{ message: string }> }>;
-}
-
-async function violations(page: Page): Promise<string[]> {
-  // Colours are measured once the page's entrance animation has ended.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  await page.addScriptTag({ content: AXE_SOURCE });
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> } }).axe;
-    // The visible page only: pages kept alive below it are inert and hidden.
-    const result = await axe.run({ exclude: [['[hidden]']] }, { resultTypes: ['violations'] });
-    return result.violations.map(
-      (v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => `${n.target.join(' ')} (${n.any[0]?.message ?? ''})`).join(', ')}`,
-    );
-  });
-  return found;
-}
 
 describe('accessibility', () => {
   it('the login page and the home page pass axe-core', async () => {

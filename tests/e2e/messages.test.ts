@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   answerPrompt,
@@ -23,7 +24,22 @@ beforeAll(async () => {
   page = await phonePage(e2e.browser, { dialler: true });
 });
 
-/** Markup in the seeded texts would set the title if it ran. */
+/** Markup a platform editor might paste into a text; it would set the title if it ran. */
+const UNSAFE_MARKUP =
+  '<img src="data:," alt="" onerror="document.title=\'pwned\'"><script>document.title=\'pwned\'</script>' +
+  '<a href="javascript:document.title=\'pwned\'">点此领取</a>';
+
+/** The texts this walk opens, each with the pasted markup added. */
+async function pasteUnsafeMarkup(): Promise<void> {
+  const { db } = e2e.app;
+  const append = (column: string) => sql<string>`${sql.ref(column)} || ${UNSAFE_MARKUP}`;
+  await db.updateTable('question').set({ detail_desc: append('detail_desc') }).where('title', '=', '登录账号可以用哪些字符？').execute();
+  await db.updateTable('business').set({ detail_desc: append('detail_desc') }).where('name', '=', '家用中央空调安装规范').execute();
+  await db.updateTable('message').set({ detail_desc: append('detail_desc') }).where('simple_desc', '=', '工程师服务守则已更新，请查看详情。').execute();
+  await db.updateTable('notice').set({ content: append('content') }).where('title', '=', '提现到账时间调整说明').execute();
+}
+
+/** The pasted markup would set the title if it ran. */
 async function expectNothingRan(): Promise<void> {
   expect(await page.title()).not.toBe('pwned');
   expect(await top(page).locator('.rich-text script, .rich-text [onerror], .rich-text a[href^="javascript:"]').count()).toBe(0);
@@ -33,6 +49,7 @@ const messageTab = () => tabBar(page).getByRole('tab', { name: '消息中心' })
 
 describe('messages, help, the business school and notices in the browser', () => {
   it('logs in as an engineer', async () => {
+    await pasteUnsafeMarkup();
     await page.goto(e2e.app.url);
     await logIn(page, 'zhangwei');
     await waitForRoute(page, 'pages/index/index');
@@ -138,7 +155,7 @@ describe('messages, help, the business school and notices in the browser', () =>
     await waitForRoute(page, 'pages/message/linkUs/linkUs');
     await top(page).getByRole('button', { name: '账号问题' }).click();
     await waitForRoute(page, 'pages/message/question/questionList/questionList');
-    await top(page).getByRole('button', { name: /登录名_下划线可以用吗/ }).click();
+    await top(page).getByRole('button', { name: /登录账号可以用哪些字符/ }).click();
     await waitForRoute(page, 'pages/message/question/questionDetail/questionDetail');
     await top(page).getByText('可以使用字母、数字和下划线。').waitFor();
     await expectNothingRan();

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
-import { Button, ListFooter, Tabs } from '../../../ui';
+import { stateTone } from '../../../app/states';
+import { Button, ListFooter, StateLabel, Tabs } from '../../../ui';
 import { MySignPage, SIGN_TABS, signRowView } from './mySign';
 import './mySign.css';
 
@@ -24,7 +25,11 @@ function MySignView({ page, data }: ViewProps<MySignPage>): JSX.Element {
                   人数：{row.total_count}人
                 </p>
                 <div class="ms-row__foot">
-                  {label && <span class={`ms-row__state ms-row__state--${String(row.state).trim()}`}>{label}</span>}
+                  {label && (
+                    <StateLabel class="ms-row__state" tone={stateTone('courseSign', row.state)}>
+                      {label}
+                    </StateLabel>
+                  )}
                   {cancellable && (
                     <Button size="small" variant="plain" onClick={() => page.cancelSign(row.id)}>
                       取消报名

@@ -24,11 +24,9 @@ function MessageCentreView({ page }: ViewProps<MessageCentrePage>): JSX.Element 
               >
                 <span class={`mc-tile__icon mc-tile__icon--${type}`}>
                   <Icon name={icon} size={26} />
-                  {count && (
-                    <span class="mc-tile__badge" aria-hidden="true">
-                      {count}
-                    </span>
-                  )}
+                  {/* The count is drawn by CSS: the tile's name already says it, and a visible digit
+                      outside that name would not match what a voice user says. */}
+                  {count && <span class="mc-tile__badge" data-count={count} aria-hidden="true" />}
                 </span>
                 <span class="mc-tile__caption">{name}</span>
               </button>

@@ -20,7 +20,7 @@ function PictureCarousel({ pictures, height }: { pictures: string[]; height: num
   }, [count, pictures.join('\n')]);
   if (count === 0) return null;
   return (
-    <div class="gd-carousel" aria-roledescription="轮播" aria-label="商品图片" style={height > 0 ? { height: `${height}px` } : undefined}>
+    <div class="gd-carousel" role="group" aria-roledescription="轮播" aria-label="商品图片" style={height > 0 ? { height: `${height}px` } : undefined}>
       {pictures.map((src, at) => (
         <img key={src + at} class="gd-carousel__img" src={src} alt="" hidden={at !== index} />
       ))}
@@ -39,7 +39,8 @@ function GoodsDetailView({ page, data }: ViewProps<GoodsDetailPage>): JSX.Elemen
   const goods = data.goods;
   return (
     <div class="gd">
-      <div class="gd__scroll">
+      {/* The page scrolls here; a keyboard reaches it as one stop. */}
+      <div class="gd__scroll" role="region" tabIndex={0} aria-label="商品信息">
         <PictureCarousel pictures={page.pictures} height={data.swiperHeight} />
         <section class="section gd__head">
           <h2 class="gd__name">{goods?.name ?? ''}</h2>

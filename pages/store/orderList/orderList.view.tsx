@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
-import { Button, ListFooter, Tabs } from '../../../ui';
+import { stateTone } from '../../../app/states';
+import { Button, ListFooter, StateLabel, Tabs } from '../../../ui';
 import { Popup } from '../../../ui/Popup';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
 import { OrderListPage, STORE_ORDER_TABS, storeOrderRowView, type StoreOrderRow } from './orderList';
@@ -12,7 +13,11 @@ function OrderRow({ page, row }: { page: OrderListPage; row: StoreOrderRow }): J
     <li class="so-row card">
       <p class="so-row__head">
         <span>订单号：{row.order_num}</span>
-        {label && <span class="so-row__state">{label}</span>}
+        {label && (
+          <StateLabel class="so-row__state" tone={stateTone('storeOrder', row.state)}>
+            {label}
+          </StateLabel>
+        )}
       </p>
       <ul class="so-row__lines">
         {lines.map((line, index) => (

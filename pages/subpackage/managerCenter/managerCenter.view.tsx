@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
-import { Button, Icon, ListFooter, Tabs } from '../../../ui';
+import { stateTone } from '../../../app/states';
+import { Button, Icon, ListFooter, StateLabel, Tabs } from '../../../ui';
 import { MANAGER_TABS, ManagerCenterPage, managerRowView, type ManagerProjectRow } from './managerCenter';
 import './managerCenter.css';
 
@@ -13,10 +14,10 @@ function ProjectRow({ page, row }: { page: ManagerCenterPage; row: ManagerProjec
   };
   return (
     <li class="card mc-row">
-      <p class="mc-row__state">
+      <StateLabel class="mc-row__state" tone={stateTone('project', row.state)}>
         <span class="mc-row__dot" aria-hidden="true" />
         {label}
-      </p>
+      </StateLabel>
       <div class="mc-row__body">
         <img class="mc-row__img" src={page.api.pictureUrl(row.img_url)} alt="" />
         <div class="mc-row__text">

@@ -1,11 +1,12 @@
 import type { JSX } from 'preact';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
-import { ListFooter } from '../../../ui';
+import type { StateTone } from '../../../app/states';
+import { ListFooter, StateLabel } from '../../../ui';
 import { sameValue } from '../../../app/values';
 import { ApplyRecordPage, withdrawalStatus } from './applyRecord';
 import '../records.css';
 
-const STATE_CLASS = { 成功: 'ok', 失败: 'failed', 处理中: 'pending' } as const;
+const STATUS_TONE: Record<ReturnType<typeof withdrawalStatus>, StateTone> = { 成功: 'done', 失败: 'stopped', 处理中: 'waiting' };
 
 function ApplyRecordView({ data }: ViewProps<ApplyRecordPage>): JSX.Element {
   return (
@@ -38,7 +39,9 @@ function ApplyRecordView({ data }: ViewProps<ApplyRecordPage>): JSX.Element {
                   )}
                 </td>
                 <td>{row.money ?? ''}</td>
-                <td class={`apply-state--${STATE_CLASS[status]}`}>{status}</td>
+                <td>
+                  <StateLabel tone={STATUS_TONE[status]}>{status}</StateLabel>
+                </td>
               </tr>
             );
           })}

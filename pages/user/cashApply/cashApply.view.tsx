@@ -36,12 +36,13 @@ function CashApplyView({ page, data }: ViewProps<CashApplyPage>): JSX.Element {
       </section>
       <section class="section">
         <h2 class="section__title">{bank ? '银行卡提现' : '支付宝提现'}</h2>
-        <ul class="cash__accounts" role="radiogroup" aria-label="提现账户">
+        {/* A radio group, not a list: a list item may not sit in a group of radios. */}
+        <div class="cash__accounts" role="radiogroup" aria-label="提现账户">
           {data.accountList.map((account) => {
             const chosen = sameValue(account.id, data.accountId);
             const label = bank ? `${account.bank_name ?? ''}(尾号：${account.account})` : account.account;
             return (
-              <li key={account.id} class="cash__account">
+              <div key={account.id} class="cash__account">
                 <button type="button" class="cash__account-body" aria-label={`修改 ${label}`} onClick={() => page.editAccount(account.id)}>
                   <img src={picture} alt="" width={32} height={32} />
                   <span>{label}</span>
@@ -49,10 +50,10 @@ function CashApplyView({ page, data }: ViewProps<CashApplyPage>): JSX.Element {
                 <button type="button" role="radio" aria-checked={chosen} aria-label={label} class="cash__account-pick" onClick={() => page.chooseAccount(account.id)}>
                   <span class={`cash__radio${chosen ? ' cash__radio--on' : ''}`} aria-hidden="true" />
                 </button>
-              </li>
+              </div>
             );
           })}
-        </ul>
+        </div>
         {page.canAdd && (
           <button type="button" class="cash__add" onClick={() => page.addAccount()}>
             <span aria-hidden="true">＋</span>

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import type { PageModule, ViewProps } from '../../../ui/pageModule';
-import { Button, Icon, ListFooter, Tabs } from '../../../ui';
+import { stateTone } from '../../../app/states';
+import { Button, Icon, ListFooter, StateLabel, Tabs } from '../../../ui';
 import { levelLine } from '../../subpackage/projectLevels';
 import {
   WorkbenchPage,
@@ -29,7 +30,11 @@ function ServiceRow({ page, row }: { page: WorkbenchPage; row: ServiceOrderRow }
             <span class="wb-row__name">{row.nick_name}</span>
             <span class="wb-row__sub">订单号：{row.order_num}</span>
           </span>
-          {label && <span class="wb-row__state">{label}</span>}
+          {label && (
+            <StateLabel class="wb-row__state" tone={stateTone('serviceOrder', row.state)}>
+              {label}
+            </StateLabel>
+          )}
         </span>
         <span class="wb-row__line">上门时间：{row.reserve_time}</span>
         <span class="wb-row__line">联系电话：{row.address?.phone}</span>
@@ -67,7 +72,11 @@ function ProjectRow({ page, row }: { page: WorkbenchPage; row: ProjectOrderRow }
             <span class="wb-row__name">{row.name}</span>
             <span class="wb-row__sub">每天工作：{row.work_hour}小时</span>
           </span>
-          {label && <span class="wb-row__state">{label}</span>}
+          {label && (
+            <StateLabel class="wb-row__state" tone={stateTone('project', row.state)}>
+              {label}
+            </StateLabel>
+          )}
         </span>
         <span class="wb-row__levels">
           <span class="wb-row__levels-title">等级师傅({row.total_engineer})</span>

@@ -10,6 +10,8 @@ import * as m008 from './008_list_indexes';
 import * as m009 from './009_store_payments_kept';
 import * as m010 from './010_account_changed_withdrawal';
 import * as m011 from './011_runner_request_replies';
+import * as m016 from './016_console_staff';
+import * as m017 from './017_pay_payment_checks';
 
 // Migrations live in code (not found on disk at run time), so that tsx, tests and bundles all see the same list.
 const migrations: Record<string, Migration> = {
@@ -24,6 +26,8 @@ const migrations: Record<string, Migration> = {
   '009_store_payments_kept': m009,
   '010_account_changed_withdrawal': m010,
   '011_runner_request_replies': m011,
+  '016_console_staff': m016,
+  '017_pay_payment_checks': m017,
 };
 
 /** Every migration this code knows, in order. */

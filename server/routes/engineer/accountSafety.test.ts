@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_KEY_FILE } from '../../lib/sandboxKey';
+import { CODE_KEY_FILE } from '../../lib/dataFolderKey';
 import { secretDigest } from '../../lib/secrets';
 import { codeFor, completedEngineer, freshPhone, registered } from '../../testing/account';
 import { runTool } from '../../testing/platformTool';

@@ -139,6 +139,24 @@ describe('frequent questions: a literal, bounded search that pages', () => {
   });
 });
 
+describe('business school: a training that has begun takes no more sign-ups', () => {
+  const t = seededServer();
+
+  it.each([
+    ['began yesterday', '2025-03-11 09:00-17:00', '该培训已开始，不能再报名，请选择其他课程'],
+    ['runs from yesterday on', '2025-03-11 至 2025-03-20 每周六', '该培训已开始，不能再报名，请选择其他课程'],
+    ['is today', '2025-03-12 09:00-17:00', '报名成功'],
+    ['is ahead', '2025-04-01 至 2025-04-02', '报名成功'],
+    ['names no date', '每周六下午', '报名成功'],
+  ])('a course that %s: the sign-up answers %j', async (_case, trainTime, errorInfo) => {
+    const { id } = await t.server.services.school.addCourse({ name: `按日期${trainTime}`, trainTime, count: '5', detail: '<p>简介</p>' });
+    const reply = await t.server.post('addBusinessSign', { business_id: id, name: '张伟', phone: '13800000001', engineer_id: t.zhangId }, t.zhang);
+    expect(reply.body.errorInfo).toBe(errorInfo);
+    const kept = await t.server.db.selectFrom('business_sign').select('id').where('business_id', '=', id).execute();
+    expect(kept).toHaveLength(errorInfo === '报名成功' ? 1 : 0);
+  });
+});
+
 describe('business school: courses, one sign-up per course, the cancel', () => {
   const t = seededServer();
   let zhang = 0;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownAddress, sandboxNotify, sandboxSign, storeFixture, stockOf, TEST_PLACE, wechatPayload as wechatPayloadOf } from '../../testing/store';
+import { ownAddress, sandboxNotify, appSign, storeFixture, stockOf, TEST_PLACE, wechatPayload as wechatPayloadOf } from '../../testing/store';
 import { caller, startTestServer, type Caller, type TestServer } from '../../testing/testServer';
 
-const KEY = 'test-sandbox-key-0123456789abcdef0123456789';
 
 let server: TestServer;
 let store: Caller;
@@ -14,7 +13,7 @@ const place = TEST_PLACE;
 const addressOf = (who: { token: string; id: number }) => ownAddress(server, who);
 
 beforeAll(async () => {
-  server = await startTestServer({ paySandboxKey: KEY });
+  server = await startTestServer();
   store = caller(server.app, 'Store');
   zhang = await server.login('zhangwei');
   li = await server.login('liqiang');
@@ -177,7 +176,7 @@ describe('addresses', () => {
 
 // ---- payment ------------------------------------------------------------------
 
-const sign = (fields: Record<string, string>) => sandboxSign(KEY, fields);
+const sign = (fields: Record<string, string>) => appSign(server, fields);
 const wechatPayload = (who: { token: string }, oid: number) => wechatPayloadOf(server, who, oid);
 const notify = (provider: string, payload: string) => sandboxNotify(server, provider, payload);
 

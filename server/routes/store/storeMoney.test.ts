@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runTool } from '../../testing/platformTool';
-import { ownAddress, sandboxNotify, sandboxSign, storeFixture, stockOf, wechatPayload } from '../../testing/store';
+import { ownAddress, sandboxNotify, appSign, storeFixture, stockOf, wechatPayload } from '../../testing/store';
 import { caller, startTestServer, type Caller, type TestServer } from '../../testing/testServer';
 
-const KEY = 'test-sandbox-key-money-0123456789abcdef0123';
 
 let server: TestServer;
 let store: Caller;
@@ -12,7 +11,7 @@ let address: number;
 let fx: Awaited<ReturnType<typeof storeFixture>>;
 
 beforeAll(async () => {
-  server = await startTestServer({ paySandboxKey: KEY, storeLimits: { unpaidOrderMinutes: 30, unpaidUnitsMax: 40 } });
+  server = await startTestServer({ storeLimits: { unpaidOrderMinutes: 30, unpaidUnitsMax: 40 } });
   store = caller(server.app, 'Store');
   zhang = await server.login('zhangwei');
   fx = await storeFixture(server, { plainStock: 1000, groupStock: [100, 100] });
@@ -36,7 +35,7 @@ function withAmount(orderString: string, amount: unknown): string {
   const biz = JSON.parse(fields.biz_content!);
   const unsigned: Record<string, string> = { ...fields, biz_content: JSON.stringify({ ...biz, total_amount: amount }) };
   delete unsigned.sign;
-  return new URLSearchParams({ ...unsigned, sign: sandboxSign(KEY, unsigned) }).toString();
+  return new URLSearchParams({ ...unsigned, sign: appSign(server, unsigned) }).toString();
 }
 const notifiesOf = (oid: number) =>
   server.db
@@ -114,7 +113,10 @@ describe('money that cannot pay its order is recorded and refunded, never droppe
     expect(payment.paid_at).not.toBeNull();
     const listed = await runTool(server.services, ['store', 'refunds']);
     expect(listed.out).toContain(`12.50 yuan to engineer ${zhang.id}`);
-    expect(listed.out).toContain(`(${orderNum}), wechat ${payment.trade_no}; ${reason}; refunded as wxrefund`);
+    // The provider's own refund number, as its refund call answered it.
+    const { refund_no } = await server.db.selectFrom('store_refund').select('refund_no').where('payment_id', '=', payment.id).executeTakeFirstOrThrow();
+    expect(refund_no).toMatch(/^\d{10,}$/);
+    expect(listed.out).toContain(`(${orderNum}), wechat ${payment.trade_no}; ${reason}; refunded as ${refund_no}`);
   });
 
   it('cancelling a paid order ("取消订单" on 待发货) returns its stock and refunds what paid it', async () => {
@@ -182,7 +184,7 @@ describe('stock is held only while an order can still be paid', () => {
     const oid = await unpaid();
     // Placed the day before any test clock starts.
     await server.db.updateTable('store_order').set({ created_at: '2025-03-11T00:00:00.000Z' }).where('id', '=', oid).execute();
-    const restarted = await startTestServer({ dataDir: server.dataDir, paySandboxKey: KEY });
+    const restarted = await startTestServer({ dataDir: server.dataDir });
     try {
       expect((await restarted.db.selectFrom('store_order').select('state').where('id', '=', oid).executeTakeFirstOrThrow()).state).toBe(-1);
     } finally {

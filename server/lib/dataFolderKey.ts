@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const SANDBOX_KEY_FILE = 'pay-sandbox.key';
 export const CODE_KEY_FILE = 'sms-code.key';
 
 /**
@@ -22,9 +21,6 @@ export function dataFolderKey(dataDir: string, fileName: string, setting = ''): 
   if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one made`);
   return key;
 }
-
-/** The key that signs sandbox payment parameters (PAY_SANDBOX_KEY or the folder's own). */
-export const paySandboxKey = (dataDir: string, setting = ''): string => dataFolderKey(dataDir, SANDBOX_KEY_FILE, setting);
 
 /** The key of the verification-code digests (CODE_SECRET or the folder's own). */
 export const codeDigestKey = (dataDir: string, setting = ''): string => dataFolderKey(dataDir, CODE_KEY_FILE, setting);
