@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 // The phone app and the platform server agree only through contract/: neither reaches into
 // the other, and the contract itself stands on its own.
 const ROOT = resolve(__dirname, '..');
-const APP_SIDE = ['app', 'pages', 'ui', 'shell'];
+// The staff console is a client too: it talks to the server over HTTP like the app.
+const APP_SIDE = ['app', 'pages', 'ui', 'shell', 'console'];
 const SERVER_SIDE = ['server'];
 
 function sourceFiles(folder: string): string[] {
