@@ -3,6 +3,7 @@ import { fetchReply } from './operation';
 import { sameValue } from './values';
 import type { Platform } from './platform';
 import type { Params } from './query';
+import { ALL_FILTER } from '../contract/filters';
 
 const PAGE_SIZE = 10;
 export const FOOTER_LOADING = '正在加载中';
@@ -11,9 +12,9 @@ export const FOOTER_END = '没有更多了~';
 /** Shown instead of loading when a list needs a login and there is none. */
 export const FOOTER_NO_LOGIN = '没有更多了';
 
-/** The filter code 99 stands for "all" and travels as an empty value. */
+/** The "all" filter code travels as an empty value. */
 export function filterCode(code: number | string): number | string {
-  return String(code) === '99' ? '' : code;
+  return String(code) === String(ALL_FILTER) ? '' : code;
 }
 
 export interface PagedListHost {

@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'dist', 'server');
 const entry = path.join(outDir, 'start.js');
-const SOURCES = ['server', 'package-lock.json', 'scripts/start.mjs'];
+const SOURCES = ['server', 'contract', 'package-lock.json', 'scripts/start.mjs'];
 
 function newestChange(target) {
   if (!fs.existsSync(target)) return 0;

@@ -7,7 +7,7 @@ import { customerAvatar } from './lib/avatar';
 import { hashPassword } from './lib/secrets';
 import { seedHelpSchool } from './seed/messages';
 import { newServiceOrder } from './services/newServiceOrder';
-import { TIME_SLOTS } from './services/serviceOrderService';
+import { TIME_SLOTS } from '../contract/visitTimes';
 import { seedProjectFlows } from './seed/projects';
 import { seedStore } from './seed/store';
 import { seedAccountAndWallet } from './seed/account';

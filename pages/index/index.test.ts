@@ -7,7 +7,7 @@ const POOL = 'home/Engineer/pagingRobOrder';
 const SIGN = 'home/Engineer/engineerSign';
 const DAYS = 'home/Engineer/getSignRecord';
 
-const order = (id: number, state: number | string = 1): PoolOrder => ({ id, state, nick_name: `客户${id}`, real_money: '80.00' });
+const order = (id: number, state: number | string = 1): PoolOrder => ({ id, state: state as PoolOrder['state'], nick_name: `客户${id}`, real_money: '80.00' });
 const project = (id: number, is_sign = 0): PoolProject => ({ id, name: `项目${id}`, is_sign, levelList: [], deviceList: [] });
 
 function homeApp(options: { days?: CheckInDay[]; orders?: PoolOrder[]; projects?: PoolProject[] } = {}) {

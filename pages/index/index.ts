@@ -6,6 +6,8 @@ import { ROUTES } from '../../app/routes';
 import type { StoredAccount } from '../../app/session';
 import { isOne } from '../../app/values';
 import type { ProjectLevel } from '../subpackage/projectLevels';
+import type { ServiceOrderRow } from '../../contract/rows';
+import { OrderState, stateIs } from '../../app/states';
 
 export interface CheckInDay {
   date: string;
@@ -26,17 +28,8 @@ export interface EngineerRecord {
   total_count?: number | string;
 }
 
-export interface PoolOrder {
-  id: number | string;
-  head_img_url?: string;
-  nick_name?: string;
-  order_num?: string;
-  real_money?: string | number;
-  reserve_time?: string;
-  goods_name?: string;
-  address?: { address?: string } | null;
-  state: number | string;
-}
+/** An open service order of the pool: a workbench row without the customer's phone. */
+export type PoolOrder = ServiceOrderRow;
 
 export interface PoolProject {
   id: number | string;
@@ -131,14 +124,14 @@ export class HomePage extends Page<HomeData> {
     this.checkIn('');
   }
 
-  robOrder(id: PoolOrder['id']): void {
+  robOrder(id: number | string): void {
     const order = this.pool.row(id) as PoolOrder | undefined;
-    if (!order || !isOne(order.state)) return;
+    if (!order || !stateIs(order.state, OrderState.open)) return;
     void this.run('robOrder', {
       loading: true,
       request: (api) => api.get('home/Engineer/robOrder', { oid: order.id, engineer_id: this.account?.id }),
       toast: '抢单成功!',
-      done: () => this.pool.updateRow(order.id, { state: 2 }),
+      done: () => this.pool.updateRow(order.id, { state: OrderState.awaitingVisit }),
       next: () => this.platform.navigate('open', buildUrl(ROUTES.orderDetail, { oid: order.id, from: 'index' })),
     });
   }

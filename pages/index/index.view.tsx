@@ -12,6 +12,7 @@ import {
   type PoolProject,
 } from './index';
 import { figureOrZero, isOne } from '../../app/values';
+import { OrderState, stateIs } from '../../app/states';
 import { levelLine } from '../subpackage/projectLevels';
 import './index.css';
 
@@ -113,8 +114,8 @@ function PoolOrderRow({ order, onGrab }: { order: PoolOrder; onGrab: () => void 
         <div><dt>服务地址：</dt><dd>{order.address?.address ?? ''}</dd></div>
       </dl>
       <div class="pool-row__actions">
-        {isOne(order.state) && <Button onClick={onGrab}>立即抢单</Button>}
-        {String(order.state) === '2' && <Button variant="inert">已抢单</Button>}
+        {stateIs(order.state, OrderState.open) && <Button onClick={onGrab}>立即抢单</Button>}
+        {String(order.state) === String(OrderState.awaitingVisit) && <Button variant="inert">已抢单</Button>}
       </div>
     </li>
   );

@@ -1,4 +1,6 @@
 // The service order record as getOrderInfo sends it, shared by the detail, logistics and reply pages.
+import type { Id, Wire } from '../../contract/rows';
+import type { OrderState } from '../../contract/states';
 
 export interface ServiceItem {
   img_url?: string;
@@ -13,8 +15,8 @@ export interface ContactRecord {
 }
 
 export interface ServiceOrder {
-  id: number | string;
-  state: number | string;
+  id: Id;
+  state: Wire<OrderState>;
   reserve_time?: string;
   goods_name?: string;
   goods_list?: ServiceItem | null;

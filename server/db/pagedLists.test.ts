@@ -1,7 +1,8 @@
 import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINEER_PAGES, poolQueries } from '../services/serviceOrderService';
-import { PROJECT_FILTERS, projectLists } from '../services/projectService';
+import { PROJECT_FILTER_STATES as PROJECT_FILTERS } from '../../contract/filters';
+import { projectLists } from '../services/projectService';
 import { managerLists } from '../services/subpackageService';
 import { messageLists } from '../services/messageService';
 import { questionLists, questionScope } from '../services/questionService';

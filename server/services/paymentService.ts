@@ -3,7 +3,7 @@ import { Refusal } from './refusal';
 import { parseExactYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
 import { refundAttempt, RefundService, type RefundChannel } from './refundService';
-import { applyStoreMove, findStoreOrder, STORE_MOVES, StoreOrderState, storeWrongState } from './storeOrderLife';
+import { applyStoreMove, findStoreOrder, STORE_MOVES, STORE_PAYMENT, StoreOrderState, storeWrongState } from './storeOrderLife';
 import type { Notice, NotifyAnswer, NotifyRequest, PaymentProvider, PayProviders, ProviderName, RefundResult } from './pay/provider';
 
 export type { PayableOrder, ProviderName } from './pay/provider';
@@ -211,7 +211,7 @@ export class PaymentService implements RefundChannel {
         await record('refunded', why);
         return { kind: 'refused', reason: why, refunded: true };
       }
-      await applyStoreMove(this.ctx, trx, order!.id, STORE_MOVES.pay, null, { paid_at: now });
+      await applyStoreMove(this.ctx, trx, order!.id, STORE_MOVES.pay, STORE_PAYMENT, { paid_at: now });
       await record('paid');
       return { kind: 'paid', oid: order!.id, order_num: order!.order_num };
     });

@@ -7,8 +7,9 @@ import { formatYuan, parseYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';
 import { newServiceOrder } from './newServiceOrder';
-import { applyMove, findOrder, MOVES, requireState, stateName, type Move } from './orderLife';
-import { nextOrderNumber, TIME_SLOTS } from './serviceOrderService';
+import { findOrder, MOVES, orderLife, PLATFORM, stateName, type Move } from './orderLife';
+import { nextServiceOrderNumber } from './serviceOrderService';
+import { TIME_SLOTS } from '../../contract/visitTimes';
 import { addShipmentEvent, CARRIERS, carrierAndNumber, openShipment, trackingSummary } from './shipmentService';
 import { ownEntry } from '../lib/ownEntry';
 
@@ -122,7 +123,7 @@ export class PlatformService {
 
     return this.ctx.db.transaction().execute(async (trx) => {
       const now = isoNow(this.ctx);
-      const orderNum = await nextOrderNumber(this.ctx, trx);
+      const orderNum = await nextServiceOrderNumber(this.ctx, trx);
       const { id } = await trx
         .insertInto('service_order')
         .values(
@@ -179,7 +180,7 @@ export class PlatformService {
     const company = text(request.company, ownEntry(CARRIERS, code) ?? '', '快递公司名称', 30);
     return this.ctx.db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, orderId, null);
-      requireState(order, [MOVES.payPart.to], '发货');
+      orderLife.requireState(order, [MOVES.payPart.to], '发货');
       if (order.parts_name === null) throw new Refusal('该订单没有配件');
       const shipped = await trx.selectFrom('shipment').select('id').where('service_order_id', '=', orderId).executeTakeFirst();
       if (shipped) throw new Refusal('该订单的配件已发货');
@@ -276,7 +277,7 @@ export class PlatformService {
   ): Promise<Outcome> {
     return this.ctx.db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, orderId, null);
-      await applyMove(this.ctx, trx, orderId, move, null, changes);
+      await orderLife.applyMove(this.ctx, trx, orderId, move, PLATFORM, { changes });
       const more = then ? await then(trx, order) : '';
       return {
         id: order.id,

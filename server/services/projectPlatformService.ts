@@ -3,7 +3,7 @@ import { isCalendarDay, localDay } from '../lib/clock';
 import { formatYuan, parseYuan } from '../lib/money';
 import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';
-import { applyProjectMove, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, projectStateName, type ProjectMoveName } from './projectLife';
+import { applyProjectMove, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, PROJECT_PLATFORM, projectStateName, type ProjectMoveName } from './projectLife';
 import type { SubpackageService } from './subpackageService';
 
 /** What the platform sends to create a project (a JSON file or the tool's options). */
@@ -194,7 +194,7 @@ export class ProjectPlatformService {
     return this.ctx.db.transaction().execute(async (trx) => {
       const project = await trx.selectFrom('project').select(['id', 'name', 'order_num']).where('id', '=', projectId).executeTakeFirst();
       if (!project) throw new Refusal(PROJECT_NOT_FOUND);
-      const orders = await applyProjectMove(this.ctx, trx, projectId, move, null);
+      const orders = await applyProjectMove(this.ctx, trx, projectId, move, PROJECT_PLATFORM);
       let more = orders.length ? `; ${orders.length} project order(s) moved along` : '';
       if (name === 'pay' && orders.length > 0) {
         const paid = await trx
@@ -222,7 +222,7 @@ export class ProjectPlatformService {
       }
       return {
         id: project.id,
-        summary: `project ${project.id} (${project.order_num}) ${project.name}: ${move.from} ${projectStateName(move.from)} → ${move.to} ${projectStateName(move.to)}${more}`,
+        summary: `project ${project.id} (${project.order_num}) ${project.name}: ${move.from[0]} ${projectStateName(move.from[0])} → ${move.to} ${projectStateName(move.to)}${more}`,
       };
     });
   }

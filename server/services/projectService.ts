@@ -1,28 +1,21 @@
 import { tallied } from '../db/ownerTally';
 import { Refusal } from './refusal';
+import type { Db } from '../db/database';
 import { compiledQuery, compiledVariants } from '../db/compiled';
 import type { Project } from '../db/schema';
 import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
 import { idsThenRows, newestFirst, page, readPage, type PageRequest } from './paging';
-import { applyProjectOrderMove, PROJECT_ORDER_MOVES, ProjectState } from './projectOrderLife';
+import { ProjectState, withdrawSignUp } from './projectOrderLife';
 import { ownEntry } from '../lib/ownEntry';
+import type { ProjectOrderRow } from '../../contract/rows';
+import { ALL_FILTER, PROJECT_FILTER_STATES } from '../../contract/filters';
 
 export { PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectOrderLife';
 
 export const ALREADY_SIGNED_UP = '您已报名该项目，请勿重复报名';
 
-/** Which project order states each workbench filter code of the project tab matches. */
-export const PROJECT_FILTERS: Record<string, readonly number[]> = {
-  // signed up, the work not begun (a start the manager asked for is not yet approved)
-  '0': [ProjectState.signUpOpen, ProjectState.startRequested],
-  '1': [ProjectState.inProgress],
-  // the work is being accepted, or its acceptance has been asked for
-  '2': [ProjectState.underAcceptance, ProjectState.acceptanceRequested],
-  // paid out or completed: nothing is left for the engineer to do
-  '4': [ProjectState.paid, ProjectState.completed],
-};
 
 /**
  * The paged lists of projects: a page picks its ids from the list's index, then reads those
@@ -66,6 +59,29 @@ export const projectLists = {
   }),
 };
 
+/** Each project's levels in their order, with the places signed up for (withdrawn sign-ups free theirs). */
+async function levelsWithSignUps(db: Db, projectIds: number[]) {
+  const byProject = new Map<number, Array<{ id: number; name: string; count: number; money_cents: number; signed: number }>>();
+  if (projectIds.length === 0) return byProject;
+  const [levels, signCounts] = await Promise.all([
+    db.selectFrom('project_level').select(['id', 'project_id', 'name', 'count', 'money_cents']).where('project_id', 'in', projectIds).orderBy('position').execute(),
+    db
+      .selectFrom('project_order')
+      .select((eb) => ['level_id', eb.fn.countAll<number>().as('signed')])
+      .where('project_id', 'in', projectIds)
+      .where('state', '<>', ProjectState.cancelled)
+      .groupBy('level_id')
+      .execute(),
+  ]);
+  const signedByLevel = new Map(signCounts.map((row) => [row.level_id, Number(row.signed)]));
+  for (const { project_id, ...level } of levels) {
+    const list = byProject.get(project_id) ?? [];
+    list.push({ ...level, signed: signedByLevel.get(level.id) ?? 0 });
+    byProject.set(project_id, list);
+  }
+  return byProject;
+}
+
 export class ProjectService {
   constructor(private readonly ctx: ServiceContext) {}
 
@@ -80,16 +96,9 @@ export class ProjectService {
     if (projects.length === 0) return [];
     const ids = projects.map((project) => project.id);
     const db = this.ctx.db;
-    const [levels, devices, signCounts, mine] = await Promise.all([
-      db.selectFrom('project_level').selectAll().where('project_id', 'in', ids).orderBy('position').execute(),
+    const [levels, devices, mine] = await Promise.all([
+      levelsWithSignUps(db, ids),
       db.selectFrom('project_device').selectAll().where('project_id', 'in', ids).orderBy('position').execute(),
-      db
-        .selectFrom('project_order')
-        .select((eb) => ['level_id', eb.fn.countAll<number>().as('signed')])
-        .where('project_id', 'in', ids)
-        .where('state', '<>', ProjectState.cancelled)
-        .groupBy('level_id')
-        .execute(),
       db
         .selectFrom('project_order')
         .select('project_id')
@@ -98,10 +107,9 @@ export class ProjectService {
         .where('state', '<>', ProjectState.cancelled)
         .execute(),
     ]);
-    const signedByLevel = new Map(signCounts.map((row) => [row.level_id, Number(row.signed)]));
     const signedUp = new Set(mine.map((row) => row.project_id));
     return projects.map((project) => {
-      const projectLevels = levels.filter((level) => level.project_id === project.id);
+      const projectLevels = levels.get(project.id) ?? [];
       return {
         id: project.id,
         name: project.name,
@@ -109,12 +117,7 @@ export class ProjectService {
         end_date: project.end_date ?? '',
         total_family: project.total_family,
         total_engineer: projectLevels.reduce((sum, level) => sum + level.count, 0),
-        levelList: projectLevels.map((level) => ({
-          name: level.name,
-          sign: signedByLevel.get(level.id) ?? 0,
-          count: level.count,
-          money: formatYuan(level.money_cents),
-        })),
+        levelList: projectLevels.map((level) => ({ name: level.name, sign: level.signed, count: level.count, money: formatYuan(level.money_cents) })),
         deviceList: devices
           .filter((device) => device.project_id === project.id)
           .map((device) => ({ name: device.name, count: device.count })),
@@ -126,47 +129,25 @@ export class ProjectService {
 
   /** The engineer's sign-ups for a filter code ('' = all), the latest first. */
   async engineerOrders(engineerId: number, filter: string, request: PageRequest) {
-    const states = filter === '' || filter === '99' ? null : ownEntry(PROJECT_FILTERS, filter);
+    const states = filter === '' || filter === String(ALL_FILTER) ? null : ownEntry(PROJECT_FILTER_STATES, filter);
     if (states === undefined) throw new Refusal('筛选条件不正确');
     const db = this.ctx.db;
     const { total, rows: orders } = await readPage(db, { count: projectLists.engineerCount, page: projectLists.engineerPage }, [states, engineerId], request);
     const projectIds = [...new Set(orders.map((order) => order.project_id))];
-    const [levels, signCounts] =
-      projectIds.length === 0
-        ? [[], []]
-        : await Promise.all([
-            db
-              .selectFrom('project_level')
-              .select(['id', 'project_id', 'name', 'count'])
-              .where('project_id', 'in', projectIds)
-              .orderBy('position')
-              .execute(),
-            db
-              .selectFrom('project_order')
-              .select((eb) => ['level_id', eb.fn.countAll<number>().as('signed')])
-              .where('project_id', 'in', projectIds)
-              .where('state', '<>', ProjectState.cancelled)
-              .groupBy('level_id')
-              .execute(),
-          ]);
-    const signedByLevel = new Map(signCounts.map((row) => [row.level_id, Number(row.signed)]));
+    const levels = await levelsWithSignUps(db, projectIds);
     const rows = orders.map((order) => {
-      const projectLevels = levels.filter((level) => level.project_id === order.project_id);
+      const projectLevels = levels.get(order.project_id) ?? [];
       return {
         id: order.id,
         sid: order.project_id,
         name: order.name,
         work_hour: order.work_hour ?? '',
-        state: order.state,
+        state: order.state as ProjectState,
         total_engineer: projectLevels.reduce((sum, level) => sum + level.count, 0),
-        levelList: projectLevels.map((level) => ({
-          name: level.name,
-          sign: signedByLevel.get(level.id) ?? 0,
-          count: level.count,
-        })),
+        levelList: projectLevels.map((level) => ({ name: level.name, sign: level.signed, count: level.count })),
         address: order.address,
         money: formatYuan(order.money_cents),
-      };
+      } satisfies ProjectOrderRow;
     });
     return page(rows, Number(total), request);
   }
@@ -174,7 +155,7 @@ export class ProjectService {
   /** The engineer withdraws a sign-up that is still open (0 → -1); the place is free again. */
   async withdraw(engineerId: number, orderId: number): Promise<void> {
     await this.ctx.db.transaction().execute((trx) =>
-      applyProjectOrderMove(this.ctx, trx, orderId, PROJECT_ORDER_MOVES.withdraw, engineerId),
+      withdrawSignUp(this.ctx, trx, orderId, engineerId),
     );
   }
 

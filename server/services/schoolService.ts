@@ -5,7 +5,7 @@ import { Refusal } from './refusal';
 import { localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
 import { idsThenRows, newestFirst, page, readPage, talliedCount, type PageRequest } from './paging';
-import { applySignMove, SIGN_MOVES, SignState, signStateName, type SignMoveName } from './signLife';
+import { SIGN_MOVES, SIGN_PLATFORM, signEngineer, signLife, SignState, signStateName, type SignMoveName } from './signLife';
 
 export const SchoolRefusals = {
   unknownCourse: '课程不存在',
@@ -136,7 +136,7 @@ export class SchoolService {
         .executeTakeFirst();
       if (existing) {
         if (existing.state !== SignState.cancelled) throw new Refusal(SchoolRefusals.signedUp);
-        await applySignMove(this.ctx, trx, existing.id, SIGN_MOVES.signAgain, { engineerId }, { name: who, phone: number });
+        await signLife.applyMove(this.ctx, trx, existing.id, SIGN_MOVES.signAgain, signEngineer(engineerId), { changes: { name: who, phone: number } });
         return;
       }
       const now = isoNow(this.ctx);
@@ -155,7 +155,7 @@ export class SchoolService {
 
   /** The engineer cancels their own sign-up of that course before the training starts. */
   async cancel(engineerId: number, signId: number, businessId: number): Promise<void> {
-    await this.ctx.db.transaction().execute((trx) => applySignMove(this.ctx, trx, signId, SIGN_MOVES.cancel, { engineerId, businessId }));
+    await this.ctx.db.transaction().execute((trx) => signLife.applyMove(this.ctx, trx, signId, SIGN_MOVES.cancel, signEngineer(engineerId), { where: [['business_id', '=', businessId]] }));
   }
 
   /** A platform move of a sign-up (start or finish the training, cancel it). */
@@ -163,7 +163,7 @@ export class SchoolService {
     const move = SIGN_MOVES[name];
     return this.ctx.db.transaction().execute(async (trx) => {
       const before = await trx.selectFrom('business_sign').select('state').where('id', '=', signId).executeTakeFirst();
-      const sign = await applySignMove(this.ctx, trx, signId, move, { engineerId: null });
+      const sign = await signLife.applyMove(this.ctx, trx, signId, move, SIGN_PLATFORM);
       return {
         summary: `sign-up ${sign.id} (course ${sign.business_id}, engineer ${sign.engineer_id}): ${before!.state} ${signStateName(before!.state)} → ${move.to} ${signStateName(move.to)}`,
       };

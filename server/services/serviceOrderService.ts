@@ -6,8 +6,12 @@ import { addDays, localDateTime, localDay } from '../lib/clock';
 import { formatYuan, parseYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
-import { applyMove, checkMove, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, SET_STATE_MOVES, tryMove } from './orderLife';
+import { engineer as byEngineer, findOrder, MOVES, ORDER_NOT_FOUND, OrderState, orderLife, SET_STATE_MOVES } from './orderLife';
 import { newServiceOrder, requestOf } from './newServiceOrder';
+import { ALL_FILTER, SERVICE_FILTER_STATES } from '../../contract/filters';
+import { TIME_SLOTS } from '../../contract/visitTimes';
+import { nextOrderNumber } from './orderNumber';
+import type { ServiceOrderRow } from '../../contract/rows';
 import { idsThenRows, newestFirst, page, pageOffset, type PageRequest } from './paging';
 import type { UploadService } from './uploadService';
 
@@ -15,38 +19,9 @@ export { OrderState } from './orderLife';
 
 export const GRAB_LOST = '手慢了，该订单已被抢走';
 
-/** The visit time slots the app offers. */
-export const TIME_SLOTS = [
-  '08:00-09:00',
-  '09:00-10:00',
-  '10:00-11:00',
-  '11:00-12:00',
-  '12:00-13:00',
-  '13:00-14:00',
-  '14:00-15:00',
-  '15:00-16:00',
-  '16:00-17:00',
-  '17:00-18:00',
-] as const;
 
 /** A new visit day is one of the next seven days, from tomorrow. */
 export const VISIT_DAYS = 7;
-
-/** Which states each workbench filter code of the service-order tab matches. */
-export const SERVICE_FILTERS: Record<string, readonly number[]> = {
-  // awaiting the visit
-  '2': [OrderState.awaitingVisit],
-  // visited, the service not yet over: arrival reported, confirmed, in service, parts
-  '3': [
-    OrderState.visitAwaitingConfirmation,
-    OrderState.visited,
-    OrderState.inService,
-    OrderState.partsAwaitingConfirmation,
-    OrderState.partsPaid,
-  ],
-  // the engineer's work is done: ended, under appeal, completed, rated, closed
-  '4': [OrderState.serviceEnded, OrderState.appeal, OrderState.completed, OrderState.rated, OrderState.closed],
-};
 
 export const RECORD_MAX_LENGTH = 2000;
 export const PART_NAME_MAX_LENGTH = 50;
@@ -99,8 +74,8 @@ function poolRow(order: PoolColumns) {
     reserve_time: reserveTime(order),
     goods_name: order.goods_name,
     address: { address: order.address },
-    state: order.state,
-  };
+    state: order.state as OrderState,
+  } satisfies ServiceOrderRow;
 }
 
 const WORKBENCH_COLUMNS = [...POOL_COLUMNS, 'customer_phone'] as const;
@@ -112,12 +87,12 @@ function workbenchRow(order: Pick<ServiceOrder, (typeof WORKBENCH_COLUMNS)[numbe
     head_img_url: order.customer_avatar_url,
     nick_name: order.customer_nick,
     order_num: order.order_num,
-    state: order.state,
+    state: order.state as OrderState,
     reserve_time: reserveTime(order),
     address: { phone: order.customer_phone, address: order.address },
     goods_name: order.goods_name,
     real_money: formatYuan(order.real_money_cents),
-  };
+  } satisfies ServiceOrderRow;
 }
 
 type Trx = Transaction<Database>;
@@ -163,7 +138,7 @@ const tallyOf = (db: Kysely<Database>, engineerId: number, states: readonly numb
 
 /** One pair of queries per filter code of the workbench ('' = all). */
 export const ENGINEER_PAGES = Object.fromEntries(
-  [['', null] as const, ...Object.entries(SERVICE_FILTERS)].map(([code, states]) => [
+  [['', null] as const, ...Object.entries(SERVICE_FILTER_STATES)].map(([code, states]) => [
     code,
     {
       page: compiledQuery((db, engineerId: number, limit: number, offset: number) => {
@@ -192,17 +167,8 @@ const orderShipment = compiledQuery((db, orderId: number) =>
     .limit(1),
 );
 
-/** "FW" + the local day + a running number of that day. */
-export async function nextOrderNumber(ctx: ServiceContext, trx: Trx): Promise<string> {
-  const prefix = `FW${localDay(ctx.now(), ctx.timeZone).replaceAll('-', '')}`;
-  const { last } = await trx
-    .selectFrom('service_order')
-    .select(sql<number | null>`max(cast(substr(order_num, ${prefix.length + 1}) as integer))`.as('last'))
-    .where('order_num', 'like', `${prefix}%`)
-    .executeTakeFirstOrThrow();
-  const sequence = Number(last ?? 0) + 1;
-  return `${prefix}${String(sequence).padStart(4, '0')}`;
-}
+/** Service orders are numbered "FW" + the local day + a running number of that day. */
+export const nextServiceOrderNumber = (ctx: ServiceContext, trx: Trx) => nextOrderNumber(ctx, trx, 'FW', ['service_order']);
 
 export interface StateRequest {
   state: number;
@@ -235,9 +201,10 @@ export class ServiceOrderService {
   async grab(engineer: AuthAccount, orderId: number): Promise<void> {
     await this.ctx.db.transaction().execute(async (trx) => {
       const now = isoNow(this.ctx);
-      const won = await tryMove(this.ctx, trx, orderId, MOVES.grab, null, { engineer_id: engineer.id, grabbed_at: now }, {
-        unheld: true,
-        star: engineer.star,
+      const won = await orderLife.tryMove(this.ctx, trx, orderId, MOVES.grab, byEngineer(engineer.id), {
+        claim: true,
+        changes: { grabbed_at: now },
+        where: [['min_star', '<=', engineer.star]],
       });
       if (won) return;
       const order = await trx
@@ -255,7 +222,7 @@ export class ServiceOrderService {
 
   /** The engineer's own orders for a filter code ('' = all), the latest taken first. */
   async engineerOrders(engineerId: number, filter: string, request: PageRequest) {
-    const queries = ENGINEER_PAGES[filter === '99' ? '' : filter];
+    const queries = ENGINEER_PAGES[filter === String(ALL_FILTER) ? '' : filter];
     if (!queries) throw new Refusal(Refusals.unknownFilter);
     const db = this.ctx.db;
     const [[count], rows] = await Promise.all([
@@ -312,10 +279,9 @@ export class ServiceOrderService {
    */
   async cancel(engineerId: number, orderId: number): Promise<number> {
     return this.ctx.db.transaction().execute(async (trx) => {
-      await applyMove(this.ctx, trx, orderId, MOVES.cancel, engineerId, { cancelled_by: 'engineer' });
-      const order = await findOrder(trx, orderId, engineerId);
+      const order = await orderLife.applyMove(this.ctx, trx, orderId, MOVES.cancel, byEngineer(engineerId), { changes: { cancelled_by: 'engineer' } });
       const now = isoNow(this.ctx);
-      const reissued = newServiceOrder(await nextOrderNumber(this.ctx, trx), requestOf(order), now, { reissue_of: order.id });
+      const reissued = newServiceOrder(await nextServiceOrderNumber(this.ctx, trx), requestOf(order), now, { reissue_of: order.id });
       const { id } = await trx.insertInto('service_order').values(reissued).returning('id').executeTakeFirstOrThrow();
       return id;
     });
@@ -331,9 +297,9 @@ export class ServiceOrderService {
     if (!moveName) throw new Refusal(Refusals.unknownTarget);
     const move = MOVES[moveName];
     await this.ctx.db.transaction().execute(async (trx) => {
-      checkMove(await findOrder(trx, orderId, engineerId), move);
+      orderLife.check(await findOrder(trx, orderId, engineerId), move);
       if (moveName === 'arrive') {
-        await applyMove(this.ctx, trx, orderId, move, engineerId);
+        await orderLife.applyMove(this.ctx, trx, orderId, move, byEngineer(engineerId));
         return;
       }
       const before = moveName === 'startService';
@@ -345,7 +311,7 @@ export class ServiceOrderService {
       if (paths.length === 0) throw new Refusal(before ? Refusals.beforePhotos : Refusals.afterPhotos);
       const phase = before ? 'before' : 'after';
       const uploadIds = await this.uploads.attach(trx, engineerId, paths, `service_order:${orderId}:${phase}`, label);
-      await applyMove(this.ctx, trx, orderId, move, engineerId, before ? { service_before: record } : { service_after: record });
+      await orderLife.applyMove(this.ctx, trx, orderId, move, byEngineer(engineerId), { changes: before ? { service_before: record } : { service_after: record } });
       const now = isoNow(this.ctx);
       await trx
         .insertInto('service_order_photo')
@@ -367,13 +333,13 @@ export class ServiceOrderService {
   async addPart(engineerId: number, orderId: number, name: string, price: string): Promise<void> {
     const partName = name.trim();
     await this.ctx.db.transaction().execute(async (trx) => {
-      checkMove(await findOrder(trx, orderId, engineerId), MOVES.addPart);
+      orderLife.check(await findOrder(trx, orderId, engineerId), MOVES.addPart);
       if (partName === '') throw new Refusal(Refusals.partName);
       if (partName.length > PART_NAME_MAX_LENGTH) throw new Refusal(Refusals.partNameTooLong);
       const cents = parseYuan(price);
       if (cents === null || cents <= 0) throw new Refusal(Refusals.partPrice);
       if (cents > PART_PRICE_MAX_CENTS) throw new Refusal(Refusals.partPriceTooHigh);
-      await applyMove(this.ctx, trx, orderId, MOVES.addPart, engineerId, { parts_name: partName, parts_price_cents: cents });
+      await orderLife.applyMove(this.ctx, trx, orderId, MOVES.addPart, byEngineer(engineerId), { changes: { parts_name: partName, parts_price_cents: cents } });
     });
   }
 
@@ -386,7 +352,7 @@ export class ServiceOrderService {
   /** A new visit time "DAY SLOT", while the order awaits the visit and the platform allows it. */
   async updateTime(engineerId: number, orderId: number, text: string): Promise<void> {
     await this.ctx.db.transaction().execute(async (trx) => {
-      checkMove(await findOrder(trx, orderId, engineerId), MOVES.changeVisit);
+      orderLife.check(await findOrder(trx, orderId, engineerId), MOVES.changeVisit);
       const config = await trx.selectFrom('platform_config').select('edit_reserve').where('id', '=', 1).executeTakeFirstOrThrow();
       if (config.edit_reserve !== 1) throw new Refusal(Refusals.timeChangeClosed);
       const match = /^(\S+) (\S+)$/.exec(text);
@@ -394,7 +360,7 @@ export class ServiceOrderService {
       const [, day, slot] = match as unknown as [string, string, string];
       if (!this.visitDays().includes(day)) throw new Refusal(Refusals.timeDay);
       if (!(TIME_SLOTS as readonly string[]).includes(slot)) throw new Refusal(Refusals.timeSlot);
-      await applyMove(this.ctx, trx, orderId, MOVES.changeVisit, engineerId, { reserve_day: day, reserve_slot: slot });
+      await orderLife.applyMove(this.ctx, trx, orderId, MOVES.changeVisit, byEngineer(engineerId), { changes: { reserve_day: day, reserve_slot: slot } });
     });
   }
 }

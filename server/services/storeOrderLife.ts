@@ -1,60 +1,50 @@
 import { sql, type Transaction, type Updateable } from 'kysely';
 import type { Database, StoreOrderTable } from '../db/schema';
-import { Refusal } from './refusal';
-import { isoNow, type ServiceContext } from './context';
+import { STORE_ORDER_STATE_NAMES, StoreOrderState } from '../../contract/states';
+import { Life, type Move, type Mover } from './life';
+import { type ServiceContext, isoNow } from './context';
 import { refundOrderPayments } from './refundService';
 
-/** Store order states. */
-export const StoreOrderState = {
-  cancelled: -1,
-  unpaid: 0,
-  awaitingShipment: 1,
-  awaitingReceipt: 2,
-  completed: 5,
-  refundRequested: 6,
-} as const;
+export { StoreOrderState };
 
-const STATE_NAMES: Record<number, string> = {
-  [-1]: '已取消',
-  0: '待支付',
-  1: '待发货',
-  2: '待收货',
-  5: '已完成',
-  6: '退款中',
-};
+/** The engineer through the app, the payment provider's notify, or the platform tool. */
+export type StoreActor = 'engineer' | 'payment' | 'platform';
 
-export const storeStateName = (state: number): string => STATE_NAMES[state] ?? String(state);
-
-export interface StoreMove {
-  /** The engineer through the app, the payment provider's notify, or the platform tool. */
-  actor: 'engineer' | 'payment' | 'platform';
-  from: readonly number[];
-  to: number;
-  verb: string;
+export interface StoreMove extends Move<StoreActor> {
   /** The order's units go back into stock. */
   restock?: true;
   /** The money that paid the order goes back (a refund record, sent to the provider after the move). */
   refund?: true;
 }
 
-/**
- * Every move of a store order's life. Each is one conditional update on (id, state[, owner]),
- * so a double tap, a repeated notify or the platform tool racing the app cannot both win.
- */
-export const STORE_MOVES = {
-  // A paid order not yet shipped may be cancelled too: its money goes back.
-  cancel: { actor: 'engineer', from: [0, 1], to: -1, verb: '取消订单', restock: true, refund: true },
-  askRefund: { actor: 'engineer', from: [1], to: 6, verb: '申请退款' },
-  receive: { actor: 'engineer', from: [2], to: 5, verb: '确认收货' },
-  pay: { actor: 'payment', from: [0], to: 1, verb: '支付' },
-  ship: { actor: 'platform', from: [1], to: 2, verb: '发货' },
-  deliver: { actor: 'platform', from: [2], to: 5, verb: '签收' },
-  // Stock is held only while an order can still be paid.
-  expire: { actor: 'platform', from: [0], to: -1, verb: '超时取消', restock: true },
-  approveRefund: { actor: 'platform', from: [6], to: -1, verb: '同意退款', restock: true, refund: true },
-  refuseRefund: { actor: 'platform', from: [6], to: 1, verb: '拒绝退款' },
-} as const satisfies Record<string, StoreMove>;
+export const STORE_ORDER_NOT_FOUND = '订单不存在';
 
+/**
+ * Every move of a store order's life: a double tap, a repeated notify or the platform tool
+ * racing the app cannot both win.
+ */
+export const storeOrderLife = new Life({
+  table: 'store_order',
+  names: STORE_ORDER_STATE_NAMES,
+  notFound: STORE_ORDER_NOT_FOUND,
+  noun: '订单',
+  owners: { engineer: 'engineer_id', payment: null, platform: null },
+  moves: {
+    // A paid order not yet shipped may be cancelled too: its money goes back.
+    cancel: { actor: 'engineer', from: [0, 1], to: -1, verb: '取消订单', restock: true, refund: true },
+    askRefund: { actor: 'engineer', from: [1], to: 6, verb: '申请退款' },
+    receive: { actor: 'engineer', from: [2], to: 5, verb: '确认收货' },
+    pay: { actor: 'payment', from: [0], to: 1, verb: '支付' },
+    ship: { actor: 'platform', from: [1], to: 2, verb: '发货' },
+    deliver: { actor: 'platform', from: [2], to: 5, verb: '签收' },
+    // Stock is held only while an order can still be paid.
+    expire: { actor: 'platform', from: [0], to: -1, verb: '超时取消', restock: true },
+    approveRefund: { actor: 'platform', from: [6], to: -1, verb: '同意退款', restock: true, refund: true },
+    refuseRefund: { actor: 'platform', from: [6], to: 1, verb: '拒绝退款' },
+  } satisfies Record<string, StoreMove>,
+});
+
+export const STORE_MOVES = storeOrderLife.moves;
 export type StoreMoveName = keyof typeof STORE_MOVES;
 
 /** The states the engineer's setOrderState may ask for. */
@@ -63,19 +53,18 @@ export const STORE_SET_STATE_MOVES: Record<number, StoreMoveName> = { [-1]: 'can
 /** Orders the engineer may delete: never paid, or cancelled. */
 export const DELETABLE_STATES = [0, -1] as const;
 
-export const STORE_ORDER_NOT_FOUND = '订单不存在';
+export const storeStateName = (state: number): string => storeOrderLife.stateName(state);
+export const storeWrongState = (state: number, verb: string) => storeOrderLife.wrongState(state, verb);
 
-export const storeWrongState = (state: number, verb: string) => `该订单当前状态为“${storeStateName(state)}”，不能${verb}`;
+export const storeEngineer = (accountId: number): Mover<StoreActor> => ({ actor: 'engineer', accountId });
+export const STORE_PAYMENT: Mover<StoreActor> = { actor: 'payment' };
+export const STORE_PLATFORM: Mover<StoreActor> = { actor: 'platform' };
 
 type Trx = Transaction<Database>;
 
-/** The order as its owner sees it; another engineer's order is as unknown as a missing one. */
-export async function findStoreOrder(trx: Trx, orderId: number, engineerId: number | null) {
-  let query = trx.selectFrom('store_order').selectAll().where('id', '=', orderId);
-  if (engineerId !== null) query = query.where('engineer_id', '=', engineerId);
-  const order = await query.executeTakeFirst();
-  if (!order) throw new Refusal(STORE_ORDER_NOT_FOUND);
-  return order;
+/** The order as its owner sees it (null: the platform, who sees every order). */
+export function findStoreOrder(trx: Trx, orderId: number, engineerId: number | null) {
+  return storeOrderLife.find(trx, orderId, engineerId === null ? STORE_PLATFORM : storeEngineer(engineerId));
 }
 
 /** Puts the order's units back on the shelf (goods or their property group). */
@@ -98,25 +87,16 @@ export async function restock(trx: Trx, orderId: number): Promise<void> {
   }
 }
 
-/** Makes the move (and its restocking) or refuses with the reason, changing nothing. */
+/** Makes the move (and its restocking and refund) or refuses with the reason, changing nothing. */
 export async function applyStoreMove(
   ctx: ServiceContext,
   trx: Trx,
   orderId: number,
   move: StoreMove,
-  engineerId: number | null,
+  by: Mover<StoreActor>,
   changes: Updateable<StoreOrderTable> = {},
-): Promise<{ from: number }> {
-  const order = await findStoreOrder(trx, orderId, engineerId);
-  let update = trx
-    .updateTable('store_order')
-    .set({ ...changes, state: move.to, updated_at: isoNow(ctx) })
-    .where('id', '=', orderId)
-    .where('state', 'in', [...move.from]);
-  if (engineerId !== null) update = update.where('engineer_id', '=', engineerId);
-  const result = await update.executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(storeWrongState(order.state, move.verb));
+): Promise<void> {
+  await storeOrderLife.applyMove(ctx, trx, orderId, move, by, { changes });
   if (move.restock) await restock(trx, orderId);
   if (move.refund) await refundOrderPayments(trx, isoNow(ctx), orderId, move.verb);
-  return { from: order.state };
 }

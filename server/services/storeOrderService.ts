@@ -4,15 +4,18 @@ import type { Db } from '../db/database';
 import { compiledVariants } from '../db/compiled';
 import type { Database } from '../db/schema';
 import { Refusal } from './refusal';
-import { localDay } from '../lib/clock';
 import { formatYuan } from '../lib/money';
 import type { AddressService } from './addressService';
 import { isoNow, type ServiceContext } from './context';
 import { idsThenRows, latestIds, page, readPage, type PageRequest } from './paging';
-import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, STORE_MOVES, STORE_SET_STATE_MOVES, storeWrongState, type StoreMove } from './storeOrderLife';
+import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, storeEngineer, STORE_MOVES, STORE_SET_STATE_MOVES, storeWrongState, type StoreMove } from './storeOrderLife';
 import { findOffer, MAX_COUNT, OUT_OF_STOCK, propertyText, type Offer } from './storeService';
 import type { RefundService } from './refundService';
 import { unpaidUnitsMax } from './storeLimits';
+import { nextOrderNumber } from './orderNumber';
+import type { StoreOrderRow } from '../../contract/rows';
+import type { StoreOrderState } from '../../contract/states';
+import { STORE_ORDER_FILTERS } from '../../contract/filters';
 
 /** What the app sends for a set of goods: comma-joined lists of the same length. */
 export interface GoodsLists {
@@ -35,7 +38,7 @@ interface Wanted {
 }
 
 const MAX_LINES = 50;
-const FILTERS = new Set(['0', '1', '2', '5']);
+const FILTERS = new Set(STORE_ORDER_FILTERS.map(String));
 
 function idList(text: string, label: string, { zeroAllowed = false } = {}): number[] {
   const parts = text.split(',').map((part) => part.trim());
@@ -161,7 +164,8 @@ export class StoreOrderService {
       }
       const now = isoNow(this.ctx);
       const state = totalCents > 0 ? STORE_MOVES.pay.from[0] : STORE_MOVES.pay.to;
-      const orderNum = await this.nextOrderNumber(trx);
+      // Numbers are never reused, not even after a deletion: payments and refunds keep naming them.
+      const orderNum = await nextOrderNumber(this.ctx, trx, 'SC', ['store_order', 'store_payment']);
       const { id } = await trx
         .insertInto('store_order')
         .values({
@@ -237,22 +241,6 @@ export class StoreOrderService {
     });
   }
 
-  /** Numbers are never reused, not even after a deletion: payments and refunds keep naming them. */
-  private async nextOrderNumber(trx: Transaction<Database>): Promise<string> {
-    const prefix = `SC${localDay(this.ctx.now(), this.ctx.timeZone).replaceAll('-', '')}`;
-    const last = async (table: 'store_order' | 'store_payment') =>
-      Number(
-        (
-          await trx
-            .selectFrom(table)
-            .select(sql<number | null>`max(cast(substr(order_num, ${prefix.length + 1}) as integer))`.as('last'))
-            .where('order_num', 'like', `${prefix}%`)
-            .executeTakeFirstOrThrow()
-        ).last ?? 0,
-      );
-    return `${prefix}${String(Math.max(await last('store_order'), await last('store_payment')) + 1).padStart(4, '0')}`;
-  }
-
   private async linesOf(orderIds: number[]) {
     if (orderIds.length === 0) return new Map<number, ReturnType<typeof lineRecord>[]>();
     const lines = await this.ctx.db
@@ -281,10 +269,10 @@ export class StoreOrderService {
       orders.map((order) => ({
         id: order.id,
         order_num: order.order_num,
-        state: order.state,
+        state: order.state as StoreOrderState,
         goods_list: lines.get(order.id) ?? [],
         total_price: formatYuan(order.total_cents),
-      })),
+      }) satisfies StoreOrderRow),
       Number(total),
       request,
     );
@@ -318,7 +306,7 @@ export class StoreOrderService {
     const name = STORE_SET_STATE_MOVES[state];
     if (!name) throw new Refusal('不能将订单改为该状态');
     const move: StoreMove = STORE_MOVES[name];
-    await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, orderId, move, engineerId));
+    await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, orderId, move, storeEngineer(engineerId)));
     if (move.refund) await this.refunds.sendNow();
   }
 

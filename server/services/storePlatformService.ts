@@ -7,7 +7,7 @@ import { isoNow, type ServiceContext } from './context';
 import type { RefundService } from './refundService';
 import { addShipmentEvent, CARRIERS, carrierAndNumber, DeliveryState, openShipment, trackingSummary } from './shipmentService';
 import { unpaidOrderMinutes } from './storeLimits';
-import { applyStoreMove, findStoreOrder, STORE_MOVES, storeStateName, type StoreMove } from './storeOrderLife';
+import { applyStoreMove, findStoreOrder, STORE_MOVES, STORE_PLATFORM, storeStateName, type StoreMove } from './storeOrderLife';
 import { ownEntry } from '../lib/ownEntry';
 
 export interface StoreOutcome {
@@ -81,7 +81,7 @@ export class StorePlatformService {
   private async move(orderId: number, move: StoreMove, what: string, then?: (trx: Trx) => Promise<void>): Promise<StoreOutcome> {
     const outcome = await this.ctx.db.transaction().execute(async (trx) => {
       const order = await findStoreOrder(trx, orderId, null);
-      await applyStoreMove(this.ctx, trx, orderId, move, null);
+      await applyStoreMove(this.ctx, trx, orderId, move, STORE_PLATFORM);
       if (then) await then(trx);
       return {
         id: order.id,
@@ -120,7 +120,7 @@ export class StorePlatformService {
     for (const { id } of stale) {
       if (unsure.has(id)) continue;
       try {
-        await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, id, STORE_MOVES.expire, null));
+        await this.ctx.db.transaction().execute((trx) => applyStoreMove(this.ctx, trx, id, STORE_MOVES.expire, STORE_PLATFORM));
         expired += 1;
       } catch (error) {
         // Paid or cancelled in the meantime: nothing to expire.

@@ -8,8 +8,9 @@ import { formatYuan } from '../lib/money';
 import type { AuthAccount } from './accountService';
 import { isoNow, type ServiceContext } from './context';
 import { idsThenRows, newestFirst, page, readPage, type PageRequest } from './paging';
-import { applyProjectMove, MANAGER_MOVES, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, wrongProjectState } from './projectLife';
-import { PROJECT_FILTERS, PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectService';
+import { applyProjectMove, MANAGER_MOVES, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, projectManager, wrongProjectState } from './projectLife';
+import { PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectService';
+import { ALL_FILTER, PROJECT_FILTER_STATES } from '../../contract/filters';
 import { STORED_PATH, type UploadService } from './uploadService';
 import { ownEntry } from '../lib/ownEntry';
 
@@ -111,7 +112,7 @@ export class SubpackageService {
 
   /** The manager's projects for a filter code ('' = all), newest first. */
   async managerProjects(managerId: number, filter: string, request: PageRequest) {
-    const states = filter === '' || filter === '99' ? null : ownEntry(PROJECT_FILTERS, filter);
+    const states = filter === '' || filter === String(ALL_FILTER) ? null : ownEntry(PROJECT_FILTER_STATES, filter);
     if (states === undefined) throw new Refusal('筛选条件不正确');
     const { total, rows } = await readPage(this.db, managerLists, [states, managerId], request);
     return page(rows, Number(total), request);
@@ -121,7 +122,7 @@ export class SubpackageService {
   async managerMove(managerId: number, projectId: number, state: number): Promise<void> {
     const name = MANAGER_MOVES[state];
     if (!name) throw new Refusal('不能将项目改为该状态');
-    await this.db.transaction().execute((trx) => applyProjectMove(this.ctx, trx, projectId, PROJECT_MOVES[name], managerId));
+    await this.db.transaction().execute((trx) => applyProjectMove(this.ctx, trx, projectId, PROJECT_MOVES[name], projectManager(managerId)));
   }
 
   // ---- project record and project order --------------------------------------------

@@ -13,6 +13,7 @@ import { outboxGateway, type SmsGateway } from './smsGateway';
 import { isoNow, type ServiceContext } from './context';
 import { credit } from './ledger';
 import { idsThenRows, latestIds, newestFirst, page, readPage, type PageRequest } from './paging';
+import { Life, type Move } from './life';
 
 type Trx = Transaction<Database>;
 
@@ -74,13 +75,56 @@ export interface CashAccountInput {
   code: string;
 }
 
-/** What the platform may do with an application; each move is a conditional update on its state. */
-export const WITHDRAWAL_MOVES = {
-  approve: { from: { is_check: 0, cash_static: 0 }, to: { is_check: 1 }, money: 'none', verb: '审核通过' },
-  payOut: { from: { is_check: 1, cash_static: 0 }, to: { cash_static: 3 }, money: 'withdrawn', verb: '已打款' },
-  refuse: { from: { is_check: 0, cash_static: 0 }, to: { is_check: 2 }, money: 'back', verb: '已驳回' },
-  payoutFailed: { from: { is_check: 1, cash_static: 0 }, to: { cash_static: 4 }, money: 'back', verb: '打款失败' },
-} as const;
+/** Where a withdrawal application stands; it is kept in two columns, review and payout. */
+export const WithdrawalStage = { pendingReview: 0, awaitingPayout: 1, refused: 2, paidOut: 3, payoutFailed: 4 } as const;
+
+const STAGE_COLUMNS: Record<number, { is_check: number; cash_static: number }> = {
+  [WithdrawalStage.pendingReview]: { is_check: 0, cash_static: 0 },
+  [WithdrawalStage.awaitingPayout]: { is_check: 1, cash_static: 0 },
+  [WithdrawalStage.refused]: { is_check: 2, cash_static: 0 },
+  [WithdrawalStage.paidOut]: { is_check: 1, cash_static: 3 },
+  [WithdrawalStage.payoutFailed]: { is_check: 1, cash_static: 4 },
+};
+
+function withdrawalStage(row: { is_check: number; cash_static: number }): number {
+  if (row.is_check === 0) return WithdrawalStage.pendingReview;
+  if (row.is_check === 2) return WithdrawalStage.refused;
+  if (row.cash_static === 3) return WithdrawalStage.paidOut;
+  if (row.cash_static === 4) return WithdrawalStage.payoutFailed;
+  return WithdrawalStage.awaitingPayout;
+}
+
+interface WithdrawalMoveRule extends Move<'platform'> {
+  /** What happens to the engineer's money: nothing yet, it is gone, or it is back in the balance. */
+  money: 'none' | 'withdrawn' | 'back';
+}
+
+/** What the platform may do with an application; money follows the move in the same transaction. */
+const withdrawalLife = new Life({
+  table: 'cash_apply',
+  names: { 0: '待审核', 1: '待打款', 2: '已驳回', 3: '已打款', 4: '打款失败' },
+  notFound: WalletRefusals.unknownApply,
+  noun: '提现申请',
+  wrongState: (name, verb) => `该提现申请当前为“${name}”，不能${verb}`,
+  owners: { platform: null },
+  state: {
+    read: (row) => withdrawalStage(row as { is_check: number; cash_static: number }),
+    where: (stage) => Object.entries(STAGE_COLUMNS[stage]!).map(([column, value]) => [column, '=', value] as const),
+    set: (stage) => ({ ...STAGE_COLUMNS[stage] }),
+  },
+  moves: {
+    approve: { actor: 'platform', from: [WithdrawalStage.pendingReview], to: WithdrawalStage.awaitingPayout, money: 'none', verb: '审核通过' },
+    payOut: { actor: 'platform', from: [WithdrawalStage.awaitingPayout], to: WithdrawalStage.paidOut, money: 'withdrawn', verb: '打款' },
+    refuse: { actor: 'platform', from: [WithdrawalStage.pendingReview], to: WithdrawalStage.refused, money: 'back', verb: '驳回' },
+    payoutFailed: { actor: 'platform', from: [WithdrawalStage.awaitingPayout], to: WithdrawalStage.payoutFailed, money: 'back', verb: '打款失败' },
+  } satisfies Record<string, WithdrawalMoveRule>,
+});
+const WITHDRAWAL_MOVES = withdrawalLife.moves;
+
+/** Whether the application stands where the move starts. */
+export const withdrawalMayMove = (row: { is_check: number; cash_static: number }, move: WithdrawalMove): boolean =>
+  (WITHDRAWAL_MOVES[move].from as readonly number[]).includes(withdrawalStage(row));
+const PLATFORM = { actor: 'platform' } as const;
 export type WithdrawalMove = keyof typeof WITHDRAWAL_MOVES;
 
 export function withdrawalStatus(row: { is_check: number; cash_static: number }): string {
@@ -325,22 +369,12 @@ export class WalletService {
   async move(applyId: number, move: WithdrawalMove, options: { confirmChangedAccount?: boolean } = {}) {
     const rule = WITHDRAWAL_MOVES[move];
     return this.ctx.db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('cash_apply').selectAll().where('id', '=', applyId).executeTakeFirst();
-      if (!row) throw new Refusal(WalletRefusals.unknownApply);
-      const movable = row.is_check === rule.from.is_check && row.cash_static === rule.from.cash_static;
+      const row = await withdrawalLife.find(trx, applyId, PLATFORM);
+      const movable = withdrawalMayMove(row, move);
       if (movable && rule.money === 'withdrawn' && toChangedAccount(row) && !options.confirmChangedAccount) throw new Refusal(WalletRefusals.changedAccount(applyId));
-      const moved = await trx
-        .updateTable('cash_apply')
-        .set({ ...rule.to, updated_at: isoNow(this.ctx) })
-        .where('id', '=', applyId)
-        .where('is_check', '=', rule.from.is_check)
-        .where('cash_static', '=', rule.from.cash_static)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) {
-        throw new Refusal(`该提现申请当前为“${this.stageOf(row)}”，不能${rule.verb === '已打款' ? '打款' : rule.verb === '已驳回' ? '驳回' : rule.verb}`);
-      }
+      const moved = await withdrawalLife.applyMove(this.ctx, trx, applyId, rule, PLATFORM);
       if (rule.money !== 'none') await this.settle(trx, row.engineer_id, row.amount_cents, rule.money);
-      return { ...row, ...rule.to };
+      return moved;
     });
   }
 
@@ -408,11 +442,7 @@ export class WalletService {
   }
 
   stageOf(row: { is_check: number; cash_static: number }): string {
-    if (row.is_check === 0) return '待审核';
-    if (row.is_check === 2) return '已驳回';
-    if (row.cash_static === 3) return '已打款';
-    if (row.cash_static === 4) return '打款失败';
-    return '待打款';
+    return withdrawalLife.stateName(withdrawalStage(row));
   }
 
   private async settle(trx: Trx, engineerId: number, cents: number, money: 'withdrawn' | 'back'): Promise<void> {

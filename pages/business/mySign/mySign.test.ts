@@ -68,7 +68,7 @@ describe('my sign-ups', () => {
     [4, '', false],
   ])('state %j is labelled %j (cancellable: %s)', async (state, label, cancellable) => {
     expect(signRowView({ state })).toEqual({ label, cancellable });
-    const { app, page } = await openSigns([sign(5, state)]);
+    const { app, page } = await openSigns([sign(5, state as SignRow['state'])]);
     page.cancelSign(5);
     expect(app.platform.modals).toHaveLength(cancellable ? 1 : 0);
   });

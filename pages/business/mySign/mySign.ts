@@ -2,31 +2,25 @@ import { Page } from '../../../app/page';
 import { FOOTER_LOADING, FOOTER_NO_LOGIN, PagedList } from '../../../app/pagedList';
 import type { StoredAccount } from '../../../app/session';
 import { sameValue } from '../../../app/values';
+import type { SignRow } from '../../../contract/rows';
+import { SignState } from '../../../contract/states';
 
-export interface SignRow {
-  id: number | string;
-  business_id: number | string;
-  business_name?: string;
-  img_url?: string;
-  train_time?: string;
-  total_count?: number | string;
-  state: number | string;
-}
+export type { SignRow };
 
-export type SignState = 1 | 2 | 3 | -1;
+export type { SignState };
 
 /** The tabs in their order; each is also the label of its state. */
 export const SIGN_TABS: readonly { state: SignState; text: string }[] = [
-  { state: 1, text: '我的报名' },
-  { state: 2, text: '培训中' },
-  { state: 3, text: '已完成' },
-  { state: -1, text: '已取消' },
+  { state: SignState.signedUp, text: '我的报名' },
+  { state: SignState.inTraining, text: '培训中' },
+  { state: SignState.finished, text: '已完成' },
+  { state: SignState.cancelled, text: '已取消' },
 ];
 
 /** The label of a sign-up's state (none for a state outside the table) and whether it may be cancelled. */
-export function signRowView(row: Pick<SignRow, 'state'>): { label: string; cancellable: boolean } {
+export function signRowView(row: { state: unknown }): { label: string; cancellable: boolean } {
   const tab = SIGN_TABS.find((entry) => sameValue(row.state, entry.state));
-  return { label: tab?.text ?? '', cancellable: sameValue(row.state, 1) };
+  return { label: tab?.text ?? '', cancellable: sameValue(row.state, SignState.signedUp) };
 }
 
 export interface MySignData {
@@ -37,7 +31,7 @@ export interface MySignData {
 
 /** The engineer's course sign-ups by state, reloaded on each show; one not yet started can be cancelled. */
 export class MySignPage extends Page<MySignData> {
-  data: MySignData = { state: 1, list: [], getMore: FOOTER_LOADING };
+  data: MySignData = { state: SignState.signedUp, list: [], getMore: FOOTER_LOADING };
 
   private account: StoredAccount | null = null;
 
@@ -72,10 +66,10 @@ export class MySignPage extends Page<MySignData> {
     void this.run('cancelSign', {
       confirm: '确定要取消订单么?',
       loading: true,
-      request: (api) => api.post('home/Engineer/cancelSign', { state: -1, id: row.id, bid: row.business_id }),
+      request: (api) => api.post('home/Engineer/cancelSign', { state: SignState.cancelled, id: row.id, bid: row.business_id }),
       toast: '取消成功!',
       toastIcon: 'none',
-      done: () => this.signs.updateRow(row.id, { state: -1 }),
+      done: () => this.signs.updateRow(row.id, { state: SignState.cancelled }),
     });
   }
 }

@@ -83,7 +83,7 @@ describe('a service order by state, on the workbench row and in the detail', () 
   ])(
     'state $state from $from (express "$express"): "$heading"',
     async ({ state, from, express, noBeforePhotos, label, rowButtons, heading, description, sections, buttons, changeTime, logistics }) => {
-      const record = order({ state, express_number: express ?? '', ...(noBeforePhotos ? { beforeList: [] } : {}) });
+      const record = order({ state: state as ServiceOrder['state'], express_number: express ?? '', ...(noBeforePhotos ? { beforeList: [] } : {}) });
 
       const bench = new TestApp(DEMO_ENGINEER);
       bench.platform.respond('home/Engineer/pagingEngineerOrder', pagedReply([record], 1));

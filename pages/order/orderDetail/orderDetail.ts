@@ -3,22 +3,12 @@ import { Page, type LoadSpec } from '../../../app/page';
 import { keepPictures, PICTURE_LIMIT, PictureList, previewPictures, waitingPicturesText } from '../../../app/pictures';
 import { buildUrl, type Query } from '../../../app/query';
 import { ROUTES } from '../../../app/routes';
-import { serviceOrderDescription, serviceOrderHeading, stateIs } from '../../../app/states';
+import { OrderState, serviceOrderDescription, serviceOrderHeading, stateIs } from '../../../app/states';
 import type { QueuedPicture } from '../../../app/uploadQueue';
+import { TIME_SLOTS } from '../../../contract/visitTimes';
 import { asOrder, hasText, isOne, type ServiceOrder } from '../serviceOrder';
 
-export const TIME_SLOTS = [
-  '08:00-09:00',
-  '09:00-10:00',
-  '10:00-11:00',
-  '11:00-12:00',
-  '12:00-13:00',
-  '13:00-14:00',
-  '14:00-15:00',
-  '15:00-16:00',
-  '16:00-17:00',
-  '17:00-18:00',
-] as const;
+export { TIME_SLOTS };
 
 export interface OrderDetailData {
   oid: string;
@@ -72,25 +62,25 @@ function detailLayout(data: Pick<OrderDetailData, 'orderInfo' | 'from' | 'config
     ...nothing(),
     heading: serviceOrderHeading(state, data.from),
     description: serviceOrderDescription(state),
-    logisticsLink: stateIs(state, 7) && hasText(order.express_number),
-    changeTimeLink: stateIs(state, 2) && isOne(data.config?.edit_reserve),
+    logisticsLink: stateIs(state, OrderState.partsPaid) && hasText(order.express_number),
+    changeTimeLink: stateIs(state, OrderState.awaitingVisit) && isOne(data.config?.edit_reserve),
   };
-  if (stateIs(state, 2)) {
+  if (stateIs(state, OrderState.awaitingVisit)) {
     layout.buttons = [
       { action: 'callCustomer', text: '联系客户' },
       { action: 'reportArrival', text: '我已上门' },
     ];
-  } else if (stateIs(state, 4)) {
+  } else if (stateIs(state, OrderState.visited)) {
     layout.sections = ['beforeForm'];
     layout.buttons = [{ action: 'startService', text: '开始服务' }];
-  } else if (stateIs(state, 5)) {
+  } else if (stateIs(state, OrderState.inService)) {
     layout.sections = ['afterForm', data.showParts ? 'partForm' : 'partTip'];
     layout.buttons = [{ action: 'endService', text: '结束服务' }];
     if (data.showParts) layout.buttons.push({ action: 'enterPart', text: '录入配件' });
-  } else if (stateIs(state, 7)) {
+  } else if (stateIs(state, OrderState.partsPaid)) {
     layout.sections = ['afterForm'];
     layout.buttons = [{ action: 'endService', text: '结束服务' }];
-  } else if (stateIs(state, 8, 9, 10, 11, 12)) {
+  } else if (stateIs(state, OrderState.serviceEnded, OrderState.appeal, OrderState.completed, OrderState.rated, OrderState.closed)) {
     // A block shows only with stored photos, even when its record text is filled.
     if (nonEmpty(order.beforeList)) layout.sections.push('storedBefore');
     if (nonEmpty(order.afterList)) layout.sections.push('storedAfter');
@@ -195,22 +185,22 @@ export class OrderDetailPage extends Page<OrderDetailData> {
   // ---- state changes --------------------------------------------------------
 
   reportArrival(): void {
-    if (!this.inState(2)) return;
-    this.sendState(3, '如已上门，需用户确认，请知悉！');
+    if (!this.inState(OrderState.awaitingVisit)) return;
+    this.sendState(OrderState.visitAwaitingConfirmation, '如已上门，需用户确认，请知悉！');
   }
 
   startService(): void {
-    if (!this.inState(4)) return;
+    if (!this.inState(OrderState.visited)) return;
     if (this.beforePhotos.waitingCount > 0) return this.hintToast(waitingPicturesText(this.beforePhotos.waitingCount));
     if (this.data.serviceBefore === '' || this.data.beforeList.length === 0) return this.hintToast('请完善信息！');
-    this.sendState(5);
+    this.sendState(OrderState.inService);
   }
 
   endService(): void {
-    if (!this.inState(5, 7)) return;
+    if (!this.inState(OrderState.inService, OrderState.partsPaid)) return;
     if (this.afterPhotos.waitingCount > 0) return this.hintToast(waitingPicturesText(this.afterPhotos.waitingCount));
     if (this.data.serviceAfter === '' || this.data.afterList.length === 0) return this.hintToast('请完善信息！');
-    this.sendState(8, '确定要结束服务么？');
+    this.sendState(OrderState.serviceEnded, '确定要结束服务么？');
   }
 
   // ---- records and photos of the two forms ----------------------------------
@@ -255,7 +245,7 @@ export class OrderDetailPage extends Page<OrderDetailData> {
   // ---- part -----------------------------------------------------------------
 
   openPartForm(): void {
-    if (this.inState(5)) this.setData({ showParts: true });
+    if (this.inState(OrderState.inService)) this.setData({ showParts: true });
   }
 
   inputPartName(name: string): void {
@@ -268,14 +258,14 @@ export class OrderDetailPage extends Page<OrderDetailData> {
 
   /** The price goes as typed: the server judges the amount. */
   enterPart(): void {
-    if (!this.inState(5) || !this.data.showParts) return;
+    if (!this.inState(OrderState.inService) || !this.data.showParts) return;
     const { name, price } = this.data;
     if (name === '' || price === '') return this.hintToast('请输入配件信息!');
     void this.run('enterPart', {
       loading: true,
       request: (api) => api.post('home/Engineer/addOrderParts', { oid: this.data.oid, name, price }),
       toast: '操作成功!',
-      done: () => this.setData({ orderInfo: this.withOrder({ state: 6 }), showParts: false }),
+      done: () => this.setData({ orderInfo: this.withOrder({ state: OrderState.partsAwaitingConfirmation }), showParts: false }),
     });
   }
 
@@ -319,12 +309,12 @@ export class OrderDetailPage extends Page<OrderDetailData> {
    * Every state change carries all six fields, whatever the target. The shown record then
    * holds what was sent, so the records and photos just submitted stay in view.
    */
-  private sendState(state: 3 | 5 | 8, confirm?: string): void {
+  private sendState(state: (typeof OrderState)['visitAwaitingConfirmation' | 'inService' | 'serviceEnded'], confirm?: string): void {
     const { serviceBefore, serviceAfter, beforeList, afterList } = this.data;
     const sent: Partial<ServiceOrder> =
-      state === 5
+      state === OrderState.inService
         ? { service_before: serviceBefore, beforeList }
-        : state === 8
+        : state === OrderState.serviceEnded
           ? { service_after: serviceAfter, afterList }
           : {};
     void this.run('changeState', {
@@ -342,8 +332,8 @@ export class OrderDetailPage extends Page<OrderDetailData> {
       toast: '操作成功!',
       done: () => {
         // The record holds its photos now: the phone need not keep them any longer.
-        if (state === 5) this.beforePhotos.release();
-        if (state === 8) this.afterPhotos.release();
+        if (state === OrderState.inService) this.beforePhotos.release();
+        if (state === OrderState.serviceEnded) this.afterPhotos.release();
         this.setData({ orderInfo: this.withOrder({ ...sent, state }) });
       },
     });

@@ -6,6 +6,7 @@ import type { StoredAccount } from '../../../app/session';
 import { sameValue } from '../../../app/values';
 import type { AddressRecord } from '../address/addressForm';
 import { PAY_SUCCESS, paymentRequest, type PayMethod } from '../storeShared';
+import { StoreOrderState } from '../../../app/states';
 
 export interface OrderLine {
   img_url?: string;
@@ -135,7 +136,7 @@ export class ConfirmOrderPage extends Page<ConfirmOrderData> {
         }),
       done: (reply) => {
         const placed = reply.data;
-        if (sameValue(placed?.state, 1)) {
+        if (sameValue(placed?.state, StoreOrderState.awaitingShipment)) {
           this.platform.showToast({ title: '支付成功', icon: 'success' });
           this.later(1500, () => this.platform.navigate('open', ORDER_LIST));
           return;

@@ -5,22 +5,11 @@ import { ROUTES } from '../../../app/routes';
 import type { StoredAccount } from '../../../app/session';
 import type { FilterTab } from '../../../app/states';
 import { PAY_SUCCESS, paymentRequest, type PayMethod } from '../storeShared';
+import type { StoreOrderLine, StoreOrderRow } from '../../../contract/rows';
+import { StoreOrderState } from '../../../contract/states';
+import { ALL_FILTER } from '../../../contract/filters';
 
-export interface StoreOrderLine {
-  thumb?: string;
-  goods_name?: string;
-  property?: string;
-  price?: number | string;
-  count?: number | string;
-}
-
-export interface StoreOrderRow {
-  id: number | string;
-  order_num?: string;
-  state: number | string;
-  goods_list?: StoreOrderLine[] | null;
-  total_price?: number | string;
-}
+export type { StoreOrderLine, StoreOrderRow };
 
 export interface OrderListData {
   state: number;
@@ -31,28 +20,35 @@ export interface OrderListData {
 }
 
 export const STORE_ORDER_TABS: FilterTab[] = [
-  { code: 99, text: '全部' },
-  { code: 0, text: '待支付' },
-  { code: 1, text: '待发货' },
-  { code: 2, text: '待收货' },
-  { code: 5, text: '已完成' },
+  { code: ALL_FILTER, text: '全部' },
+  { code: StoreOrderState.unpaid, text: '待支付' },
+  { code: StoreOrderState.awaitingShipment, text: '待发货' },
+  { code: StoreOrderState.awaitingReceipt, text: '待收货' },
+  { code: StoreOrderState.completed, text: '已完成' },
 ];
 
-const LABELS: Record<string, string> = { '-1': '已取消', '0': '待支付', '1': '待发货', '2': '待收货', '5': '已完成' };
+const LABELS: Record<string, string> = {
+  [StoreOrderState.cancelled]: '已取消',
+  [StoreOrderState.unpaid]: '待支付',
+  [StoreOrderState.awaitingShipment]: '待发货',
+  [StoreOrderState.awaitingReceipt]: '待收货',
+  [StoreOrderState.completed]: '已完成',
+};
 
 export type RowAction = 'delete' | 'pay' | 'cancel' | 'askRefund' | 'logistics' | 'receive' | 'confirmVisit' | 'appeal' | 'confirmDone';
 
 const CONTROLS: Record<string, Array<{ action: RowAction; text: string }>> = {
-  '0': [
+  [StoreOrderState.unpaid]: [
     { action: 'delete', text: '删除订单' },
     { action: 'pay', text: '立即付款' },
   ],
   // A paid order not yet shipped is cancelled at once; the server gives its money back.
-  '1': [{ action: 'cancel', text: '取消订单' }],
-  '2': [
+  [StoreOrderState.awaitingShipment]: [{ action: 'cancel', text: '取消订单' }],
+  [StoreOrderState.awaitingReceipt]: [
     { action: 'logistics', text: '查看物流' },
     { action: 'receive', text: '确认收货' },
   ],
+  // States 3 and 4 are not the store's; the controls stay for a server that sends them.
   '3': [
     { action: 'askRefund', text: '取消订单' },
     { action: 'confirmVisit', text: '确认上门' },
@@ -66,13 +62,13 @@ const CONTROLS: Record<string, Array<{ action: RowAction; text: string }>> = {
 const key = (state: unknown) => String(state ?? '').trim();
 
 /** The label and the controls a row shows for its state; other states show neither. */
-export function storeOrderRowView(row: Pick<StoreOrderRow, 'state'>): { label: string; controls: Array<{ action: RowAction; text: string }> } {
+export function storeOrderRowView(row: { state: unknown }): { label: string; controls: Array<{ action: RowAction; text: string }> } {
   return { label: LABELS[key(row.state)] ?? '', controls: CONTROLS[key(row.state)] ?? [] };
 }
 
 /** The engineer's store orders by state, with their payment, cancellation, receipt and logistics. */
 export class OrderListPage extends Page<OrderListData> {
-  data: OrderListData = { state: 99, list: [], getMore: FOOTER_LOADING, noData: false, sheetShown: false };
+  data: OrderListData = { state: ALL_FILTER, list: [], getMore: FOOTER_LOADING, noData: false, sheetShown: false };
 
   private account: StoredAccount | null = null;
   private payingOrder: number | string | null = null;
@@ -86,7 +82,7 @@ export class OrderListPage extends Page<OrderListData> {
 
   override onLoad(query: Query): void {
     const code = Number(query.state);
-    const state = query.state !== undefined && STORE_ORDER_TABS.some((tab) => tab.code === code) ? code : 99;
+    const state = query.state !== undefined && STORE_ORDER_TABS.some((tab) => tab.code === code) ? code : ALL_FILTER;
     this.account = this.session.account();
     this.setData({ state });
     if (!this.account) return this.setData({ getMore: FOOTER_NO_LOGIN });
@@ -112,13 +108,14 @@ export class OrderListPage extends Page<OrderListData> {
         this.payingOrder = row.id;
         return this.setData({ sheetShown: true });
       case 'cancel':
-        return this.setState(row, -1, '确定要取消订单么?');
+        return this.setState(row, StoreOrderState.cancelled, '确定要取消订单么?');
       case 'askRefund':
-        return this.setState(row, 6, '确定要申请退款么?');
+        return this.setState(row, StoreOrderState.refundRequested, '确定要申请退款么?');
       case 'logistics':
         return this.platform.navigate('open', buildUrl(ROUTES.storeOrderDetail, { oid: row.id }));
       case 'receive':
-        return this.setState(row, 5);
+        return this.setState(row, StoreOrderState.completed);
+      // Asked of the server as they are; a store order has no such states, so it refuses them.
       case 'confirmVisit':
         return this.setState(row, 4);
       case 'confirmDone':
@@ -163,7 +160,7 @@ export class OrderListPage extends Page<OrderListData> {
       done: () => {
         this.hintToast('操作成功!');
         // The row stays where it is, even when it no longer fits the tab.
-        this.orders.updateRow(row.id, { state });
+        this.orders.updateRow(row.id, { state: state as StoreOrderRow['state'] });
       },
     });
   }

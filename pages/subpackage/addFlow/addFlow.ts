@@ -6,6 +6,7 @@ import type { QueuedPicture } from '../../../app/uploadQueue';
 import { isOne } from '../../../app/values';
 import { flowLoad, type HouseholdFlow, type RecordedStep } from '../flow';
 import { projectLoad, type FlowStep, type ProjectRecord } from '../project';
+import { FlowState } from '../../../app/states';
 
 /** One step being entered; `key` tells entries apart on the page and never leaves it. */
 export interface StepEntry {
@@ -42,8 +43,8 @@ export const INCOMPLETE = '请输入完整!';
 
 /** "(审核中)" and "(审核失败)" only for the numbers 0 and 2; a state sent as text marks nothing. */
 export function reviewMark(state: unknown): string {
-  if (state === 0) return '(审核中)';
-  if (state === 2) return '(审核失败)';
+  if (state === FlowState.underReview) return '(审核中)';
+  if (state === FlowState.reviewFailed) return '(审核失败)';
   return '';
 }
 

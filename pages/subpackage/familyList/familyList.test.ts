@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ENGINEER, DEMO_MANAGER, TestApp, ok } from '../../../app/testing/headlessPlatform';
-import { FamilyListPage, type Building } from './familyList';
+import { FamilyListPage, type Building, type Household } from './familyList';
 
 const INFO = 'home/Engineer/getSubpackageInfo';
 const FAMILIES = 'home/Engineer/getFamilyList';
 
-const buildings = (state101: number): Building[] => [{ name: '1号楼', subList: [{ id: 51, name: '101', state: state101 }, { id: 52, name: '102', state: 1 }] }];
+const buildings = (state101: number): Building[] => [{ name: '1号楼', subList: [{ id: 51, name: '101', state: state101 as Household['state'] }, { id: 52, name: '102', state: 1 }] }];
 
 describe('the household list', () => {
   it.each([

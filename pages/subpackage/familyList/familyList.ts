@@ -1,14 +1,11 @@
 import { Page, type LoadSpec } from '../../../app/page';
 import { buildUrl, type Query } from '../../../app/query';
 import { ROUTES } from '../../../app/routes';
-import { stateIs } from '../../../app/states';
+import { HouseholdState, stateIs } from '../../../app/states';
 import { projectLoad, type ProjectRecord } from '../project';
+import type { Household } from '../../../contract/rows';
 
-export interface Household {
-  id: number | string;
-  name: string;
-  state: number | string;
-}
+export type { Household };
 
 export interface Building {
   name: string;
@@ -64,7 +61,7 @@ export class FamilyListPage extends Page<FamilyListData> {
     const household = this.data.buildings.flatMap((b) => b.subList ?? []).find((h) => String(h.id) === String(id));
     if (!household) return;
     const { oid, sid } = this.data;
-    if (stateIs(household.state, 0)) this.platform.navigate('open', buildUrl(ROUTES.addFlow, { fid: household.id, oid, sid }));
+    if (stateIs(household.state, HouseholdState.open)) this.platform.navigate('open', buildUrl(ROUTES.addFlow, { fid: household.id, oid, sid }));
     else this.platform.navigate('open', buildUrl(ROUTES.flowDetail, { fid: household.id, sid }));
   }
 }

@@ -5,7 +5,7 @@ import { ManagerCenterPage, managerRowView, type ManagerProjectRow } from './man
 const LIST = 'home/Engineer/pagingManagerOrder';
 const STATE = 'home/Engineer/setSubpackageState';
 
-const row = (id: number, state: number | string): ManagerProjectRow => ({ id, state, name: `项目${id}`, address: '测试路', img_url: 'assets/p.svg' });
+const row = (id: number, state: number | string): ManagerProjectRow => ({ id, state: state as ManagerProjectRow['state'], name: `项目${id}`, address: '测试路', img_url: 'assets/p.svg' });
 
 function centre(rows: ManagerProjectRow[] = []) {
   const app = new TestApp(DEMO_MANAGER);

@@ -4,15 +4,11 @@ import { FOOTER_LOADING, PagedList, filterCode } from '../../../app/pagedList';
 import { buildUrl } from '../../../app/query';
 import { ROUTES } from '../../../app/routes';
 import type { StoredAccount } from '../../../app/session';
-import { FILTER_TABS, projectRowLabel, stateIs, type FilterTab } from '../../../app/states';
+import { FILTER_TABS, ProjectState, projectRowLabel, stateIs, type FilterTab } from '../../../app/states';
+import { ALL_FILTER } from '../../../contract/filters';
+import type { ManagerProjectRow } from '../../../contract/rows';
 
-export interface ManagerProjectRow {
-  id: number | string;
-  state: number | string;
-  img_url?: string;
-  name?: string;
-  address?: string;
-}
+export type { ManagerProjectRow };
 
 export interface ManagerCenterData {
   managerName: string;
@@ -24,10 +20,10 @@ export interface ManagerCenterData {
 export type ManagerRowAction = 'requestStart' | 'requestAcceptance' | 'openFamilyList';
 
 /** The label and buttons of a project row, by its state; the row itself is not a control. */
-export function managerRowView(row: Pick<ManagerProjectRow, 'state'>): { label: string; buttons: Array<{ action: ManagerRowAction; text: string }> } {
+export function managerRowView(row: { state: unknown }): { label: string; buttons: Array<{ action: ManagerRowAction; text: string }> } {
   const label = projectRowLabel(row.state);
-  if (stateIs(row.state, 0)) return { label, buttons: [{ action: 'requestStart', text: '申请开工' }] };
-  if (stateIs(row.state, 1)) {
+  if (stateIs(row.state, ProjectState.signUpOpen)) return { label, buttons: [{ action: 'requestStart', text: '申请开工' }] };
+  if (stateIs(row.state, ProjectState.inProgress)) {
     return {
       label,
       buttons: [
@@ -36,7 +32,7 @@ export function managerRowView(row: Pick<ManagerProjectRow, 'state'>): { label: 
       ],
     };
   }
-  if (stateIs(row.state, 3, 4)) return { label, buttons: [{ action: 'openFamilyList', text: '查看详情' }] };
+  if (stateIs(row.state, ProjectState.paid, ProjectState.completed)) return { label, buttons: [{ action: 'openFamilyList', text: '查看详情' }] };
   return { label, buttons: [] };
 }
 
@@ -44,7 +40,7 @@ export const MANAGER_TABS: readonly FilterTab[] = FILTER_TABS.managerCentre;
 
 /** A manager's only page: the projects in their charge by state, and their requests to the platform. */
 export class ManagerCenterPage extends Page<ManagerCenterData> {
-  data: ManagerCenterData = { managerName: '', state: 99, list: [], getMore: FOOTER_LOADING };
+  data: ManagerCenterData = { managerName: '', state: ALL_FILTER, list: [], getMore: FOOTER_LOADING };
 
   private account: StoredAccount | null = null;
 
@@ -72,16 +68,16 @@ export class ManagerCenterPage extends Page<ManagerCenterData> {
   }
 
   requestStart(id: number | string): void {
-    this.request(id, 0, 5, '确定要申请开工么?');
+    this.request(id, ProjectState.signUpOpen, ProjectState.startRequested, '确定要申请开工么?');
   }
 
   requestAcceptance(id: number | string): void {
-    this.request(id, 1, 6, '确定要申请验收么?');
+    this.request(id, ProjectState.inProgress, ProjectState.acceptanceRequested, '确定要申请验收么?');
   }
 
   openFamilyList(id: number | string): void {
     const row = this.projects.row(id);
-    if (!row || !stateIs(row.state, 1, 3, 4)) return;
+    if (!row || !stateIs(row.state, ProjectState.inProgress, ProjectState.paid, ProjectState.completed)) return;
     this.platform.navigate('open', buildUrl(ROUTES.familyList, { sid: row.id }));
   }
 
@@ -89,7 +85,7 @@ export class ManagerCenterPage extends Page<ManagerCenterData> {
     void this.run('logout', logoutOperation(this.ctx, { path: 'home/Engineer/managerLogout', idParam: 'manager_id' }));
   }
 
-  private request(id: number | string, from: number, state: 5 | 6, question: string): void {
+  private request(id: number | string, from: ProjectState, state: (typeof ProjectState)['startRequested' | 'acceptanceRequested'], question: string): void {
     const row = this.projects.row(id);
     if (!row || !stateIs(row.state, from)) return;
     void this.run(`state${state}`, {

@@ -7,7 +7,7 @@ const CANCEL = 'home/Engineer/setSubpackageOrder';
 
 const order = (state: number | string): ProjectOrder => ({
   id: 21,
-  state,
+  state: state as ProjectOrder['state'],
   money: '600.00',
   add_time: '2025-03-09 10:00',
   subpackageInfo: { name: '滨江花园', order_num: 'FB001', address: '滨江大道', total_family: 10, level_list: [{ star: 5, count: 2, day: 30 }] },

@@ -1,11 +1,12 @@
 import { Page, type LoadSpec } from '../../../app/page';
 import type { Query } from '../../../app/query';
-import { projectOrderDescription, projectOrderHeading, stateIs } from '../../../app/states';
+import { ProjectState, projectOrderDescription, projectOrderHeading, stateIs } from '../../../app/states';
 import { factLines, neededLevels, openProjectMap, type FactLine, type NeededLevel, type ProjectRecord } from '../project';
+import type { Id, Wire } from '../../../contract/rows';
 
 export interface ProjectOrder {
-  id: number | string;
-  state: number | string;
+  id: Id;
+  state: Wire<ProjectState>;
   money?: string | number;
   add_time?: string;
   subpackageInfo?: ProjectRecord | null;
@@ -32,7 +33,7 @@ export class ProjectOrderDetailPage extends Page<ProjectOrderDetailData> {
 
   /** Only an open sign-up can be withdrawn. */
   get canCancel(): boolean {
-    return this.data.orderInfo !== null && stateIs(this.data.orderInfo.state, 0);
+    return this.data.orderInfo !== null && stateIs(this.data.orderInfo.state, ProjectState.signUpOpen);
   }
 
   get facts(): FactLine[] {

@@ -5,6 +5,7 @@ import { buildUrl } from '../../../app/query';
 import { ROUTES } from '../../../app/routes';
 import type { StoredAccount } from '../../../app/session';
 import { engineerLoad, type EngineerRecord } from '../engineer';
+import { StoreOrderState } from '../../../contract/states';
 
 export interface OrderCount {
   state_0?: number | string;
@@ -22,10 +23,10 @@ export interface UserCentreData {
 
 /** Store order entries: the state each opens the store orders with. */
 export const ORDER_ENTRIES = [
-  { text: '待支付', state: 0, badge: 'state_0' },
-  { text: '待发货', state: 1, badge: 'state_1' },
-  { text: '待收货', state: 2, badge: 'state_2' },
-  { text: '已完成', state: 5, badge: null },
+  { text: '待支付', state: StoreOrderState.unpaid, badge: 'state_0' },
+  { text: '待发货', state: StoreOrderState.awaitingShipment, badge: 'state_1' },
+  { text: '待收货', state: StoreOrderState.awaitingReceipt, badge: 'state_2' },
+  { text: '已完成', state: StoreOrderState.completed, badge: null },
 ] as const;
 
 export const SERVICE_ENTRIES = [

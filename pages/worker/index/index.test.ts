@@ -6,8 +6,8 @@ const LIST = 'home/Engineer/pagingEngineerOrder';
 const CANCEL = 'home/Engineer/cancelOrder';
 const WITHDRAW = 'home/Engineer/setSubpackageOrder';
 
-const serviceRow = (id: number, state: number | string): ServiceOrderRow => ({ id, state, nick_name: `客户${id}`, real_money: '120.00' });
-const projectRow = (id: number, state: number | string): ProjectOrderRow => ({ id, sid: 900 + id, state, name: `项目${id}` });
+const serviceRow = (id: number, state: number | string): ServiceOrderRow => ({ id, state: state as ServiceOrderRow['state'], nick_name: `客户${id}`, real_money: '120.00' });
+const projectRow = (id: number, state: number | string): ProjectOrderRow => ({ id, sid: 900 + id, state: state as ProjectOrderRow['state'], name: `项目${id}` });
 
 function workbench(options: { services?: ServiceOrderRow[]; projects?: ProjectOrderRow[]; allPages?: number } = {}) {
   const app = new TestApp(DEMO_ENGINEER);

@@ -3,31 +3,11 @@ import { FOOTER_LOADING, PagedList, filterCode } from '../../../app/pagedList';
 import { buildUrl } from '../../../app/query';
 import { ROUTES } from '../../../app/routes';
 import type { StoredAccount } from '../../../app/session';
-import { FILTER_TABS, projectRowLabel, serviceOrderRowLabel, stateIs, type FilterTab } from '../../../app/states';
+import { FILTER_TABS, OrderState, ProjectState, projectRowLabel, serviceOrderRowLabel, stateIs, type FilterTab } from '../../../app/states';
+import { ALL_FILTER } from '../../../contract/filters';
+import type { ProjectOrderRow, ServiceOrderRow } from '../../../contract/rows';
 
-export interface ServiceOrderRow {
-  id: number | string;
-  head_img_url?: string;
-  nick_name?: string;
-  order_num?: string;
-  state: number | string;
-  reserve_time?: string;
-  address?: { phone?: string; address?: string } | null;
-  goods_name?: string;
-  real_money?: string | number;
-}
-
-export interface ProjectOrderRow {
-  id: number | string;
-  sid: number | string;
-  name?: string;
-  work_hour?: string | number;
-  state: number | string;
-  total_engineer?: string | number;
-  levelList?: Array<{ name: string; sign?: number | string | null; count?: number | string }> | null;
-  address?: string;
-  money?: string | number;
-}
+export type { ProjectOrderRow, ServiceOrderRow };
 
 export type OrderType = 1 | 2;
 
@@ -48,9 +28,9 @@ export interface RowButton<A> {
 }
 
 /** The label and buttons a service order row shows for its state. */
-export function serviceRowView(row: Pick<ServiceOrderRow, 'state'>): { label: string; buttons: RowButton<ServiceRowAction>[] } {
+export function serviceRowView(row: { state: unknown }): { label: string; buttons: RowButton<ServiceRowAction>[] } {
   const label = serviceOrderRowLabel(row.state);
-  if (stateIs(row.state, 2)) {
+  if (stateIs(row.state, OrderState.awaitingVisit)) {
     return {
       label,
       buttons: [
@@ -59,15 +39,15 @@ export function serviceRowView(row: Pick<ServiceOrderRow, 'state'>): { label: st
       ],
     };
   }
-  if (stateIs(row.state, 4)) return { label, buttons: [{ action: 'openOrder', text: '开始服务' }] };
-  if (stateIs(row.state, 5)) return { label, buttons: [{ action: 'openOrder', text: '服务完成' }] };
+  if (stateIs(row.state, OrderState.visited)) return { label, buttons: [{ action: 'openOrder', text: '开始服务' }] };
+  if (stateIs(row.state, OrderState.inService)) return { label, buttons: [{ action: 'openOrder', text: '服务完成' }] };
   return { label, buttons: [] };
 }
 
 /** The label and buttons a project order row shows for its state. */
-export function projectRowView(row: Pick<ProjectOrderRow, 'state'>): { label: string; buttons: RowButton<ProjectRowAction>[] } {
+export function projectRowView(row: { state: unknown }): { label: string; buttons: RowButton<ProjectRowAction>[] } {
   const label = projectRowLabel(row.state);
-  if (stateIs(row.state, 0)) {
+  if (stateIs(row.state, ProjectState.signUpOpen)) {
     return {
       label,
       buttons: [
@@ -76,14 +56,14 @@ export function projectRowView(row: Pick<ProjectOrderRow, 'state'>): { label: st
       ],
     };
   }
-  if (stateIs(row.state, 1)) return { label, buttons: [{ action: 'openFamilyList', text: '流程确认' }] };
-  if (stateIs(row.state, 2, 3, 4, 5, 6)) return { label, buttons: [{ action: 'openFamilyList', text: '查看流程' }] };
+  if (stateIs(row.state, ProjectState.inProgress)) return { label, buttons: [{ action: 'openFamilyList', text: '流程确认' }] };
+  if (stateIs(row.state, ProjectState.underAcceptance, ProjectState.paid, ProjectState.completed, ProjectState.startRequested, ProjectState.acceptanceRequested)) return { label, buttons: [{ action: 'openFamilyList', text: '查看流程' }] };
   return { label, buttons: [] };
 }
 
 /** The workbench tab: the engineer's own service orders and project sign-ups, by state. */
 export class WorkbenchPage extends Page<WorkbenchData> {
-  data: WorkbenchData = { orderType: 1, state: 99, list: [], getMore: FOOTER_LOADING, noData: false };
+  data: WorkbenchData = { orderType: 1, state: ALL_FILTER, list: [], getMore: FOOTER_LOADING, noData: false };
 
   private account: StoredAccount | null = null;
 
@@ -110,7 +90,7 @@ export class WorkbenchPage extends Page<WorkbenchData> {
 
   /** Also the chosen tab: the filter always goes back to "全部". */
   chooseOrderType(orderType: OrderType): void {
-    this.setData({ orderType, state: 99 });
+    this.setData({ orderType, state: ALL_FILTER });
     this.orders.reset({ filterChanged: true });
   }
 
@@ -137,14 +117,14 @@ export class WorkbenchPage extends Page<WorkbenchData> {
 
   cancelOrder(id: number | string): void {
     const row = this.orders.row(id);
-    if (!row || this.data.orderType !== 1 || !stateIs(row.state, 2)) return;
+    if (!row || this.data.orderType !== 1 || !stateIs(row.state, OrderState.awaitingVisit)) return;
     this.cancelRow('cancelOrder', row, '确定要取消订单么？', 'home/Engineer/cancelOrder', { oid: row.id }, '取消成功!');
   }
 
   withdrawSignUp(id: number | string): void {
     const row = this.orders.row(id);
-    if (!row || this.data.orderType !== 2 || !stateIs(row.state, 0)) return;
-    this.cancelRow('withdrawSignUp', row, '确定要取消报名么？', 'home/Engineer/setSubpackageOrder', { oid: row.id, state: -1 }, '操作成功!');
+    if (!row || this.data.orderType !== 2 || !stateIs(row.state, ProjectState.signUpOpen)) return;
+    this.cancelRow('withdrawSignUp', row, '确定要取消报名么？', 'home/Engineer/setSubpackageOrder', { oid: row.id, state: ProjectState.cancelled }, '操作成功!');
   }
 
   // The list may have been reloaded or switched while the request ran: the row is
@@ -164,7 +144,7 @@ export class WorkbenchPage extends Page<WorkbenchData> {
       request: (api) => api.post(path, params),
       toast: successText,
       done: () => {
-        if (this.data.orderType === orderType) this.orders.updateRow(row.id, { state: -1 });
+        if (this.data.orderType === orderType) this.orders.updateRow(row.id, { state: OrderState.cancelled });
       },
     });
   }

@@ -3,7 +3,7 @@ import { formatYuan } from '../../lib/money';
 import { optional, param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
 import { Refusal } from '../../services/refusal';
-import { toChangedAccount, WITHDRAWAL_MOVES, withdrawalStatus, type WithdrawalMove } from '../../services/walletService';
+import { toChangedAccount, withdrawalMayMove, withdrawalStatus, type WithdrawalMove } from '../../services/walletService';
 import { historyRoute, paging } from './staffAdminRoutes';
 import { oneOfNames, staffRoute } from './staffRoute';
 
@@ -42,7 +42,7 @@ export const financeRoutes = [
             account_changed: row.account_changed_at ? localDateTime(row.account_changed_at, zone) : '',
             // Changed less than a day before the withdrawal: a stolen login's pattern, to check before paying.
             account_changed_recently: toChangedAccount(row),
-            moves: MOVES.filter((name) => Object.entries(WITHDRAWAL_MOVES[name].from).every(([field, value]) => row[field as keyof typeof row] === value)),
+            moves: MOVES.filter((name) => withdrawalMayMove(row, name)),
           };
         }),
       );

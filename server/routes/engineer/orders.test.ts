@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../../http/envelope';
 import { MOVES, type Move } from '../../services/orderLife';
-import { SERVICE_FILTERS } from '../../services/serviceOrderService';
+import { SERVICE_FILTER_STATES as SERVICE_FILTERS } from '../../../contract/filters';
 import { completedEngineer } from '../../testing/account';
 import { emptyPools, insertOrder, insertPhotos, insertShipment, orderSnapshot, PICTURES, stateOf, uploadPicture } from '../../testing/orders';
 import { insertProjectOrder, openProject } from '../../testing/projects';

@@ -1,0 +1,50 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The phone app and the platform server agree only through contract/: neither reaches into
+// the other, and the contract itself stands on its own.
+const ROOT = resolve(__dirname, '..');
+// The staff console is a client too: it talks to the server over HTTP like the app.
+const APP_SIDE = ['app', 'pages', 'ui', 'shell', 'console'];
+const SERVER_SIDE = ['server'];
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(join(ROOT, folder), { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name))
+    .map((entry) => relative(ROOT, join(entry.parentPath, entry.name)));
+}
+
+const SPECIFIER = /(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+)['"]([^'"]+)['"]/g;
+
+/** The top-level folder of every local module a file imports. */
+function importedFolders(file: string): { specifier: string; folder: string }[] {
+  const text = readFileSync(join(ROOT, file), 'utf8');
+  return [...text.matchAll(SPECIFIER)]
+    .map((match) => match[1]!)
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => ({ specifier, folder: relative(ROOT, resolve(ROOT, dirname(file), specifier)).split(sep)[0]! }));
+}
+
+function crossings(sides: string[], forbidden: string[]): string[] {
+  return sides.flatMap(sourceFiles).flatMap((file) =>
+    importedFolders(file)
+      .filter(({ folder }) => forbidden.includes(folder))
+      .map(({ specifier }) => `${file} → ${specifier}`),
+  );
+}
+
+describe('the import graph', () => {
+  it('finds the imports it is meant to judge', () => {
+    expect(importedFolders('server/services/orderLife.ts').map((entry) => entry.folder)).toContain('contract');
+    expect(importedFolders('app/states.ts').map((entry) => entry.folder)).toContain('contract');
+  });
+
+  it.each([
+    ['the app', APP_SIDE, SERVER_SIDE],
+    ['the server', SERVER_SIDE, APP_SIDE],
+    ['the contract', ['contract'], [...APP_SIDE, ...SERVER_SIDE, 'tests', 'scripts', 'bench']],
+  ])('%s imports nothing of the other side beyond the contract', (_, sides, forbidden) => {
+    expect(crossings(sides, forbidden)).toEqual([]);
+  });
+});
