@@ -62,8 +62,10 @@ describe('the console API client', () => {
   it('tells of a change only when the stamp moves, with refreshes that keep no session alive', async () => {
     const fake = fakePlatform({ '/stamp': [ok({ stamp: 'a' }), ok({ stamp: 'a' }), ok({ stamp: 'b' })] });
     let changes = 0;
+    // The first stamp is asked for at once, so a change before the first tick is not taken for the baseline.
     watchChanges(new ConsoleApi(fake.platform), () => (changes += 1));
-    await fake.tick();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.sent).toHaveLength(1);
     await fake.tick();
     expect(changes).toBe(0);
     await fake.tick();

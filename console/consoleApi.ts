@@ -94,7 +94,7 @@ export class ConsoleApi {
 export function watchChanges(api: ConsoleApi, onChange: () => void, intervalMs = 3000): () => void {
   let last: string | null = null;
   let asking = false;
-  return api.platform.every(intervalMs, () => {
+  const ask = () => {
     if (asking) return;
     asking = true;
     void api.get<{ stamp: string }>('/stamp', {}, { refresh: true }).then((outcome) => {
@@ -103,5 +103,8 @@ export function watchChanges(api: ConsoleApi, onChange: () => void, intervalMs =
       if (last !== null && outcome.data.stamp !== last) onChange();
       last = outcome.data.stamp;
     });
-  });
+  };
+  // The first stamp is taken at once: a change made before the first tick would otherwise be the baseline, never seen.
+  ask();
+  return api.platform.every(intervalMs, ask);
 }
