@@ -1,5 +1,6 @@
 import { isSuccess, type ApiClient, type Envelope } from './api';
 import { fetchReply, OperationRunner, showPrompt, type OperationSpec } from './operation';
+import { RESEND_DELAYS_MS } from './pagedList';
 import { PagePlatform } from './pagePlatform';
 import type { Platform } from './platform';
 import type { Query } from './query';
@@ -27,9 +28,6 @@ export interface LoadSpec<T = any> {
   into(data: T, reply: Envelope<T>): void;
   refused?: 'silent' | 'prompt' | ((reply: Envelope<T>) => void);
 }
-
-/** After the network came back, a resend that is lost too is tried again after these delays. */
-const RESEND_DELAYS_MS = [2000, 5000, 15_000];
 
 /**
  * A screen: its data, its lifecycle hooks and the operations bound to its controls.

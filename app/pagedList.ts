@@ -50,8 +50,8 @@ interface PageData<Row> {
  * footer whether more can be loaded. Replies that belong to an older reset are dropped,
  * and a trigger while a page is on its way asks for nothing, so rows never mix.
  */
-/** After the network came back, a first page lost again is asked for after these delays. */
-const RESEND_DELAYS_MS = [2000, 5000, 15_000];
+/** After the network came back, a load lost again is asked for after these delays (pages and lists alike). */
+export const RESEND_DELAYS_MS = [2000, 5000, 15_000];
 
 export class PagedList<Row = any> {
   private pageCounter = 1;

@@ -1,10 +1,9 @@
 import { compiledQuery } from '../db/compiled';
 import type { Account, Role } from '../db/schema';
-import { LOGIN_BUSY, LoginThrottle } from './loginThrottle';
-import { Refusal, RefusalCode } from './refusal';
+import { LoginThrottle } from './loginThrottle';
+import { Refusal } from './refusal';
 import { formatYuan } from '../lib/money';
-import { PoolBusyError } from '../lib/scryptPool';
-import { hashPassword, newSecret, secretDigest, verifyPassword } from '../lib/secrets';
+import { newSecret, secretDigest } from '../lib/secrets';
 import { isoNow, type ServiceContext } from './context';
 import { insertProfileTicket, keepNewest } from './profileService';
 
@@ -79,7 +78,6 @@ export function engineerRecord(account: Account) {
 
 export class AccountService {
   private readonly throttle: LoginThrottle;
-  private dummyHash: Promise<string> | null = null;
 
   constructor(private readonly ctx: ServiceContext) {
     this.throttle = new LoginThrottle(ctx.now);
@@ -97,23 +95,8 @@ export class AccountService {
       .where((eb) => eb.or([eb('phone', '=', accountText), eb('username', '=', accountText)]))
       .orderBy((eb) => eb('phone', '=', accountText), 'desc')
       .executeTakeFirst();
-    const attempt = await this.throttle.begin(account ? accountKey(account.id) : accountText, clientAddress);
-    // An unknown account costs the same work as a wrong password, and gets the same answer.
-    let passwordOk: boolean;
-    try {
-      passwordOk = account
-        ? await verifyPassword(password, account.password_hash)
-        : (await verifyPassword(password, await this.dummy()), false);
-    } catch (error) {
-      attempt.released();
-      if (error instanceof PoolBusyError) throw new Refusal(LOGIN_BUSY, RefusalCode.busy);
-      throw error;
-    }
-    if (!account || !passwordOk) {
-      attempt.failed();
-      throw new Refusal(LOGIN_FAILED);
-    }
-    attempt.succeeded();
+    const passwordOk = await this.throttle.checkPassword(account ? accountKey(account.id) : accountText, clientAddress, password, account?.password_hash ?? null);
+    if (!account || !passwordOk) throw new Refusal(LOGIN_FAILED);
     if (account.role === 1 && !account.profile_complete) {
       return { kind: 'profileIncomplete', id: account.id, ticket: await this.issueProfileTicket(account.id) };
     }
@@ -173,8 +156,4 @@ export class AccountService {
     return this.ctx.db.transaction().execute((trx) => insertProfileTicket(trx, this.ctx.now(), accountId, this.ctx.tokensPerAccount));
   }
 
-  private dummy(): Promise<string> {
-    this.dummyHash ??= hashPassword(newSecret());
-    return this.dummyHash;
-  }
 }

@@ -1,4 +1,6 @@
 import type { Clock } from '../lib/clock';
+import { PoolBusyError } from '../lib/scryptPool';
+import { hashPassword, newSecret, verifyPassword } from '../lib/secrets';
 import { Refusal, RefusalCode } from './refusal';
 
 export const LOGIN_THROTTLED = '登录失败次数过多，请15分钟后再试';
@@ -56,6 +58,8 @@ export class LoginThrottle {
   private readonly inFlight = new Map<string, number>();
   private readonly waiters = new Map<string, Array<() => void>>();
   private lastPrune = 0;
+  /** A hash of nobody's password, so that an unknown name costs a wrong password's work. */
+  private dummyHash: Promise<string> | null = null;
   /** Attempts refused since start, for the metrics. */
   refusals = 0;
 
@@ -63,6 +67,30 @@ export class LoginThrottle {
     private readonly now: Clock,
     private readonly limits: ThrottleLimits = THROTTLE_LIMITS,
   ) {}
+
+  /**
+   * A password checked under the throttle: true when it matches `hash`. An unknown account (no
+   * hash) costs the same work as a wrong password and gets the same answer; a failure is counted
+   * only once the password is known wrong, and a check that could not run counts nothing.
+   */
+  async checkPassword(accountKey: string, address: string, password: string, hash: string | null): Promise<boolean> {
+    const attempt = await this.begin(accountKey, address);
+    let matches: boolean;
+    try {
+      this.dummyHash ??= hashPassword(newSecret());
+      matches = await verifyPassword(password, hash ?? (await this.dummyHash));
+    } catch (error) {
+      attempt.released();
+      if (error instanceof PoolBusyError) throw new Refusal(LOGIN_BUSY, RefusalCode.busy);
+      throw error;
+    }
+    if (hash === null || !matches) {
+      attempt.failed();
+      return false;
+    }
+    attempt.succeeded();
+    return true;
+  }
 
   async begin(accountKey: string, address: string): Promise<LoginAttempt> {
     const pair = pairKey(accountKey, address);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { StaffTable } from '../db/schema';
 import { PoolBusyError } from '../lib/scryptPool';
-import { hashPassword, newSecret, secretDigest, verifyPassword } from '../lib/secrets';
+import { hashPassword, newSecret, secretDigest } from '../lib/secrets';
 import { isoNow, type ServiceContext } from './context';
 import { LOGIN_BUSY, LoginThrottle } from './loginThrottle';
 import { Refusal, RefusalCode } from './refusal';
@@ -56,7 +56,6 @@ export const csrfTokenOf = (sessionToken: string): string =>
 
 export class StaffService {
   private readonly throttle: LoginThrottle;
-  private dummyHash: Promise<string> | null = null;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -116,21 +115,8 @@ export class StaffService {
   async login(usernameText: string, password: string, clientAddress: string): Promise<{ token: string; staff: StaffMember }> {
     const username = usernameText.trim().toLowerCase();
     const row = await this.ctx.db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst();
-    const attempt = await this.throttle.begin(row ? `staff#${row.id}` : `staff:${username}`, clientAddress);
-    let passwordOk: boolean;
-    try {
-      // An unknown name costs the same work as a wrong password, and gets the same answer.
-      passwordOk = row ? await verifyPassword(password, row.password_hash) : (await verifyPassword(password, await this.dummy()), false);
-    } catch (error) {
-      attempt.released();
-      if (error instanceof PoolBusyError) throw new Refusal(LOGIN_BUSY, RefusalCode.busy);
-      throw error;
-    }
-    if (!row || !passwordOk) {
-      attempt.failed();
-      throw new Refusal(STAFF_LOGIN_FAILED);
-    }
-    attempt.succeeded();
+    const passwordOk = await this.throttle.checkPassword(row ? `staff#${row.id}` : `staff:${username}`, clientAddress, password, row?.password_hash ?? null);
+    if (!row || !passwordOk) throw new Refusal(STAFF_LOGIN_FAILED);
     // A switched-off account answers as a wrong password would, but its owner's right password is no guess.
     if (row.active !== 1) throw new Refusal(STAFF_LOGIN_FAILED);
     const token = newSecret();
@@ -175,8 +161,4 @@ export class StaffService {
     });
   }
 
-  private dummy(): Promise<string> {
-    this.dummyHash ??= hashPassword(newSecret());
-    return this.dummyHash;
-  }
 }
