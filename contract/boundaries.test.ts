@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -34,9 +34,52 @@ function crossings(sides: string[], forbidden: string[]): string[] {
   );
 }
 
+const EVERY_FOLDER = [...APP_SIDE, ...SERVER_SIDE, 'contract', 'tests', 'scripts', 'bench'];
+const MODULE_ENDINGS = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
+
+/** The local modules a file imports, as files from the root. */
+function importedFiles(file: string, known: ReadonlySet<string>): string[] {
+  const text = readFileSync(join(ROOT, file), 'utf8');
+  return [...text.matchAll(SPECIFIER)]
+    .map((match) => match[1]!)
+    .filter((specifier) => specifier.startsWith('.'))
+    .flatMap((specifier) => {
+      const base = relative(ROOT, resolve(ROOT, dirname(file), specifier));
+      const found = MODULE_ENDINGS.map((ending) => base + ending).find((candidate) => known.has(candidate));
+      return found ? [found] : [];
+    });
+}
+
+/** Every import cycle, each as the path that closes it (a depth-first walk that meets a module still open). */
+function importCycles(folders: string[]): string[] {
+  const files = folders.filter((folder) => existsSync(join(ROOT, folder))).flatMap(sourceFiles);
+  const known = new Set(files);
+  const open: string[] = [];
+  const done = new Set<string>();
+  const cycles: string[] = [];
+  const visit = (file: string) => {
+    if (done.has(file)) return;
+    const at = open.indexOf(file);
+    if (at >= 0) {
+      cycles.push([...open.slice(at), file].join(' → '));
+      return;
+    }
+    open.push(file);
+    for (const imported of importedFiles(file, known)) visit(imported);
+    open.pop();
+    done.add(file);
+  };
+  files.forEach(visit);
+  return cycles;
+}
+
 describe('the import graph', () => {
+  it('has no cycles: each module stands on ones that do not stand on it', () => {
+    expect(importCycles(EVERY_FOLDER)).toEqual([]);
+  });
+
   it('finds the imports it is meant to judge', () => {
-    expect(importedFolders('server/services/orderLife.ts').map((entry) => entry.folder)).toContain('contract');
+    expect(importedFolders('server/services/serviceOrders/orderLife.ts').map((entry) => entry.folder)).toContain('contract');
     expect(importedFolders('app/states.ts').map((entry) => entry.folder)).toContain('contract');
   });
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { PaySettings } from './services/pay/providers';
-import type { SmsOperatorSettings } from './services/smsGateway';
+import type { PaySettings } from './services/store/pay/providers';
+import type { SmsOperatorSettings } from './services/account/smsGateway';
 
 /** Everything the server can be told from outside; each setting has a default. */
 export interface ServerSettings {

@@ -1,16 +1,16 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
+import type { Command, ToolOutput } from './platform/command';
 import { readSettings, SettingsError } from './config';
 import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
 import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './platform/helpSchoolCommands';
 import { Refusal } from './services/refusal';
 import { systemClock } from './lib/clock';
 import { codeDigestKey } from './lib/dataFolderKey';
-import { openPayProviders } from './services/pay/providers';
+import { openPayProviders } from './services/store/pay/providers';
 import { createServices, type Services } from './services';
-import type { Outcome } from './services/platformService';
 import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/projectCommands';
 import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
 import { ACCOUNT_COMMANDS } from './platform/accountCommands';
@@ -20,26 +20,6 @@ import { readLineFromStdin, runStaffCommand, STAFF_HELP } from './platform/staff
 
 // The platform's side of a service order, played from the command line on the same
 // database as the running server (DATA_DIR). Every rule is the server's own.
-
-export interface ToolOutput {
-  out(line: string): void;
-  err(line: string): void;
-  /** Reads a password; standard input unless given. */
-  readSecret?(prompt: string): Promise<string>;
-}
-
-type Options = NonNullable<ParseArgsConfig['options']>;
-
-export interface Command {
-  args: string;
-  about: string;
-  options: Options;
-  run(services: Services, oid: number, values: Record<string, string | undefined>, positionals: string[]): Promise<Pick<Outcome, 'summary'>>;
-  /** Commands that take no order id. */
-  noOrder?: boolean;
-  /** Commands that take at most one argument of their own (not an order id). */
-  optionalArg?: true;
-}
 
 const str = { type: 'string' } as const;
 

@@ -4,7 +4,7 @@ import type { JSX } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
 import type { PaymentProvider } from '../app/platform';
 import { Icon } from '../ui';
-import { Dialog, Sheet, type OverlayProps } from './overlays';
+import { Dialog, Sheet, type OverlayProps } from './dialog';
 import type { OpenOverlay } from './overlayStore';
 import { formatDecimal, geoUri, parsePlace } from './places';
 

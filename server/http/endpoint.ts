@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema';
 import { completeAddress } from '../lib/avatar';
-import type { AuthAccount } from '../services/accountService';
+import type { AuthAccount } from '../services/account/accountService';
 import { forbiddenAccount, forbiddenRole, unauthorized, type Envelope } from './envelope';
 import { RepeatedRequests, requestIdOf, type ReplyStore } from './repeatedRequests';
 

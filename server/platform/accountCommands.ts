@@ -1,10 +1,10 @@
 import type { MoneyMold } from '../db/schema';
 import { Refusal } from '../services/refusal';
 import { formatYuan } from '../lib/money';
-import type { Command } from '../platformTool';
+import type { Command } from './command';
 import type { Services } from '../services';
-import { isPhone } from '../services/codeService';
-import { CHANGED_ACCOUNT_HOURS, parseAmount, toChangedAccount, WalletService, type WithdrawalMove } from '../services/walletService';
+import { isPhone } from '../services/account/codeService';
+import { CHANGED_ACCOUNT_HOURS, parseAmount, toChangedAccount, WalletService, type WithdrawalMove } from '../services/wallet/walletService';
 import { ownEntry } from '../lib/ownEntry';
 
 // The platform's side of accounts and money: the SMS outbox, withdrawal reviews and

@@ -1,5 +1,5 @@
 import { backupDatabase, BackupError, restoreDatabase } from '../db/backup';
-import type { ToolOutput } from '../platformTool';
+import type { ToolOutput } from './command';
 
 export const BACKUP_COMMANDS = ['backup', 'restore'] as const;
 

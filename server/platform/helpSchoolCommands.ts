@@ -1,7 +1,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { Refusal } from '../services/refusal';
 import type { Services } from '../services';
-import type { ToolOutput } from '../platformTool';
+import type { ToolOutput } from './command';
 import { ownEntry } from '../lib/ownEntry';
 
 // The platform's messages, notices, frequent questions and business school, from the command line.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { Refusal } from '../services/refusal';
 import type { Services } from '../services';
-import type { ProjectDraft } from '../services/projectPlatformService';
+import type { ProjectDraft } from '../services/projects/projectPlatformService';
 import { ownEntry } from '../lib/ownEntry';
 
 // `project …` and `flow …` of the platform tool: the platform's side of a subcontracted project.

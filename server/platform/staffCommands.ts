@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Services } from '../services';
 import { Refusal } from '../services/refusal';
-import { STAFF_ROLES } from '../services/staffService';
+import { STAFF_ROLES } from '../services/staff/staffService';
 
 // `npm run platform -- staff …`: the first admin of the console (an admin creates the others
 // there), and the list of staff accounts.

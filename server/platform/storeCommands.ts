@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { Refusal } from '../services/refusal';
 import type { Services } from '../services';
-import type { StoreOutcome } from '../services/storePlatformService';
+import type { StoreOutcome } from '../services/store/storePlatformService';
 import { ownEntry } from '../lib/ownEntry';
 
 // `npm run platform -- store …`: the platform's side of store orders, through the same

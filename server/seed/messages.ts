@@ -1,5 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import type { DemoPeople, SeedRun } from './run';
+import type { SeededOrders } from './serviceOrders';
 import { addDays, localDay, type Clock } from '../lib/clock';
 
 // Demo data of the message centre, frequent questions, platform notices and the business school.
@@ -189,4 +191,76 @@ export async function seedHelpSchool(trx: Transaction<Database>, options: HelpSc
     .insertInto('business_sign')
     .values([sign(0, 1, 1), sign(2, 2, 5), sign(3, 3, 30), sign(1, -1, 2)])
     .execute();
+}
+
+export async function seedNotices({ trx, minutesAgo }: SeedRun): Promise<void> {
+  await trx
+    .insertInto('notice')
+    .values(
+      [
+        ['关于元旦期间订单派发安排的通知', '<p>元旦期间平台照常派单，请各位师傅合理安排上门时间。</p>'],
+        ['冬季地暖清洗服务规范更新', '<p>地暖清洗须拍摄清洗前后水质对比照片并上传。</p>'],
+        ['商学院新一期壁挂炉维修培训开始报名', '<p>培训为期两天，结业后可提升服务星级。</p>'],
+        ['提现到账时间调整说明', '<p>支付宝提现预计 24 小时内到账，银行卡提现 1 至 3 个工作日到账。</p>'],
+      ].map(([title, content], i) => ({ title: title!, content: content!, created_at: minutesAgo(60 * 24 * (4 - i)) })),
+    )
+    .execute();
+}
+
+/** Messages: notices for every engineer, one about the first engineer's sign-up, the review notices. */
+export async function seedMessages(
+  { trx, minutesAgo }: SeedRun,
+  { engineer1 }: DemoPeople,
+  { ids, reviewNotices }: SeededOrders,
+  projectIds: ReadonlyMap<string, { id: number }>,
+): Promise<void> {
+  const binjiang = await trx
+    .selectFrom('project_order')
+    .select('id')
+    .where('engineer_id', '=', engineer1)
+    .where('project_id', '=', projectIds.get('滨江花园二期地暖安装')!.id)
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('message')
+    .values([
+      {
+        type: 1,
+        engineer_id: null,
+        title: '系统通知',
+        simple_desc: '平台将于本周六 02:00-04:00 进行系统升级，届时暂停接单。',
+        detail_desc: '<p>平台将于本周六 02:00-04:00 进行系统升级，届时暂停接单，请提前安排好手头订单。</p>',
+        oid: null,
+        sid: null,
+        created_at: minutesAgo(60 * 24 * 2),
+      },
+      {
+        type: 1,
+        engineer_id: engineer1,
+        title: '系统通知',
+        simple_desc: '您报名的分包项目“滨江花园二期地暖安装”已确认报名，请等待开工通知。',
+        detail_desc: '<p>您报名的分包项目“滨江花园二期地暖安装”已确认报名，请等待开工通知。</p>',
+        oid: binjiang.id,
+        sid: projectIds.get('滨江花园二期地暖安装')!.id,
+        created_at: minutesAgo(60 * 24),
+      },
+      {
+        type: 2,
+        engineer_id: null,
+        title: '活动通知',
+        simple_desc: '春季空调清洗季：完成 10 单清洗订单额外奖励 100 元。',
+        detail_desc: '<h3>春季空调清洗季</h3><p>活动期间完成 10 单空调清洗订单，额外奖励 100 元。</p>',
+        oid: null,
+        sid: null,
+        created_at: minutesAgo(60 * 24 * 6),
+      },
+      ...reviewNotices,
+    ])
+    .execute();
+  const repliedNotice = await trx
+    .selectFrom('message')
+    .select('id')
+    .where('type', '=', 3)
+    .where('oid', '=', ids.ratedReplied)
+    .executeTakeFirstOrThrow();
+  await trx.insertInto('message_read').values({ message_id: repliedNotice.id, account_id: engineer1, read_at: minutesAgo(60 * 24 * 2) }).execute();
 }

@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import type { DemoPeople, SeedRun } from './run';
 import { addDays, localDay, type Clock } from '../lib/clock';
 
 // The projects' buildings, households and work flows, on top of the landed projects and
@@ -141,4 +142,207 @@ export async function seedProjectFlows(trx: Transaction<Database>, options: { no
     .updateTable('account')
     .set({ total_fee_cents: sql`(select coalesce(sum(amount_cents), 0) from money_record where engineer_id = account.id)` })
     .execute();
+}
+
+const PROJECT_PLACES = [
+  { address: '上海市徐汇区龙华中路 600 号', lat: 31.1835, lng: 121.4547 },
+  { address: '上海市浦东新区滨江大道 2727 号', lat: 31.2397, lng: 121.5024 },
+  { address: '上海市青浦区华新镇华志路 1088 号', lat: 31.2296, lng: 121.2318 },
+  { address: '上海市松江区新松江路 1200 号', lat: 31.0321, lng: 121.2277 },
+  { address: '上海市嘉定区城中路 138 号', lat: 31.3838, lng: 121.2503 },
+  { address: '上海市奉贤区南桥镇解放东路 88 号', lat: 30.9185, lng: 121.4741 },
+  { address: '上海市金山区石化卫零路 500 号', lat: 30.7245, lng: 121.3413 },
+  { address: '上海市崇明区城桥镇八一路 200 号', lat: 31.6232, lng: 121.3973 },
+];
+
+
+const STAR_NAMES = ['', '一', '二', '三', '四', '五'];
+const levelName = (star: number) => `${STAR_NAMES[star] ?? star}星师傅`;
+
+interface ProjectSeed {
+  name: string;
+  state: number;
+  place: number;
+  dates: boolean;
+  workHour: number | null;
+  families: number;
+  levels: { star: number; count: number; day: number; money: number }[];
+  devices: { name: string; count: number }[];
+}
+
+const OPEN_PROJECTS: ProjectSeed[] = [
+  {
+    name: '滨江花园二期地暖安装',
+    state: 0,
+    place: 1,
+    dates: true,
+    workHour: 8,
+    families: 120,
+    levels: [
+      { star: 5, count: 2, day: 30, money: 60000 },
+      { star: 3, count: 4, day: 30, money: 40000 },
+      { star: 1, count: 6, day: 20, money: 28000 },
+    ],
+    devices: [
+      { name: '地暖分水器', count: 120 },
+      { name: '温控面板', count: 360 },
+    ],
+  },
+  {
+    name: '翠湖天地中央空调改造',
+    state: 0,
+    place: 2,
+    dates: false,
+    workHour: null,
+    families: 36,
+    levels: [
+      { star: 4, count: 2, day: 15, money: 55000 },
+      { star: 2, count: 3, day: 15, money: 35000 },
+    ],
+    devices: [{ name: '风管机', count: 72 }],
+  },
+  {
+    name: '锦绣苑新风系统安装',
+    state: 0,
+    place: 3,
+    dates: true,
+    workHour: 9,
+    families: 64,
+    levels: [{ star: 3, count: 3, day: 12, money: 42000 }],
+    devices: [],
+  },
+  {
+    name: '阳光小区壁挂炉更换',
+    state: 0,
+    place: 4,
+    dates: true,
+    workHour: 8,
+    families: 20,
+    // One place, taken by the second demo engineer: the project is full.
+    levels: [{ star: 1, count: 1, day: 5, money: 30000 }],
+    devices: [{ name: '壁挂炉', count: 20 }],
+  },
+];
+
+const MORE_OPEN_PROJECT_NAMES = [
+  '世纪公寓暖气片安装',
+  '东方明珠苑空调清洗',
+  '绿地香树花城地暖维护',
+  '万科城市花园新风安装',
+  '保利叶语空调移机',
+  '金地格林郡壁挂炉保养',
+  '华润外滩九里地暖安装',
+  '龙湖天街中央空调检修',
+];
+
+const MANAGED_PROJECTS: ProjectSeed[] = [1, 2, 4, 5, 6].map((state, i) => ({
+  name: ['徐汇苑地暖改造', '浦江华城空调安装', '古北新城新风系统', '长风公园壁挂炉', '临港家园暖气片'][i]!,
+  state,
+  place: i,
+  dates: true,
+  workHour: 8,
+  families: 40 + i * 10,
+  levels: [
+    { star: 5, count: 1, day: 20, money: 58000 },
+    { star: 3, count: 2, day: 20, money: 38000 },
+  ],
+  devices: [{ name: '温控面板', count: 80 + i * 10 }],
+}));
+
+/** Fills an empty database with the demo data; does nothing when any account exists. */
+/** The project records with their levels and devices, and the engineers' sign-ups; returns ids by project name. */
+export async function seedProjects({ trx, today, compactDay, minutesAgo }: SeedRun, { engineer1, engineer2, manager }: DemoPeople) {
+  const moreOpen: ProjectSeed[] = MORE_OPEN_PROJECT_NAMES.map((name, i) => ({
+    name,
+    state: 0,
+    place: (i + 5) % PROJECT_PLACES.length,
+    dates: true,
+    workHour: 8,
+    families: 30 + i * 6,
+    levels: [
+      { star: 4, count: 2, day: 10 + i, money: 50000 },
+      { star: 2, count: 3, day: 10 + i, money: 32000 },
+    ],
+    devices: [{ name: i % 2 ? '空调内机' : '地暖分水器', count: 30 + i * 6 }],
+  }));
+  // Listed newest first, so the first four come first in the pool.
+  const projectSeeds = [...MANAGED_PROJECTS, ...moreOpen.reverse(), ...[...OPEN_PROJECTS].reverse()];
+  const projectIds = new Map<string, { id: number; levelIds: number[] }>();
+  let projectSequence = 0;
+  for (const project of projectSeeds) {
+    projectSequence += 1;
+    const place = PROJECT_PLACES[project.place % PROJECT_PLACES.length]!;
+    const createdAt = minutesAgo(60 * 24 * 20 - projectSequence * 60);
+    const { id } = await trx
+      .insertInto('project')
+      .values({
+        name: project.name,
+        order_num: `FB${compactDay}${String(projectSequence).padStart(3, '0')}`,
+        img_url: 'assets/projects/project.svg',
+        address: place.address,
+        latitude: place.lat,
+        longitude: place.lng,
+        start_date: project.dates ? addDays(today, 7) : null,
+        end_date: project.dates ? addDays(today, 37) : null,
+        work_hour: project.workHour,
+        total_family: project.families,
+        detail_desc: `<p>${project.name}：共 ${project.families} 户，按户施工，每户完成后录入流程并拍照。</p>`,
+        state: project.state,
+        manager_id: manager,
+        created_at: createdAt,
+        updated_at: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const levelIds = [];
+    for (const [position, level] of project.levels.entries()) {
+      const row = await trx
+        .insertInto('project_level')
+        .values({
+          project_id: id,
+          star: level.star,
+          name: levelName(level.star),
+          count: level.count,
+          day: level.day,
+          money_cents: level.money,
+          position,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      levelIds.push(row.id);
+    }
+    if (project.devices.length > 0) {
+      await trx
+        .insertInto('project_device')
+        .values(project.devices.map((device, position) => ({ project_id: id, ...device, position })))
+        .execute();
+    }
+    projectIds.set(project.name, { id, levelIds });
+  }
+
+  const signUp = (projectName: string, levelIndex: number, engineerId: number, state: number, money: number) => {
+    const project = projectIds.get(projectName)!;
+    return {
+      project_id: project.id,
+      engineer_id: engineerId,
+      level_id: project.levelIds[levelIndex]!,
+      money_cents: money,
+      state,
+      created_at: minutesAgo(60 * 24 * 3),
+      updated_at: minutesAgo(60 * 24 * 3),
+    };
+  };
+  await trx
+    .insertInto('project_order')
+    .values([
+      signUp('阳光小区壁挂炉更换', 0, engineer2, 0, 30000),
+      signUp('滨江花园二期地暖安装', 0, engineer1, 0, 60000),
+      signUp('徐汇苑地暖改造', 0, engineer1, 1, 58000),
+      signUp('浦江华城空调安装', 0, engineer1, 2, 58000),
+      signUp('古北新城新风系统', 0, engineer1, 4, 58000),
+      signUp('徐汇苑地暖改造', 1, engineer2, 1, 38000),
+      signUp('翠湖天地中央空调改造', 0, engineer1, -1, 55000),
+    ])
+    .execute();
+  return projectIds;
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
-import type { PayProviders } from './pay/provider';
-import type { SmsGateway } from './smsGateway';
+import type { PayProviders } from './store/pay/provider';
+import type { SmsGateway } from './account/smsGateway';
 
 /** What every service is built with. */
 export interface ServiceContext {

@@ -1,35 +1,35 @@
-import { AccountService } from './accountService';
-import { AuditLog } from './auditLog';
-import { CheckInService } from './checkInService';
-import { CodeService } from './codeService';
-import { ConfigService } from './configService';
-import { ConsoleService } from './consoleService';
+import { AccountService } from './account/accountService';
+import { AuditLog } from './staff/auditLog';
+import { CheckInService } from './serviceOrders/checkInService';
+import { CodeService } from './account/codeService';
+import { ConfigService } from './content/configService';
+import { ConsoleService } from './staff/consoleService';
 import type { ServiceContext } from './context';
-import { FeedbackService } from './feedbackService';
-import { MessageService } from './messageService';
-import { NoticeService } from './noticeService';
-import { PlatformService } from './platformService';
-import { ProfileService } from './profileService';
-import { ProjectService } from './projectService';
-import { QuestionService } from './questionService';
-import { SchoolService } from './schoolService';
-import { ProjectPlatformService } from './projectPlatformService';
-import { SubpackageService } from './subpackageService';
+import { FeedbackService } from './content/feedbackService';
+import { MessageService } from './content/messageService';
+import { NoticeService } from './content/noticeService';
+import { PlatformService } from './serviceOrders/platformService';
+import { ProfileService } from './account/profileService';
+import { ProjectService } from './projects/projectService';
+import { QuestionService } from './content/questionService';
+import { SchoolService } from './content/schoolService';
+import { ProjectPlatformService } from './projects/projectPlatformService';
+import { ProjectWorkService } from './projects/projectWorkService';
 import { RequestReplyService } from './requestReplyService';
-import { ReviewService } from './reviewService';
-import { ServiceOrderService } from './serviceOrderService';
-import { ShipmentService } from './shipmentService';
-import { StaffService } from './staffService';
-import { storeServices } from './store';
+import { ReviewService } from './serviceOrders/reviewService';
+import { ServiceOrderService } from './serviceOrders/serviceOrderService';
+import { ShipmentService } from './store/shipmentService';
+import { StaffService } from './staff/staffService';
+import { storeServices } from './store/store';
 import { UploadService } from './uploadService';
-import { WalletService } from './walletService';
+import { WalletService } from './wallet/walletService';
 
 export type Services = ReturnType<typeof createServices>;
 
 export function createServices(ctx: ServiceContext) {
   const uploads = new UploadService(ctx);
   const serviceOrders = new ServiceOrderService(ctx, uploads);
-  const subpackages = new SubpackageService(ctx, uploads);
+  const projectWork = new ProjectWorkService(ctx, uploads);
   const codes = new CodeService(ctx, ctx.sms);
   const accounts = new AccountService(ctx);
   return {
@@ -47,8 +47,8 @@ export function createServices(ctx: ServiceContext) {
     platform: new PlatformService(ctx),
     questions: new QuestionService(ctx),
     school: new SchoolService(ctx),
-    subpackages,
-    projectPlatform: new ProjectPlatformService(ctx, subpackages),
+    projectWork,
+    projectPlatform: new ProjectPlatformService(ctx, projectWork),
     ...storeServices(ctx),
     codes,
     profiles: new ProfileService(ctx, codes, uploads, accounts),

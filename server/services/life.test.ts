@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { ServiceContext } from './context';
-import { MOVES, orderLife, PLATFORM, engineer } from './orderLife';
+import { MOVES, orderLife, PLATFORM, engineer } from './serviceOrders/orderLife';
 import { Refusal } from './refusal';
 
 let server: TestServer;

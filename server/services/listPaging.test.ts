@@ -105,7 +105,7 @@ const LISTS: [string, () => ListCase][] = [
   [
     'manager centre, projects in acceptance',
     () => ({
-      page: (r) => server.services.subpackages.managerProjects(manager, '2', r),
+      page: (r) => server.services.projectWork.managerProjects(manager, '2', r),
       plain: () =>
         server.db.selectFrom('project').select('id').where('manager_id', '=', manager).where('state', 'in', [2, 6]).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
     }),
@@ -113,7 +113,7 @@ const LISTS: [string, () => ListCase][] = [
   [
     'manager centre, all but drafts',
     () => ({
-      page: (r) => server.services.subpackages.managerProjects(manager, '', r),
+      page: (r) => server.services.projectWork.managerProjects(manager, '', r),
       plain: () =>
         server.db.selectFrom('project').select('id').where('manager_id', '=', manager).where('state', '<>', -2).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
     }),

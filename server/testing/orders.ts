@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { ServiceOrderTable } from '../db/schema';
-import { newServiceOrder } from '../services/newServiceOrder';
+import { newServiceOrder } from '../services/serviceOrders/newServiceOrder';
 import type { TestServer } from './testServer';
 
 /** Real one-pixel pictures of each kind the server keeps. */

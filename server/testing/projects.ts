@@ -1,5 +1,5 @@
 import { hashPassword } from '../lib/secrets';
-import type { ProjectDraft } from '../services/projectPlatformService';
+import type { ProjectDraft } from '../services/projects/projectPlatformService';
 import { DEMO_PASSWORD, type TestServer } from './testServer';
 
 /** A four-step flow: a photo step, a text step, a photo step under review, a closing text step. */

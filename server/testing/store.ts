@@ -1,6 +1,6 @@
-import { alipaySignContent } from '../services/pay/alipay';
-import { readPrivateKey, rsaSign } from '../services/pay/rsa';
-import { sandboxKeyFiles } from '../services/pay/sandbox';
+import { alipaySignContent } from '../services/store/pay/alipay';
+import { readPrivateKey, rsaSign } from '../services/store/pay/rsa';
+import { sandboxKeyFiles } from '../services/store/pay/sandbox';
 import { caller, type TestServer } from './testServer';
 
 /** A small catalogue of the test's own: one plain goods and one with two groups, with the stock asked for. */

@@ -10,7 +10,7 @@ import type { Services } from '../services';
 import { buildPlatform, type BuildOptions } from '../app';
 import type { Sweeper } from '../sweeps/sweeper';
 import type { ServerMetrics } from '../ops/metrics';
-import type { PaySandbox } from '../services/pay/sandbox';
+import type { PaySandbox } from '../services/store/pay/sandbox';
 
 /** A settable clock; starts at noon, 12 March 2025, in Shanghai. */
 export class TestClock {

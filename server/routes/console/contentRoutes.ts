@@ -1,6 +1,6 @@
 import { optional, param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
-import { CONSOLE_SIGN_MOVES } from '../../services/consoleService';
+import { CONSOLE_SIGN_MOVES } from '../../services/staff/consoleService';
 import { historyRoute, paging } from './staffAdminRoutes';
 import { oneOfNames, staffRoute } from './staffRoute';
 

@@ -3,7 +3,7 @@ import { formatYuan } from '../../lib/money';
 import { optional, param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
 import { Refusal } from '../../services/refusal';
-import { toChangedAccount, withdrawalMayMove, withdrawalStatus, type WithdrawalMove } from '../../services/walletService';
+import { toChangedAccount, withdrawalMayMove, withdrawalStatus, type WithdrawalMove } from '../../services/wallet/walletService';
 import { historyRoute, paging } from './staffAdminRoutes';
 import { oneOfNames, staffRoute } from './staffRoute';
 

@@ -1,7 +1,7 @@
 import { optional, param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
-import { CONSOLE_PROJECT_MOVES } from '../../services/consoleService';
-import type { ProjectMoveName } from '../../services/projectLife';
+import { CONSOLE_PROJECT_MOVES } from '../../services/staff/consoleService';
+import type { ProjectMoveName } from '../../services/projects/projectLife';
 import { historyRoute, paging } from './staffAdminRoutes';
 import { oneOfNames, staffRoute } from './staffRoute';
 
@@ -28,7 +28,7 @@ export const projectRoutes = [
     access: ['projects'],
     params: {},
     async handle({ services }) {
-      const rows = await services.subpackages.pendingReviews();
+      const rows = await services.projectWork.pendingReviews();
       const photos = await services.console.flowPhotos(rows.map((row) => row.id));
       return success(rows.map((row) => ({ ...row, photos: photos.get(row.id) ?? [] })));
     },

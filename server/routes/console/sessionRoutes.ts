@@ -1,6 +1,6 @@
 import { param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
-import { csrfTokenOf } from '../../services/staffService';
+import { csrfTokenOf } from '../../services/staff/staffService';
 import { sessionCookie, sessionTokenOf, staffRoute } from './staffRoute';
 
 // Login, the session a page reloads with, logout and the change stamp the pages poll.

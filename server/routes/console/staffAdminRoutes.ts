@@ -1,6 +1,6 @@
 import { optional, param } from '../../http/endpoint';
 import { Refusal, success } from '../../http/envelope';
-import type { StaffRole } from '../../services/staffService';
+import type { StaffRole } from '../../services/staff/staffService';
 import { staffRoute } from './staffRoute';
 
 // Admins manage the staff accounts and read the audit log; everyone sees the dashboard and the engineers.

@@ -4,7 +4,7 @@ import type { Param } from '../../http/endpoint';
 import { envelope, ErrorCode, Refusal, success, type Envelope } from '../../http/envelope';
 import type { Services } from '../../services';
 import { RefusalCode } from '../../services/refusal';
-import { csrfTokenOf, mayAct, type StaffRole, type StaffSession } from '../../services/staffService';
+import { csrfTokenOf, mayAct, type StaffRole, type StaffSession } from '../../services/staff/staffService';
 
 export const SESSION_COOKIE = 'corvanto_staff';
 export const CSRF_HEADER = 'x-csrf-token';

@@ -1,7 +1,7 @@
 import { optional, param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
 import type { Services } from '../../services';
-import { CARRIERS } from '../../services/shipmentService';
+import { CARRIERS } from '../../services/store/shipmentService';
 import { historyRoute, paging } from './staffAdminRoutes';
 import { staffRoute } from './staffRoute';
 

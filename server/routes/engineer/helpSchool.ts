@@ -1,6 +1,6 @@
 import { Refusal, success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
-import { QuestionRefusals } from '../../services/questionService';
+import { QuestionRefusals } from '../../services/content/questionService';
 import { pageParams, type ControllerRoutes } from '../controller';
 
 /** A category id, or empty for every category. */

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../../http/envelope';
-import { MOVES, type Move } from '../../services/orderLife';
+import { MOVES, type Move } from '../../services/serviceOrders/orderLife';
 import { SERVICE_FILTER_STATES as SERVICE_FILTERS } from '../../../contract/filters';
 import { completedEngineer } from '../../testing/account';
 import { emptyPools, insertOrder, insertPhotos, insertShipment, orderSnapshot, PICTURES, stateOf, uploadPicture } from '../../testing/orders';

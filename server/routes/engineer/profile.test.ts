@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_RULES } from '../../services/codeService';
-import { isIdCard } from '../../services/profileService';
+import { CODE_RULES } from '../../services/account/codeService';
+import { isIdCard } from '../../services/account/profileService';
 import { codeFor, completedEngineer, freshPhone, ID_CARD, lastCode, registered } from '../../testing/account';
 import { accountId, PICTURES, uploadPicture, uploadRaw } from '../../testing/orders';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from '../../testing/testServer';

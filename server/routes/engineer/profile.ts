@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, success, forbiddenAccount, unauthorized } from '../../http/envelope';
 import { RefusalCode } from '../../services/refusal';
 import { bearerToken, optional, param } from '../../http/endpoint';
-import type { ProfileService } from '../../services/profileService';
+import type { ProfileService } from '../../services/account/profileService';
 import type { ControllerRoutes } from '../controller';
 import { invitePage } from './invitePage';
 

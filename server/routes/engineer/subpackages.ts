@@ -6,7 +6,7 @@ import { pageParams, type ControllerRoutes } from '../controller';
 const ADD_LIST_FIELD = 200_000;
 
 export const subpackageRoutes: ControllerRoutes = (endpoint, services) => {
-  const projects = services.subpackages;
+  const projects = services.projectWork;
 
   // The filter code ('' = all) is the server's to interpret, as on the workbench's project tab.
   endpoint({

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseAmount, withdrawalStatus } from '../../services/walletService';
+import { parseAmount, withdrawalStatus } from '../../services/wallet/walletService';
 import { codeFor, completedEngineer, freshPhone } from '../../testing/account';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 

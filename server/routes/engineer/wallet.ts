@@ -1,6 +1,6 @@
 import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
-import type { CashAccountInput } from '../../services/walletService';
+import type { CashAccountInput } from '../../services/wallet/walletService';
 import { pageParams, type ControllerRoutes } from '../controller';
 
 const accountFields = {

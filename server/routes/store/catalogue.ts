@@ -1,6 +1,6 @@
 import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
-import { MAX_COUNT } from '../../services/storeService';
+import { MAX_COUNT } from '../../services/store/storeService';
 import { pageParams, type ControllerRoutes } from '../controller';
 
 const LIST = 2000;

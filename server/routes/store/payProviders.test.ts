@@ -1,8 +1,8 @@
 import { createPublicKey, createVerify, createSign } from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sandboxKeyFiles } from '../../services/pay/sandbox';
-import type { NotifyRequest } from '../../services/pay/provider';
+import { sandboxKeyFiles } from '../../services/store/pay/sandbox';
+import type { NotifyRequest } from '../../services/store/pay/provider';
 import { ownAddress, storeFixture, wechatPayload } from '../../testing/store';
 import { caller, startTestServer, type Caller, type TestServer } from '../../testing/testServer';
 

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { success, type Envelope } from '../../http/envelope';
 import { param } from '../../http/endpoint';
 import type { Services } from '../../services';
-import type { PaySandbox } from '../../services/pay/sandbox';
-import { NOTIFY_PATHS } from '../../services/pay/providers';
-import { PAY_REFUSED } from '../../services/paymentService';
+import type { PaySandbox } from '../../services/store/pay/sandbox';
+import { NOTIFY_PATHS } from '../../services/store/pay/providers';
+import { PAY_REFUSED } from '../../services/store/paymentService';
 import { Refusal } from '../../services/refusal';
 import { controller, type ControllerRoutes } from '../controller';
 
