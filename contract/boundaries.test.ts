@@ -78,6 +78,26 @@ describe('the import graph', () => {
     expect(importCycles(EVERY_FOLDER)).toEqual([]);
   });
 
+  // Each layer stands only on those below it: no arrow points back up.
+  it.each([
+    ['server/lib', ['server/db', 'server/services', 'server/http', 'server/routes', 'server/sweeps', 'server/ops', 'server/platform']],
+    ['server/db', ['server/services', 'server/http', 'server/routes', 'server/sweeps', 'server/ops', 'server/platform']],
+    ['server/services', ['server/http', 'server/routes', 'server/sweeps', 'server/ops', 'server/platform']],
+    ['server/http', ['server/routes', 'server/platform']],
+    ['app', ['pages', 'ui', 'shell', 'console']],
+    ['ui', ['pages', 'shell', 'console']],
+    ['pages', ['shell', 'console']],
+  ])('%s imports nothing from the layers above it', (layer, above) => {
+    const files = sourceFiles(layer).filter((file) => !/\.test\.tsx?$/.test(file));
+    const known = new Set(EVERY_FOLDER.filter((folder) => existsSync(join(ROOT, folder))).flatMap(sourceFiles));
+    const upward = files.flatMap((file) =>
+      importedFiles(file, known)
+        .filter((imported) => above.some((folder) => imported.startsWith(folder + '/')))
+        .map((imported) => `${file} → ${imported}`),
+    );
+    expect(upward).toEqual([]);
+  });
+
   it('finds the imports it is meant to judge', () => {
     expect(importedFolders('server/services/serviceOrders/orderLife.ts').map((entry) => entry.folder)).toContain('contract');
     expect(importedFolders('app/states.ts').map((entry) => entry.folder)).toContain('contract');

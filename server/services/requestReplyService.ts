@@ -1,11 +1,13 @@
-import type { ReplyStore } from '../http/repeatedRequests';
 import { isoNow, type ServiceContext } from './context';
 
 /** How long a first answer is kept for a retry: a client retries within minutes, not days. */
 export const REQUEST_REPLY_KEPT_MS = 24 * 60 * 60 * 1000;
 
-/** The first answers to user actions that create something, under the client's request id. */
-export class RequestReplyService implements ReplyStore {
+/**
+ * The first answers to user actions that create something, under the client's request id.
+ * It fits the endpoint layer's reply store by shape, so the rules never import the HTTP layer.
+ */
+export class RequestReplyService {
   constructor(private readonly ctx: ServiceContext) {}
 
   async recall(accountId: number, requestId: string, route: string): Promise<string | null> {
