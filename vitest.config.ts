@@ -1,13 +1,35 @@
 import { defineConfig } from 'vitest/config';
+import { postgresBinaries } from './scripts/postgresBinaries.mjs';
+
+/** The server's route tests run a second time on a real PostgreSQL, when this machine has one packaged. */
+const ROUTE_TESTS = ['server/routes/**/*.test.ts'];
+
+const binaries = postgresBinaries();
+// Said once, however often the config is loaded.
+if ('missing' in binaries && !process.env.CORVANTO_POSTGRES_SKIP_TOLD) {
+  process.env.CORVANTO_POSTGRES_SKIP_TOLD = '1';
+  process.stdout.write(`PostgreSQL half of the tests skipped: ${binaries.missing}.\n`);
+}
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
-    include: ['contract/**/*.test.ts', 'app/**/*.test.ts', 'console/**/*.test.ts', 'pages/**/*.test.ts', 'shell/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     // Server tests migrate, seed and hash passwords; on a loaded machine 5 s is not enough for that.
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['contract/**/*.test.ts', 'app/**/*.test.ts', 'console/**/*.test.ts', 'pages/**/*.test.ts', 'shell/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+        },
+      },
+      ...('missing' in binaries
+        ? []
+        : [{ extends: true as const, test: { name: 'postgres', include: ROUTE_TESTS, globalSetup: ['server/testing/postgresGlobalSetup.ts'] } }]),
+    ],
   },
 });

@@ -212,11 +212,11 @@ async function main(): Promise<number> {
   // Backups work on the files themselves; a restore may go into a folder without a database.
   if ((BACKUP_COMMANDS as readonly string[]).includes(argv[0]!)) return runBackupCommand(settings.dataDir, argv, toConsole);
   // Opening would create an empty database where none is: refuse instead, and say where it looked.
-  if (!existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
+  if (!settings.databaseUrl && !existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
     process.stderr.write(`No database in ${settings.dataDir}: start the server once (npm start) first, or set DATA_DIR.\n`);
     return 1;
   }
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, { databaseUrl: settings.databaseUrl });
   // Refunds and payouts go through the same providers as the server's (the sandbox's on the same data folder).
   let pay: Awaited<ReturnType<typeof openPayProviders>> | null = null;
   try {

@@ -1,3 +1,4 @@
+import { containsText } from '../db/search';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
@@ -53,7 +54,7 @@ async function namedByAnyRecord(db: Db, paths: readonly string[]): Promise<Set<s
   const named = new Set<string>();
   if (wanted.size === 0) return named;
   for (const [table, column] of PICTURE_COLUMNS) {
-    const rows = await sql<{ value: string | null }>`select ${sql.ref(column)} as value from ${sql.table(table)} where instr(${sql.ref(column)}, 'uploads/') > 0`.execute(db);
+    const rows = await sql<{ value: string | null }>`select ${sql.ref(column)} as value from ${sql.table(table)} where ${containsText(db, column, 'uploads/')}`.execute(db);
     for (const { value } of rows.rows) {
       for (const found of String(value ?? '').match(STORED_PATHS) ?? []) if (wanted.has(found)) named.add(found);
     }

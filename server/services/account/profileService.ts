@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/dialect';
 import { compiledQuery } from '../../db/compiled';
 import { randomInt } from 'node:crypto';
 import type { Readable } from 'node:stream';
@@ -70,7 +71,6 @@ export function maskPhone(phone: string): string {
 }
 
 
-const isUniqueViolation = (error: unknown) => String((error as { code?: unknown })?.code ?? '').startsWith('SQLITE_CONSTRAINT');
 
 /**
  * Registration, password reset, the move to a new phone and the completion of an

@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { connectionOf } from '../../db/database';
+import { databaseOf } from '../../db/database';
 import { containsText } from '../../db/search';
 import { localDateTime } from '../../lib/clock';
 import { formatYuan } from '../../lib/money';
@@ -52,8 +52,8 @@ export class ConsoleService {
   }
 
   /** Changes whenever any data is written: the console's pages poll it to know when to read again. */
-  changeStamp(): string {
-    return connectionOf(this.ctx.db)?.changeStamp() ?? '';
+  async changeStamp(): Promise<string> {
+    return (await databaseOf(this.ctx.db)?.freshStamp()) ?? '';
   }
 
   /** What waits today, for the roles the staff member holds (null: not theirs to see). */
@@ -86,7 +86,7 @@ export class ConsoleService {
   async engineers(search: string, paging: ListRequest) {
     const text = search.trim();
     let query = this.ctx.db.selectFrom('account');
-    if (text) query = query.where((eb) => eb.or([containsText('name', text), containsText('phone', text)]));
+    if (text) query = query.where((eb) => eb.or([containsText(this.ctx.db, 'name', text), containsText(this.ctx.db, 'phone', text)]));
     const [rows, total] = await pageOf(
       query,
       (q) =>
@@ -156,7 +156,7 @@ export class ConsoleService {
     const text = search.trim();
     if (text) {
       query = query.where((eb) =>
-        eb.or([containsText('service_order.order_num', text), containsText('service_order.customer_nick', text), containsText('service_order.address', text)]),
+        eb.or([containsText(this.ctx.db, 'service_order.order_num', text), containsText(this.ctx.db, 'service_order.customer_nick', text), containsText(this.ctx.db, 'service_order.address', text)]),
       );
     }
     const [rows, total] = await pageOf(
@@ -221,7 +221,7 @@ export class ConsoleService {
     let query = this.ctx.db.selectFrom('store_order').innerJoin('account', 'account.id', 'store_order.engineer_id');
     if (state !== undefined) query = query.where('store_order.state', '=', state);
     const text = search.trim();
-    if (text) query = query.where((eb) => eb.or([containsText('store_order.order_num', text), containsText('store_order.call_name', text)]));
+    if (text) query = query.where((eb) => eb.or([containsText(this.ctx.db, 'store_order.order_num', text), containsText(this.ctx.db, 'store_order.call_name', text)]));
     const [rows, total] = await pageOf(
       query,
       (q) =>
