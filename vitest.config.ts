@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import { postgresBinaries } from './scripts/postgresBinaries.mjs';
 
-/** The server's route tests run a second time on a real PostgreSQL, when this machine has one packaged. */
-const ROUTE_TESTS = ['server/routes/**/*.test.ts'];
+/**
+ * The server's tests that go through its requests, services and sweeps run a second time on a real
+ * PostgreSQL, when this machine has one packaged. Those about SQLite's own file and connections do not.
+ */
+const POSTGRES_TESTS = ['server/routes/**/*.test.ts', 'server/services/**/*.test.ts', 'server/sweeps/**/*.test.ts', 'server/platform/**/*.test.ts', 'server/http/**/*.test.ts', 'server/db/postgres*.test.ts'];
+const SQLITE_ONLY = ['server/http/keptReplies.test.ts'];
+const POSTGRES_ONLY = ['server/db/postgres*.test.ts'];
 
 const binaries = postgresBinaries();
 // Said once, however often the config is loaded.
@@ -25,11 +30,12 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: ['contract/**/*.test.ts', 'app/**/*.test.ts', 'console/**/*.test.ts', 'pages/**/*.test.ts', 'shell/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
         },
       },
       ...('missing' in binaries
         ? []
-        : [{ extends: true as const, test: { name: 'postgres', include: ROUTE_TESTS, globalSetup: ['server/testing/postgresGlobalSetup.ts'] } }]),
+        : [{ extends: true as const, test: { name: 'postgres', include: POSTGRES_TESTS, exclude: SQLITE_ONLY, globalSetup: ['server/testing/postgresGlobalSetup.ts'] } }]),
     ],
   },
 });

@@ -292,6 +292,7 @@ export interface OpenedDatabase {
 }
 
 const opened = new WeakMap<Db, OpenedDatabase>();
+const postgresPools = new WeakMap<Db, PostgresPools>();
 
 /** The open database under a Kysely instance made here; undefined for a transaction. */
 export function databaseOf(db: Kysely<Database>): OpenedDatabase | undefined {
@@ -311,7 +312,8 @@ export interface OpenOptions {
 export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<Db> {
   const db = options.databaseUrl ? await openPostgres(options.databaseUrl, options) : openSqlite(dataDir, options);
   try {
-    await migrate(db);
+    const pools = postgresPools.get(db);
+    await (pools ? pools.oneAtATime(() => migrate(db)) : migrate(db));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -364,6 +366,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
     plugins: [new PostgresColumnsPlugin()],
     log: (event) => watch.onQuery?.(event.queryDurationMillis / 1000),
   });
+  postgresPools.set(db, pools);
   opened.set(db, {
     dialect: 'postgres',
     changeStamp: pools.stamp.stamp,

@@ -20,6 +20,8 @@ import { WriteLockBusy, WriterTurns } from './writeTurns';
 
 /** The advisory lock every writing transaction holds to its end. */
 const WRITE_LOCK_KEY = 0x636f7276; // "corv"
+/** The advisory lock a process holds while it migrates. */
+const MIGRATION_LOCK_KEY = 0x6d696772; // "migr"
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -139,6 +141,24 @@ export class PostgresPools {
   async prepare(): Promise<void> {
     await this.writer.query('create table if not exists change_stamp (id integer primary key, v bigint not null)');
     await this.writer.query('insert into change_stamp (id, v) values (1, 0) on conflict (id) do nothing');
+  }
+
+  /**
+   * Runs the migrations of one process at a time: processes started together would otherwise
+   * all create the migrator's own tables at once. The lock is a session's, on a connection of its own.
+   */
+  async oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const client = await this.readers.connect();
+    try {
+      await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
+      try {
+        return await work();
+      } finally {
+        await client.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
+      }
+    } finally {
+      client.release();
+    }
   }
 
   async close(): Promise<void> {

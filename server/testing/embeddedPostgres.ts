@@ -56,6 +56,9 @@ export async function startEmbeddedPostgres(): Promise<EmbeddedPostgres> {
     ['-D', data, '-k', folder, '-c', 'listen_addresses=', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300'],
     as,
   );
+  // A run that ends without its teardown (a crash) leaves no server behind.
+  const orphaned = () => server.kill('SIGQUIT');
+  process.once('exit', orphaned);
   const log: string[] = [];
   await new Promise<void>((resolve, reject) => {
     server.stderr?.on('data', (chunk: Buffer) => {
@@ -72,6 +75,7 @@ export async function startEmbeddedPostgres(): Promise<EmbeddedPostgres> {
   return {
     url: (database) => `postgres://postgres@localhost/${database}?host=${encodeURIComponent(folder)}`,
     async stop() {
+      process.off('exit', orphaned);
       if (server.exitCode === null) {
         const closed = new Promise((resolve) => server.once('close', resolve));
         // Fast shutdown: the connections still open are ended.
