@@ -15,6 +15,7 @@ import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/proj
 import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
 import { ACCOUNT_COMMANDS } from './platform/accountCommands';
 import { BACKUP_COMMANDS, BACKUP_HELP, runBackupCommand } from './platform/backupCommands';
+import { COPY_COMMAND, COPY_HELP, runCopyCommand } from './platform/copyCommand';
 import { ownEntry } from './lib/ownEntry';
 import { readLineFromStdin, runStaffCommand, STAFF_HELP } from './platform/staffCommands';
 
@@ -143,6 +144,7 @@ export function helpText(): string {
   lines.push(...PROJECT_HELP);
   lines.push(...storeHelpLines());
   lines.push(...BACKUP_HELP);
+  lines.push(...COPY_HELP);
   lines.push(...STAFF_HELP);
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
@@ -209,8 +211,15 @@ async function main(): Promise<number> {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
   };
+  if (argv[0] === COPY_COMMAND) return runCopyCommand(settings, argv, toConsole);
   // Backups work on the files themselves; a restore may go into a folder without a database.
-  if ((BACKUP_COMMANDS as readonly string[]).includes(argv[0]!)) return runBackupCommand(settings.dataDir, argv, toConsole);
+  if ((BACKUP_COMMANDS as readonly string[]).includes(argv[0]!)) {
+    if (settings.databaseUrl) {
+      toConsole.err(`${argv[0]} works on the SQLite file; with DATABASE_URL set, back up and restore with pg_dump and pg_restore.`);
+      return 1;
+    }
+    return runBackupCommand(settings.dataDir, argv, toConsole);
+  }
   // Opening would create an empty database where none is: refuse instead, and say where it looked.
   if (!settings.databaseUrl && !existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
     process.stderr.write(`No database in ${settings.dataDir}: start the server once (npm start) first, or set DATA_DIR.\n`);
