@@ -5,7 +5,7 @@ import { postgresBinaries } from './scripts/postgresBinaries.mjs';
  * The server's tests that go through its requests, services and sweeps run a second time on a real
  * PostgreSQL, when this machine has one packaged. Those about SQLite's own file and connections do not.
  */
-const POSTGRES_TESTS = ['server/routes/**/*.test.ts', 'server/services/**/*.test.ts', 'server/sweeps/**/*.test.ts', 'server/platform/**/*.test.ts', 'server/http/**/*.test.ts', 'server/db/postgres*.test.ts'];
+const POSTGRES_TESTS = ['server/routes/**/*.test.ts', 'server/services/**/*.test.ts', 'server/sweeps/**/*.test.ts', 'server/platform/**/*.test.ts', 'server/http/**/*.test.ts', 'server/db/postgres*.test.ts', 'server/db/writeLock.test.ts', 'server/db/ownerTally.test.ts', 'server/everyRoute.test.ts'];
 const SQLITE_ONLY = ['server/http/keptReplies.test.ts'];
 const POSTGRES_ONLY = ['server/db/postgres*.test.ts'];
 

@@ -19,7 +19,7 @@ import { WriteLockBusy, WriterTurns } from './writeTurns';
  */
 
 /** The advisory lock every writing transaction holds to its end. */
-const WRITE_LOCK_KEY = 0x636f7276; // "corv"
+export const WRITE_LOCK_KEY = 0x636f7276; // "corv"
 /** The advisory lock a process holds while it migrates. */
 const MIGRATION_LOCK_KEY = 0x6d696772; // "migr"
 
