@@ -75,6 +75,21 @@ export class SharedStamp {
   }
 }
 
+/** Distinct statements prepared (by name, on each connection as it first runs them); the rest are planned each time. */
+const NAMED_STATEMENTS = 1000;
+const DATA_STATEMENT = /^\s*(select|insert|update|delete)\b/i;
+const statementNames = new Map<string, string>();
+
+/** A query as pg runs it: under a name of its own, so each connection plans it once. */
+function statement(sql: string, values: unknown[]): pg.QueryConfig {
+  let name = statementNames.get(sql);
+  // Only the queries requests run: a migration's statements run once.
+  if (name === undefined && statementNames.size < NAMED_STATEMENTS && DATA_STATEMENT.test(sql)) {
+    statementNames.set(sql, (name = `corvanto_${statementNames.size + 1}`));
+  }
+  return name === undefined ? { text: sql, values } : { name, text: sql, values };
+}
+
 function result<R>(answer: pg.QueryResult): QueryResult<R> {
   const { command, rowCount, rows } = answer;
   const counted = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
@@ -179,9 +194,9 @@ class PostgresLease implements DatabaseConnection {
     try {
       if (this.client) {
         if (!PLAIN_READ.test(query.sql)) this.wrote = true;
-        return result<R>(await this.client.query(query.sql, parameters));
+        return result<R>(await this.client.query(statement(query.sql, parameters)));
       }
-      if (PLAIN_READ.test(query.sql)) return result<R>(await pools.readers.query(query.sql, parameters));
+      if (PLAIN_READ.test(query.sql)) return result<R>(await pools.readers.query(statement(query.sql, parameters)));
     } catch (error) {
       throw pools.failure(error);
     }
@@ -191,7 +206,7 @@ class PostgresLease implements DatabaseConnection {
       const client = await pools.begin();
       let done = false;
       try {
-        const answer = await client.query(query.sql, parameters).catch((error: unknown) => {
+        const answer = await client.query(statement(query.sql, parameters)).catch((error: unknown) => {
           throw pools.failure(error);
         });
         await pools.end(client, true, true);
