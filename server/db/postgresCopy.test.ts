@@ -83,6 +83,15 @@ describe('copy-to-postgres', () => {
     expect(added.body.errorCode).toBe(0);
   });
 
+  it('takes the platform tool on the copy, whose moves the server sees at once', async () => {
+    const published = await runPlatformProcessOn({ DATA_DIR: sourceDir, DATABASE_URL: targetUrl }, 'publish', '--customer', '复制后的客户');
+    expect(published.stderr).toBe('');
+    expect(published.code).toBe(0);
+    const who = await onPostgres.login('zhangwei');
+    const pool = await onPostgres.get('pagingRobOrder', { orderType: 1, engineer_id: who.id, pageSize: 100 }, who.token);
+    expect(pool.body.data.dataList.map((row: { nick_name: string }) => row.nick_name)).toContain('复制后的客户');
+  });
+
   it('refuses a database that already holds data, and changes nothing', async () => {
     const again = await runPlatformProcessOn({ DATA_DIR: sourceDir, DATABASE_URL: targetUrl }, 'copy-to-postgres');
     expect(again.code).toBe(1);
