@@ -2,11 +2,22 @@ import { defineConfig } from 'vitest/config';
 import { postgresBinaries } from './scripts/postgresBinaries.mjs';
 
 /**
- * The server's tests that go through its requests, services and sweeps run a second time on a real
- * PostgreSQL, when this machine has one packaged. Those about SQLite's own file and connections do not.
+ * The server's tests that go through its requests, services, sweeps and platform tool run a second
+ * time on a real PostgreSQL, when this machine has one packaged. Those about SQLite's own file and
+ * connections, and those that touch no database (HTTP bounds, the SMS and payment protocols), do not.
  */
-const POSTGRES_TESTS = ['server/routes/**/*.test.ts', 'server/services/**/*.test.ts', 'server/sweeps/**/*.test.ts', 'server/platform/**/*.test.ts', 'server/http/**/*.test.ts', 'server/db/postgres*.test.ts', 'server/db/writeLock.test.ts', 'server/db/ownerTally.test.ts', 'server/everyRoute.test.ts'];
-const SQLITE_ONLY = ['server/http/keptReplies.test.ts'];
+const POSTGRES_TESTS = [
+  'server/routes/**/*.test.ts',
+  'server/services/life.test.ts',
+  'server/services/listPaging.test.ts',
+  'server/sweeps/housekeeping.test.ts',
+  'server/platform/**/*.test.ts',
+  'server/http/repeatedRequests.test.ts',
+  'server/db/postgres*.test.ts',
+  'server/db/writeLock.test.ts',
+  'server/db/ownerTally.test.ts',
+  'server/everyRoute.test.ts',
+];
 const POSTGRES_ONLY = ['server/db/postgres*.test.ts'];
 
 const binaries = postgresBinaries();
@@ -35,7 +46,7 @@ export default defineConfig({
       },
       ...('missing' in binaries
         ? []
-        : [{ extends: true as const, test: { name: 'postgres', include: POSTGRES_TESTS, exclude: SQLITE_ONLY, globalSetup: ['server/testing/postgresGlobalSetup.ts'] } }]),
+        : [{ extends: true as const, test: { name: 'postgres', include: POSTGRES_TESTS, globalSetup: ['server/testing/postgresGlobalSetup.ts'] } }]),
     ],
   },
 });
