@@ -79,12 +79,14 @@ export class StaffService {
     const taken = await this.ctx.db.selectFrom('staff').select('id').where('username', '=', username).executeTakeFirst();
     if (taken) throw new Refusal(USERNAME_TAKEN);
     try {
-      const row = await this.ctx.db
-        .insertInto('staff')
-        .values({ username, name, password_hash: passwordHash, roles: roles.join(' '), created_at: isoNow(this.ctx) })
-        .returning(['id', 'username', 'name', 'roles'])
-        .executeTakeFirstOrThrow();
-      return member(row);
+      return await this.ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('staff')
+          .values({ username, name, password_hash: passwordHash, roles: roles.join(' '), created_at: isoNow(this.ctx) })
+          .returning(['id', 'username', 'name', 'roles'])
+          .executeTakeFirstOrThrow();
+        return member(row);
+      });
     } catch (error) {
       // Two admins creating the same name at once: the second is told as if it had been taken before.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(USERNAME_TAKEN);
