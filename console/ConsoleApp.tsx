@@ -10,7 +10,7 @@ import { LedgerView } from './views/LedgerView';
 import { LoginView } from './views/LoginView';
 import { OrdersView } from './views/OrdersView';
 import { ProjectsView } from './views/ProjectsView';
-import { ROLE_NAMES, StaffView } from './views/StaffView';
+import { PasswordView, ROLE_NAMES, StaffView } from './views/StaffView';
 import { StoreView } from './views/StoreView';
 import { WithdrawalsView } from './views/WithdrawalsView';
 
@@ -47,6 +47,8 @@ function page(route: string, query: URLSearchParams): JSX.Element {
       return <StaffView />;
     case 'audit':
       return <AuditView />;
+    case 'password':
+      return <PasswordView />;
     default:
       return <DashboardView />;
   }
@@ -103,6 +105,9 @@ export function ConsoleApp({ api, route, navigate }: { api: ConsoleApi; route: s
           <span class="console__who">
             {staff.name}（{staff.roles.map((role) => ROLE_NAMES[role] ?? role).join('、')}）
           </span>
+          <a class="btn btn--plain btn--small" href="#/password">
+            修改密码
+          </a>
           <button type="button" class="btn btn--plain btn--small" onClick={() => void logout()}>
             退出登录
           </button>
