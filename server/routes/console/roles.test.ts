@@ -45,6 +45,22 @@ const WHO_MAY: Record<string, 'any' | string[]> = {
   'GET /content/notices': ['content'],
   'GET /content/signs': ['content'],
   'POST /content/signs/move': ['content'],
+  'GET /content/slides': ['content'],
+  'POST /content/slides/add': ['content'],
+  'POST /content/slides/edit': ['content'],
+  'POST /content/slides/remove': ['content'],
+  'GET /content/courses': ['content'],
+  'POST /content/courses/add': ['content'],
+  'POST /content/courses/edit': ['content'],
+  'POST /content/courses/remove': ['content'],
+  'GET /content/categories': ['content'],
+  'POST /content/categories/add': ['content'],
+  'POST /content/categories/edit': ['content'],
+  'POST /content/categories/remove': ['content'],
+  'GET /content/questions': ['content'],
+  'POST /content/questions/add': ['content'],
+  'POST /content/questions/edit': ['content'],
+  'POST /content/questions/remove': ['content'],
 };
 const ROLES = ['dispatch', 'projects', 'finance', 'store', 'content', 'admin'];
 

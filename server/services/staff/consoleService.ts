@@ -322,4 +322,81 @@ export class ConsoleService {
   async signUp(id: number) {
     return (await this.ctx.db.selectFrom('business_sign').select(['id', 'business_id', 'engineer_id', 'state', 'updated_at']).where('id', '=', id).executeTakeFirst()) ?? null;
   }
+
+  /** The carousel pictures of every place, in the order shown. */
+  async slides() {
+    return this.ctx.db.selectFrom('slide').select(['id', 'type', 'img_url', 'position']).orderBy('type').orderBy('position').orderBy('id').execute();
+  }
+
+  async slide(id: number) {
+    return (await this.ctx.db.selectFrom('slide').select(['id', 'type', 'img_url', 'position']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Courses newest first, whole, with how many sign-ups are still open or in training. */
+  async courses(paging: ListRequest) {
+    const [rows, total] = await pageOf(
+      this.ctx.db.selectFrom('business'),
+      (q) =>
+        q
+          .select((eb) => [
+            'business.id',
+            'business.name',
+            'business.img_url',
+            'business.train_time',
+            'business.total_count',
+            'business.detail_desc',
+            eb
+              .selectFrom('business_sign')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('business_sign.business_id', '=', 'business.id')
+              .where('business_sign.state', 'in', [1, 2])
+              .as('live_signs'),
+          ])
+          .orderBy('business.created_at', 'desc')
+          .orderBy('business.id', 'desc'),
+      paging,
+    );
+    return { rows: rows.map((row) => ({ ...row, live_signs: count(row.live_signs) })), total };
+  }
+
+  async course(id: number) {
+    return (await this.ctx.db.selectFrom('business').select(['id', 'name', 'img_url', 'train_time', 'total_count', 'detail_desc']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** The question categories in the order shown, each with its number of questions. */
+  async questionCategories() {
+    return this.ctx.db
+      .selectFrom('question_category')
+      .select((eb) => ['id', 'name', 'position', eb.selectFrom('question').select(eb.fn.countAll<number>().as('n')).whereRef('question.category_id', '=', 'question_category.id').as('questions')])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  async questionCategory(id: number) {
+    return (await this.ctx.db.selectFrom('question_category').select(['id', 'name', 'position']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Questions in the order shown, of one category or all, whole; the search matches the title literally. */
+  async questions(categoryId: number | undefined, search: string, paging: ListRequest) {
+    let query = this.ctx.db.selectFrom('question').innerJoin('question_category', 'question_category.id', 'question.category_id');
+    if (categoryId !== undefined) query = query.where('question.category_id', '=', categoryId);
+    const text = search.trim();
+    if (text) query = query.where(containsText('question.title', text));
+    const [rows, total] = await pageOf(
+      query,
+      (q) =>
+        q
+          .select(['question.id', 'question.category_id', 'question_category.name as category', 'question.title', 'question.detail_desc'])
+          .orderBy('question_category.position')
+          .orderBy('question.position')
+          .orderBy('question.id'),
+      paging,
+    );
+    return { rows, total };
+  }
+
+  async question(id: number) {
+    return (await this.ctx.db.selectFrom('question').select(['id', 'category_id', 'title', 'detail_desc', 'position']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
 }
