@@ -11,6 +11,7 @@ import { LoginView } from './views/LoginView';
 import { OrdersView } from './views/OrdersView';
 import { ProjectsView } from './views/ProjectsView';
 import { PasswordView, ROLE_NAMES, StaffView } from './views/StaffView';
+import { SchoolView } from './views/SchoolView';
 import { StoreView } from './views/StoreView';
 import { WithdrawalsView } from './views/WithdrawalsView';
 
@@ -23,6 +24,7 @@ const SECTIONS: Array<{ route: string; label: string; roles: readonly string[] |
   { route: 'store', label: '商城订单', roles: ['store'] },
   { route: 'projects', label: '分包项目', roles: ['projects'] },
   { route: 'content', label: '内容', roles: ['content'] },
+  { route: 'school', label: '课程与问答', roles: ['content'] },
   { route: 'staff', label: '员工账号', roles: ['admin'] },
   { route: 'audit', label: '操作日志', roles: ['admin'] },
 ];
@@ -43,6 +45,8 @@ function page(route: string, query: URLSearchParams): JSX.Element {
       return <ProjectsView />;
     case 'content':
       return <ContentView />;
+    case 'school':
+      return <SchoolView />;
     case 'staff':
       return <StaffView />;
     case 'audit':
