@@ -42,6 +42,12 @@ export interface AccountTable {
   cert_list: string | null;
   /** The engineer whose invitation this account registered through. */
   invited_by: number | null;
+  /** The platform's review of the submitted profile: 0 not submitted, 1 waiting, 2 refused, 3 approved. */
+  profile_review: Generated<number>;
+  /** Why the platform refused the profile, told at the engineer's next login. */
+  profile_refusal: string | null;
+  /** When the review last moved (the submission, the decision). */
+  profile_review_at: string | null;
 }
 
 export interface AuthTokenTable {

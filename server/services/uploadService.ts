@@ -343,6 +343,11 @@ export class UploadService {
     return new Map(rows.map((row) => [row.path, row.id]));
   }
 
+  /** The account's pictures that records attached under these names are free again (to attach anew or be swept). */
+  async detach(trx: Trx, accountId: number, attachedTo: readonly string[]): Promise<void> {
+    await trx.updateTable('upload').set({ attached_to: null, attached_at: null }).where('account_id', '=', accountId).where('attached_to', 'in', [...attachedTo]).execute();
+  }
+
   /**
    * Removes pictures uploaded before the cutoff that nothing took: no record attached them
    * and `named` finds no record naming them. Row and file go as a delete does.

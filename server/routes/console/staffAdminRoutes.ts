@@ -1,6 +1,7 @@
 import { optional, param } from '../../http/endpoint';
 import { Refusal, success } from '../../http/envelope';
 import type { StaffRole, StaffSession } from '../../services/staff/staffService';
+import { PROFILE_REVIEWERS } from '../../services/staff/consoleService';
 import { staffRoute } from './staffRoute';
 
 // Admins manage the staff accounts and read the audit log; everyone sees the dashboard and the engineers.
@@ -93,9 +94,28 @@ export const staffAdminRoutes = [
     method: 'GET',
     path: '/engineers',
     access: 'anyStaff',
-    params: { search: optional(param.text(50), ''), ...paging },
-    handle: async ({ input, services }) => success(await services.console.engineers(input.search, input)),
+    params: { search: optional(param.text(50), ''), waiting: optional(param.oneOf(0, 1), 0), ...paging },
+    handle: async ({ input, services }) => success(await services.console.engineers(input.search, input, input.waiting === 1)),
   }),
+  staffRoute({
+    method: 'GET',
+    path: '/engineers/profile',
+    access: PROFILE_REVIEWERS,
+    params: { id: param.id() },
+    handle: async ({ input, services }) => success(await services.console.submittedProfile(input.id)),
+  }),
+  staffRoute({
+    method: 'POST',
+    path: '/engineers/review',
+    access: PROFILE_REVIEWERS,
+    params: { id: param.id(), approve: param.oneOf(0, 1), reason: optional(param.text(400), '') },
+    audit: { action: 'review profile', record: 'account', id: (input) => input.id, read: (services, id) => services.console.profileReview(id) },
+    async handle({ input, services }) {
+      await services.profiles.review(input.id, input.approve === 1, input.reason);
+      return success({ id: input.id }, input.approve === 1 ? '资料已审核通过' : '资料已驳回');
+    },
+  }),
+  historyRoute('/engineers/history', PROFILE_REVIEWERS, 'account'),
 ];
 
 /** An admin who switched themselves off or took away their own admin role could lock the console out. */
@@ -104,13 +124,14 @@ function notOwnAccount(id: number, staff: StaffSession, refusal: string): void {
 }
 
 /** A record's history from the audit log, for the role that works on that kind of record. */
-export const historyRoute = (path: string, access: readonly StaffRole[], record: string) =>
-  staffRoute({
+export function historyRoute(path: string, access: readonly StaffRole[], record: string) {
+  return staffRoute({
     method: 'GET',
     path,
     access,
     params: { id: param.id(), ...paging },
     handle: async ({ input, services }) => success(await services.audit.list({ recordType: record, recordId: input.id, page: input.page, pageSize: input.pageSize })),
   });
+}
 
 export { paging };
