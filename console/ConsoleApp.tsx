@@ -32,7 +32,7 @@ const SECTIONS: Array<{ route: string; label: string; roles: readonly string[] |
 function page(route: string, query: URLSearchParams): JSX.Element {
   switch (route) {
     case 'engineers':
-      return <EngineersView />;
+      return <EngineersView initialWaiting={query.get('waiting') === '1'} />;
     case 'orders':
       return <OrdersView initialState={query.get('state') ?? ''} />;
     case 'withdrawals':
