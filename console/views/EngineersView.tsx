@@ -90,7 +90,7 @@ export function EngineersView({ initialWaiting = false }: { initialWaiting?: boo
                   title: '审核',
                   cell: (row: EngineerRow) =>
                     Number(row.profile_review) === WAITING ? (
-                      <button type="button" class="btn btn--plain btn--small" onClick={() => setReviewing(row.id)} aria-label={`审核 ${row.name || row.phone} 的资料`}>
+                      <button type="button" class="btn btn--plain btn--small" onClick={() => setReviewing(row.id)} aria-label={`审核资料 ${row.name || row.phone}`}>
                         审核资料
                       </button>
                     ) : null,

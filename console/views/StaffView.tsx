@@ -75,10 +75,10 @@ export function StaffView(): JSX.Element {
             cell: (row) =>
               row.id === me.id ? null : (
                 <span class="actions">
-                  <button type="button" class="btn btn--plain btn--small" onClick={() => setEditing(editing === row.id ? null : row.id)} aria-label={`修改 ${row.username} 的角色`}>
+                  <button type="button" class="btn btn--plain btn--small" onClick={() => setEditing(editing === row.id ? null : row.id)} aria-label={`修改角色 ${row.username}`}>
                     修改角色
                   </button>
-                  <button type="button" class="btn btn--plain btn--small" onClick={() => void resetPassword(row)} aria-label={`重置 ${row.username} 的密码`}>
+                  <button type="button" class="btn btn--plain btn--small" onClick={() => void resetPassword(row)} aria-label={`重置密码 ${row.username}`}>
                     重置密码
                   </button>
                   <button type="button" class="btn btn--plain btn--small" onClick={() => void setActive(row, !row.active)} aria-label={`${row.active ? '停用' : '启用'} ${row.username}`}>
