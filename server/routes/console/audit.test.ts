@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ID_CARD, registered } from '../../testing/account';
 import { staffWithRoles, type StaffCaller } from '../../testing/console';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 
@@ -61,6 +62,27 @@ const CASES: Case[] = [
     send: (id) => admin.post('/staff/active', { id, active: 0 }),
     state: async (id) => (await server.db.selectFrom('staff').select('active').where('id', '=', id).executeTakeFirstOrThrow()).active,
     changed: (before, after) => expect([before.active, after.active]).toEqual([1, 0]),
+  },
+  {
+    name: 'a course added',
+    record: 'business',
+    prepare: async () => 0,
+    send: () => admin.post('/content/courses/add', { name: '审计测试课程', time: '2031-01-01', count: '8' }),
+    state: async () => Number((await server.db.selectFrom('business').select((eb) => eb.fn.countAll().as('n')).where('name', '=', '审计测试课程').executeTakeFirstOrThrow()).n),
+    changed: (before, after) => expect([before, after.name]).toEqual([null, '审计测试课程']),
+  },
+  {
+    name: 'a submitted profile approved',
+    record: 'account',
+    prepare: async () => {
+      const engineer = await registered(server);
+      const fields = { engineer_id: engineer.id, name: '审计师傅', service: '空调维修', join_year: 2019, id_card: ID_CARD, card_img: '["",""]', case_list: '[]', cert_list: '[]', city_id: 1, city: '上海' };
+      expect((await server.post('completeEngineer', fields, engineer.ticket)).body.errorCode).toBe(0);
+      return engineer.id;
+    },
+    send: (id) => admin.post('/engineers/review', { id, approve: 1 }),
+    state: async (id) => server.db.selectFrom('account').select(['profile_complete', 'profile_review']).where('id', '=', id).executeTakeFirstOrThrow(),
+    changed: (before, after) => expect([before.profile_review, after.profile_review, after.profile_complete]).toEqual([1, 3, 1]),
   },
 ];
 
