@@ -28,6 +28,7 @@ import { operatorGateway, type SmsGateway, type SmsLogEntry } from './services/a
 import { notifyRoutes, sandboxRoutes, wechatScriptRoutes } from './routes/store/payment';
 import { openPayProviders, type PaySettings } from './services/store/pay/providers';
 import type { PaySandbox } from './services/store/pay/sandbox';
+import { databaseLease } from './sweeps/sweepLease';
 import { Sweeper } from './sweeps/sweeper';
 import { registerHousekeeping } from './sweeps/housekeeping';
 import { healthRoutes } from './ops/health';
@@ -208,6 +209,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS,
     log: app.log,
     around: (task, run) => metrics.sweep(task, run),
+    lease: databaseLease(db),
   });
   logSms = (entry) => app.log.info({ sms: entry }, 'SMS operator answer');
   registerHousekeeping(sweeper, db, services);
