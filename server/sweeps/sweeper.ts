@@ -20,7 +20,7 @@ export interface SweeperOptions {
   log?: SweepLog;
   /** Wraps every task's run (the metrics count runs and failures). */
   around?: <T>(task: string, run: () => Promise<T>) => Promise<T>;
-  /** With several processes on one database: only the lease's holder runs a task. */
+  /** With several processes on one database: only the lease's holder runs a task (with an interval; runs asked for alone always run). */
   lease?: SweepLease;
 }
 
@@ -86,11 +86,12 @@ export class Sweeper {
       if (this.stopped) return;
       try {
         const now = this.options.now();
-        if (this.options.lease && !(await this.holdLease(this.options.lease, task.name, now))) continue;
+        const lease = this.options.intervalMs > 0 ? this.options.lease : undefined;
+        if (lease && !(await this.holdLease(lease, task.name, now))) continue;
         const run = () => task.run(now);
         const done = await (this.options.around ? this.options.around(task.name, run) : run());
         // A run longer than the interval keeps the lease: the next may start only an interval after it ended.
-        if (this.options.lease) await this.holdLease(this.options.lease, task.name, this.options.now());
+        if (lease) await this.holdLease(lease, task.name, this.options.now());
         if (this.failing.delete(task.name)) log.info({ task: task.name }, 'sweep task works again');
         if (typeof done === 'number' && done > 0) log.info({ task: task.name, done }, 'sweep task done');
       } catch (error) {
