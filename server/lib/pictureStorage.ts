@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -77,20 +78,42 @@ function fromTrashName(name: string): string | null {
   return match ? `uploads/${match[1]}/${match[2]}/${match[3]}` : null;
 }
 
+/** An incoming file of another machine untouched this long is no upload's any more (a request ends long before). */
+export const FOREIGN_INCOMING_STALE_MS = 3600_000;
+
+/** "<host>~<pid>~<name>": who is receiving an incoming file, so that others sharing the folder spare it. */
+const RECEIVER = /^([A-Za-z0-9.-]+)~(\d+)~(.+)$/;
+
+const hostName = (): string => os.hostname().replace(/[^A-Za-z0-9.-]/g, '-') || 'host';
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * The uploads folder of one machine (or one folder every machine mounts). Renames within it
  * are atomic, which is what keeps a picture either in sight with its row or mended at start.
+ * Each incoming file is named after the machine and process receiving it: mending spares the
+ * files of live processes (on this machine, by their process id; on another, while recent) and
+ * clears the rest, whatever their age.
  */
 export class LocalFolderStorage implements PictureStorage {
   /** Names in the incoming folder that this process is writing or placing right now. */
   private readonly inUse = new Set<string>();
+  private readonly host = hostName();
+  private readonly receiver = `${this.host}~${process.pid}~`;
 
   constructor(private readonly root: string) {}
 
   receive(): IncomingPicture {
     const incoming = path.join(this.root, INCOMING);
     fs.mkdirSync(incoming, { recursive: true });
-    const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`);
+    const temp = path.join(incoming, `${this.receiver}${randomBytes(16).toString('hex')}.part`);
     this.inUse.add(path.basename(temp));
     let ready: string | null = null;
     const out = fs.createWriteStream(temp, { flags: 'wx' });
@@ -110,8 +133,8 @@ export class LocalFolderStorage implements PictureStorage {
         out.end();
         await once(out, 'close');
         if (writeFailed) throw writeFailed;
-        ready = path.join(incoming, name);
-        this.inUse.add(name);
+        ready = path.join(incoming, `${this.receiver}${name}`);
+        this.inUse.add(path.basename(ready));
         fs.renameSync(temp, ready);
       },
       place: async (storedPath) => {
@@ -185,7 +208,9 @@ export class LocalFolderStorage implements PictureStorage {
     for (const name of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
       if (this.inUse.has(name)) continue;
       const file = path.join(incoming, name);
-      const storedPath = COMPLETE_NAME.test(name) ? await rows.pathOfName(name) : null;
+      if (this.receivedElsewhere(name, file)) continue;
+      const picture = RECEIVER.exec(name)?.[3] ?? name;
+      const storedPath = COMPLETE_NAME.test(picture) ? await rows.pathOfName(picture) : null;
       // Taken up by an upload while the row was looked up.
       if (this.inUse.has(name)) continue;
       if (storedPath) {
@@ -198,6 +223,19 @@ export class LocalFolderStorage implements PictureStorage {
       }
     }
     return removed;
+  }
+
+  /** Whether another live process may be receiving this incoming file. */
+  private receivedElsewhere(name: string, file: string): boolean {
+    const match = RECEIVER.exec(name);
+    if (!match) return false;
+    const [, host, pid] = match;
+    if (host === this.host) return Number(pid) !== process.pid && processAlive(Number(pid));
+    try {
+      return Date.now() - fs.statSync(file).mtimeMs < FOREIGN_INCOMING_STALE_MS;
+    } catch {
+      return true;
+    }
   }
 
   async removeAll(): Promise<void> {
