@@ -32,6 +32,9 @@ type Trx = Transaction<Database>;
 const iso = (ms: number): string | null => (ms > 0 ? new Date(ms).toISOString() : null);
 const ms = (text: string | null): number => (text === null ? 0 : Date.parse(text));
 
+/** How long a count of the held keys serves: counting them costs a scan of the kind's rows. */
+const HELD_RECOUNT_MS = 1000;
+
 /** Another process changed a key between the read and the write: nothing was written. */
 class Overtaken extends Error {}
 
@@ -44,6 +47,8 @@ class Overtaken extends Error {}
  */
 export class AttemptState {
   private readonly turns = new Map<string, Promise<void>>();
+  /** The last count of held keys, with the keys this process has added since. */
+  private heldCount: { at: number; n: number } | null = null;
 
   constructor(
     private readonly db: Db,
@@ -81,10 +86,18 @@ export class AttemptState {
 
   /**
    * Keys held at `time`, stopping at `enough`: counted at least once, and locked, or counted
-   * within the window before.
+   * within the window before. Counted at most once a second (a flood of new keys must not
+   * cost a scan each), in between the keys this process added are added to the count.
    */
   async held(time: number, windowMs: number, enough: number): Promise<number> {
-    return (await this.heldQuery(time, windowMs).select('key').limit(enough).execute()).length;
+    const last = this.heldCount;
+    if (last && time >= last.at && time - last.at < HELD_RECOUNT_MS) return last.n;
+    const { n } = await this.db
+      .selectFrom(this.heldQuery(time, windowMs).select('key').limit(enough).as('held'))
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    this.heldCount = { at: time, n: Number(n) };
+    return Number(n);
   }
 
   /** Every row held at `time` (as `held` counts them), for tests and the log. */
@@ -133,6 +146,9 @@ export class AttemptState {
         if (!(await this.writeOne(trx, key, before, after!))) throw new Overtaken();
       }
     });
+    if (this.heldCount) {
+      this.heldCount.n += changes.filter(({ before, after }) => after && after.count > 0 && !(before && before.row.count > 0)).length;
+    }
   }
 
   private async writeOne(trx: Trx, key: string, before: StoredAttempt | undefined, after: AttemptRow | null): Promise<boolean> {
