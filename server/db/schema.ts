@@ -672,6 +672,27 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** One key of an attempt counter (see services/account/attemptState). Instants are ISO texts. */
+export interface AttemptStateTable {
+  kind: string;
+  key: string;
+  owner: string;
+  count: number;
+  last_at: string | null;
+  locked_until: string | null;
+  pending: number;
+  pending_until: string | null;
+  expires_at: string;
+  version: number;
+}
+
+/** Which process runs a sweep task now, and until when. */
+export interface SweepLeaseTable {
+  name: string;
+  holder: string;
+  until: string;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -727,6 +748,8 @@ export interface Database {
   staff: StaffTable;
   staff_session: StaffSessionTable;
   audit_log: AuditLogTable;
+  attempt_state: AttemptStateTable;
+  sweep_lease: SweepLeaseTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -82,7 +82,7 @@ export class AccountService {
   private readonly throttle: LoginThrottle;
 
   constructor(private readonly ctx: ServiceContext) {
-    this.throttle = new LoginThrottle(ctx.now);
+    this.throttle = new LoginThrottle(ctx.db, 'login', ctx.now);
   }
 
   /** Logins the throttle refused since start. */
@@ -109,8 +109,8 @@ export class AccountService {
   }
 
   /** After a password reset the owner may log in again at once, wherever the guesses came from. */
-  unlockLogins(accountId: number): void {
-    this.throttle.unlockAccount(accountKey(accountId));
+  unlockLogins(accountId: number): Promise<void> {
+    return this.throttle.unlockAccount(accountKey(accountId));
   }
 
   /** The account behind a bearer token, or null when the token is unknown or expired. */

@@ -89,7 +89,7 @@ export class ProfileService {
     private readonly uploads: UploadService,
     private readonly accounts: AccountService,
   ) {
-    this.formLimiter = new AttemptLimiter(ctx.now);
+    this.formLimiter = new AttemptLimiter(ctx.db, 'account-form', ctx.now);
   }
 
   /**
@@ -115,7 +115,7 @@ export class ProfileService {
   ): Promise<{ id: number; ticket: string }> {
     if (!isPhone(input.phone)) throw new Refusal(CodeRefusals.badPhone);
     checkPassword(input.password);
-    this.formLimiter.take(clientKey, input.phone);
+    await this.formLimiter.take(clientKey, input.phone);
     let inviter: { id: number } | undefined;
     if (input.inviterId !== undefined) {
       inviter = await this.ctx.db.selectFrom('account').select('id').where('id', '=', input.inviterId).where('role', '=', 1).executeTakeFirst();
@@ -164,7 +164,7 @@ export class ProfileService {
   async resetPassword(input: { phone: string; password: string; code: string }, clientKey: string): Promise<void> {
     if (!isPhone(input.phone)) throw new Refusal(CodeRefusals.badPhone);
     checkPassword(input.password);
-    this.formLimiter.take(clientKey, input.phone);
+    await this.formLimiter.take(clientKey, input.phone);
     const consume = await this.codes.check(input.phone, 'reset', input.code);
     const account = await this.accountByPhone(input.phone);
     if (!account) throw new Refusal(ProfileRefusals.phoneUnknown);
@@ -174,7 +174,7 @@ export class ProfileService {
       await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
       await this.endLogins(trx, account.id);
     });
-    this.accounts.unlockLogins(account.id);
+    await this.accounts.unlockLogins(account.id);
   }
 
   /**

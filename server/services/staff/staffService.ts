@@ -83,7 +83,7 @@ export class StaffService {
     private readonly ctx: ServiceContext,
     private readonly idleMs = STAFF_IDLE_MS,
   ) {
-    this.throttle = new LoginThrottle(ctx.now);
+    this.throttle = new LoginThrottle(ctx.db, 'staff-login', ctx.now);
   }
 
   /** Checks a new staff account as the console's form and the platform tool both send it. */
