@@ -44,7 +44,7 @@ const COURSE_FIELDS: FormField[] = [
   { name: 'name', label: '课程名称', maxLength: 50 },
   { name: 'time', label: '培训时间', maxLength: 50 },
   { name: 'count', label: '培训人数', maxLength: 6 },
-  { ...PICTURE, label: '课程图片（留空用默认图片）' },
+  { ...PICTURE, label: '课程图片（新课程留空用默认图片，修改时留空不变）' },
   { name: 'detail', label: '课程简介（HTML）', kind: 'long' },
 ];
 

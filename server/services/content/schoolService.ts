@@ -191,9 +191,10 @@ export class SchoolService {
     return { id, summary: `added course ${id}: ${values.name} (${values.train_time}, ${values.total_count} 人)` };
   }
 
-  /** A course changed as a whole, checked as a new one is; its sign-ups stay. */
+  /** A course changed as a whole, checked as a new one is (without a picture it keeps its own); its sign-ups stay. */
   async editCourse(id: number, course: NewCourse): Promise<{ id: number; summary: string }> {
-    const values = checkedCourse(course);
+    const { img_url, ...checked } = checkedCourse(course);
+    const values = course.img === undefined ? checked : { ...checked, img_url };
     await this.ctx.db.transaction().execute(async (trx) => {
       const changed = await trx.updateTable('business').set(values).where('id', '=', id).executeTakeFirst();
       if (Number(changed.numUpdatedRows) === 0) throw new Refusal(SchoolRefusals.unknownCourse);
