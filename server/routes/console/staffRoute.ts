@@ -136,7 +136,10 @@ export function registerStaffRoutes(app: FastifyInstance, services: Services, ro
         const audit = definition.audit;
         if (!audit) return run();
         const actor = { id: staff.id, name: staff.name };
-        const what = { action: audit.action, recordType: audit.record, recordId: audit.id(input), read: (trx: Db, id: number) => audit.read(services.within(trx), id) };
+        // The record is read as the transaction begins and as its work ends, by services bound to it once.
+        const bound = new WeakMap<Db, Services>();
+        const within = (trx: Db) => bound.get(trx) ?? bound.set(trx, services.within(trx)).get(trx)!;
+        const what = { action: audit.action, recordType: audit.record, recordId: audit.id(input), read: (trx: Db, id: number) => audit.read(within(trx), id) };
         const { result, logged } = await services.audit.audited(actor, what, run);
         if (typeof result === 'string' || result.errorCode !== ErrorCode.ok || logged) return result;
         // Every audited service writes in a transaction; one that did not still leaves its entry, late.
