@@ -19,14 +19,22 @@ export function hookEveryTransaction(db: Kysely<Database>, hook: TransactionHook
   if (db.isTransaction || hooked.has(db)) return;
   hooked.add(db);
   const open = db.transaction.bind(db);
-  db.transaction = () => {
-    const builder = open();
-    const execute = builder.execute.bind(builder);
-    builder.execute = async <T>(callback: (trx: Transaction<Database>) => Promise<T>): Promise<T> => {
-      const result = await execute((trx) => hook.around(trx, () => callback(trx)));
-      hook.committed();
-      return result;
-    };
-    return builder;
+  db.transaction = () => withHook(open(), hook);
+}
+
+type Builder = ReturnType<Kysely<Database>['transaction']>;
+
+/** The builder with the hook in its execute, and in the builders its settings give. */
+function withHook(builder: Builder, hook: TransactionHook): Builder {
+  const execute = builder.execute.bind(builder);
+  const isolation = builder.setIsolationLevel.bind(builder);
+  const access = builder.setAccessMode.bind(builder);
+  builder.execute = async <T>(callback: (trx: Transaction<Database>) => Promise<T>): Promise<T> => {
+    const result = await execute((trx) => hook.around(trx, () => callback(trx)));
+    hook.committed();
+    return result;
   };
+  builder.setIsolationLevel = (level) => withHook(isolation(level), hook);
+  builder.setAccessMode = (mode) => withHook(access(mode), hook);
+  return builder;
 }
