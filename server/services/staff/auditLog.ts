@@ -52,6 +52,7 @@ function createdId(result: unknown): number | null {
 /** The one writer and reader of the staff's audit log. */
 export class AuditLog {
   constructor(private readonly ctx: ServiceContext) {
+    // Every transaction any service opens on this database passes here; outside an audited action it only runs.
     hookEveryTransaction(ctx.db, {
       around: (trx, body) => {
         const action = underway.getStore();
