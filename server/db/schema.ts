@@ -380,6 +380,8 @@ export interface HouseholdFlowTable {
   state: number;
   created_at: string;
   reviewed_at: string | null;
+  /** Why the platform failed the step (state 2); null otherwise. */
+  fail_reason: string | null;
 }
 
 export interface HouseholdFlowPhotoTable {

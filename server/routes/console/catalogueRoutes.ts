@@ -1,7 +1,7 @@
 import { optional, param, type Param } from '../../http/endpoint';
 import { success } from '../../http/envelope';
 import type { Services } from '../../services';
-import { pictureLibrary } from '../../services/store/catalogueService';
+import { pictureLibrary } from '../../services/pictureLibrary';
 import type { PropertyPair } from '../../services/store/storeService';
 import { historyRoute, paging } from './staffAdminRoutes';
 import { staffRoute } from './staffRoute';
@@ -38,7 +38,7 @@ export const catalogueRoutes = [
     access: ['store'],
     params: { search: optional(param.text(50), ''), category: optional(param.id()), ...paging },
     handle: async ({ input, services }) =>
-      success({ ...(await services.catalogue.goodsList(input.search, input.category, input)), categories: await services.catalogue.categories(), pictures: pictureLibrary() }),
+      success({ ...(await services.catalogue.goodsList(input.search, input.category, input)), categories: await services.catalogue.categories(), pictures: pictureLibrary('goods') }),
   }),
   staffRoute({
     method: 'GET',

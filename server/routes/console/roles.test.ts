@@ -41,6 +41,8 @@ const WHO_MAY: Record<string, 'any' | string[]> = {
   'POST /projects/review': ['projects'],
   'GET /projects': ['projects'],
   'POST /projects/move': ['projects'],
+  'GET /projects/choices': ['projects'],
+  'POST /projects/create': ['projects'],
   'GET /content/signs/history': ['content'],
   'GET /content/messages': ['content'],
   'POST /content/message': ['content'],

@@ -258,7 +258,7 @@ export class ConsoleService {
 
   /** A recorded step as the audit log keeps it. */
   async flowRecord(id: number) {
-    return (await this.ctx.db.selectFrom('household_flow').select(['id', 'household_id', 'step', 'step_name', 'state', 'author_name', 'reviewed_at']).where('id', '=', id).executeTakeFirst()) ?? null;
+    return (await this.ctx.db.selectFrom('household_flow').select(['id', 'household_id', 'step', 'step_name', 'state', 'author_name', 'reviewed_at', 'fail_reason']).where('id', '=', id).executeTakeFirst()) ?? null;
   }
 
   /** Projects newest first, in one state or all (those being prepared included). */

@@ -1,11 +1,9 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import { containsText } from '../../db/search';
-import { projectRoot } from '../../lib/projectRoot';
 import { formatYuan, parseYuan } from '../../lib/money';
 import { isoNow, type ServiceContext } from '../context';
+import { pictureLibrary } from '../pictureLibrary';
 import { Refusal } from '../refusal';
 import { GOODS_NOT_FOUND, GROUP_NOT_FOUND, parseProperties, type PropertyPair } from './storeService';
 
@@ -47,16 +45,6 @@ export const CatalogueRefusal = {
 const MAX_PICTURES = 9;
 const MAX_STOCK = 999_999;
 const MAX_PAIRS = 5;
-
-/** The store's own picture library: the files under the goods assets, as stored paths. */
-let library: string[] | null = null;
-export function pictureLibrary(): string[] {
-  library ??= readdirSync(path.join(projectRoot(), 'server', 'assets', 'goods'))
-    .filter((name) => /^[a-z0-9_-]+\.(?:svg|png|jpg|webp)$/.test(name))
-    .sort()
-    .map((name) => `assets/goods/${name}`);
-  return library;
-}
 
 function text(value: string, label: string, max: number, { optional = false } = {}): string {
   const result = value.trim();
@@ -211,7 +199,7 @@ export class CatalogueService {
       const existing = goodsId === null ? undefined : await trx.selectFrom('store_goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
       if (goodsId !== null && !existing) throw new Refusal(GOODS_NOT_FOUND);
       // A picture is one of the library's, or one the goods already shows.
-      const allowed = new Set([...pictureLibrary(), ...(existing ? [existing.img_url, ...pictureList(existing.img_list)] : [])]);
+      const allowed = new Set([...pictureLibrary('goods'), ...(existing ? [existing.img_url, ...pictureList(existing.img_list)] : [])]);
       const picture = draft.picture.trim();
       const pictures = draft.pictures.map((item) => item.trim());
       if (!allowed.has(picture) || pictures.some((item) => !allowed.has(item))) throw new Refusal(CatalogueRefusal.picture);
