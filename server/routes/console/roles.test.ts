@@ -25,6 +25,7 @@ const WHO_MAY: Record<string, 'any' | string[]> = {
   'GET /orders/history': ['dispatch'],
   'POST /orders/cancel': ['dispatch'],
   'POST /orders/close': ['dispatch'],
+  'POST /orders/reissue': ['dispatch'],
   'GET /store/history': ['store'],
   'GET /store/orders': ['store'],
   'POST /store/ship': ['store'],

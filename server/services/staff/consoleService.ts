@@ -19,7 +19,7 @@ export function offeredMoves<N extends string>(table: Record<N, { from: number |
   });
 }
 
-export const CONSOLE_ORDER_MOVES = ['customerCancel', 'close'] as const;
+export const CONSOLE_ORDER_MOVES = ['customerCancel', 'reissue', 'close'] as const;
 export const CONSOLE_STORE_MOVES = ['ship', 'deliver', 'approveRefund', 'refuseRefund'] as const;
 export const CONSOLE_SIGN_MOVES = ['start', 'finish', 'platformCancel'] as const;
 export const CONSOLE_PROJECT_MOVES = ['open', 'approveStart', 'rejectStart', 'accept', 'rejectAcceptance', 'pay', 'complete'] as const;
