@@ -82,12 +82,13 @@ export const dispatchRoutes = [
     method: 'POST',
     path: '/orders/reissue',
     access: ['dispatch'],
-    // engineer 0: back to the pool.
-    params: { id: param.id(), engineer: optional(param.int(0, 2_147_483_647), 0) },
+    // The engineer's id as typed (checked by the service); blank: back to the pool.
+    params: { id: param.id(), engineer: text(20) },
     audit: serviceOrderAudit('reissue'),
     async handle({ input, services }) {
-      const outcome = await services.platform.reissue(input.id, input.engineer ? String(input.engineer) : undefined);
-      return success({ id: outcome.id, order_num: outcome.order_num }, input.engineer ? `已改派，新订单 ${outcome.order_num}` : `已放回订单池，新订单 ${outcome.order_num}`);
+      const to = orEmpty(input.engineer);
+      const outcome = await services.platform.reissue(input.id, to);
+      return success({ id: outcome.id, order_num: outcome.order_num }, to ? `已改派，新订单 ${outcome.order_num}` : `已放回订单池，新订单 ${outcome.order_num}`);
     },
   }),
   staffRoute({

@@ -37,7 +37,7 @@ describe('a dispatcher reissues an order awaiting the visit', () => {
   it('to another engineer: the new order waits for that engineer\'s visit, who is told, and shows in their workbench', async () => {
     const id = await insertOrder(server, { goods_name: '改派测试乙' });
     const before = (await messagesTo(li.id)).length;
-    const reply = await dispatcher.post('/orders/reissue', { id, engineer: li.id });
+    const reply = await dispatcher.post('/orders/reissue', { id, engineer: String(li.id) });
     expect(reply.body).toMatchObject({ errorCode: 0, errorInfo: `已改派，新订单 ${reply.body.data.order_num}` });
     expect(await orderRow(reply.body.data.id)).toMatchObject({ state: 2, engineer_id: li.id, reissue_of: id });
     const workbench = (await server.get('pagingEngineerOrder', { engineer_id: li.id, orderType: 1, state: 2, pageIndex: 1, pageSize: 50 }, li.token)).body.data.dataList;
@@ -50,13 +50,14 @@ describe('a dispatcher reissues an order awaiting the visit', () => {
     ['an order already visited', { state: 3 }, {}, '该订单当前状态为“上门待确认”，不能改派订单'],
     ['to the engineer who holds it', {}, { engineer: 'zhang' }, '不能改派给原工程师'],
     ['to a manager', {}, { engineer: 'manager' }, '工程师不存在'],
+    ['to an id that is no number', {}, { engineer: 'li wei' }, '工程师ID须为1到2147483647的整数'],
     ['to an engineer below the order\'s star', { min_star: 5 }, { engineer: 'li' }, '该工程师的星级不足，该订单需5星及以上'],
   ] as Array<[string, object, { engineer?: string }, string]>)('refuses %s and changes nothing', async (_case, fields, to, reason) => {
     const id = await insertOrder(server, fields);
-    const engineers: Record<string, number> = { zhang: zhang.id, li: li.id, manager: await accountId(server, 'zhaomin') };
+    const engineers: Record<string, string> = { zhang: String(zhang.id), li: String(li.id), manager: String(await accountId(server, 'zhaomin')) };
     const count = async () => Number((await server.db.selectFrom('service_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const [snapshot, orders] = [await orderSnapshot(server, id), await count()];
-    const reply = await dispatcher.post('/orders/reissue', { id, ...(to.engineer ? { engineer: engineers[to.engineer] } : {}) });
+    const reply = await dispatcher.post('/orders/reissue', { id, ...(to.engineer ? { engineer: engineers[to.engineer] ?? to.engineer } : {}) });
     expect(reply.body).toMatchObject({ errorCode: 1, errorInfo: reason });
     expect(await orderSnapshot(server, id)).toEqual(snapshot);
     expect(await count()).toBe(orders);
