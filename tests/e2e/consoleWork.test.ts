@@ -187,7 +187,7 @@ describe('the console meets the phone app', () => {
     const reissue = row.getByRole('form', { name: `改派 ${published.order_num}` });
     await reissue.getByLabel('改派给工程师ID（留空放回订单池）').fill('张伟');
     await reissue.getByRole('button', { name: '改派' }).click();
-    await refusal(dispatcher, '工程师ID须为1到2147483647的整数');
+    await refusal(dispatcher, '请输入正确的工程师ID');
     await reissue.getByLabel('改派给工程师ID（留空放回订单池）').fill(String(liId));
     await reissue.getByRole('button', { name: '改派' }).click();
     const done = await dispatcher.getByRole('status').getByText(/^已改派，新订单 \S+$/).textContent();

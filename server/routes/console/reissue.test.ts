@@ -50,7 +50,7 @@ describe('a dispatcher reissues an order awaiting the visit', () => {
     ['an order already visited', { state: 3 }, {}, '该订单当前状态为“上门待确认”，不能改派订单'],
     ['to the engineer who holds it', {}, { engineer: 'zhang' }, '不能改派给原工程师'],
     ['to a manager', {}, { engineer: 'manager' }, '工程师不存在'],
-    ['to an id that is no number', {}, { engineer: 'li wei' }, '工程师ID须为1到2147483647的整数'],
+    ['to an id that is no number', {}, { engineer: 'li wei' }, '请输入正确的工程师ID'],
     ['to an engineer below the order\'s star', { min_star: 5 }, { engineer: 'li' }, '该工程师的星级不足，该订单需5星及以上'],
   ] as Array<[string, object, { engineer?: string }, string]>)('refuses %s and changes nothing', async (_case, fields, to, reason) => {
     const id = await insertOrder(server, fields);

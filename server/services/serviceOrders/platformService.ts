@@ -275,7 +275,9 @@ export class PlatformService {
    * meets the order's minimum. Both engineers get a system message. The new order is the outcome.
    */
   async reissue(orderId: number, to?: string): Promise<Outcome> {
-    const takerId = to === undefined || to.trim() === '' ? null : whole(to, '工程师ID', 1, 2_147_483_647);
+    const typed = to?.trim() ?? '';
+    if (typed !== '' && !/^[1-9]\d{0,8}$/.test(typed)) throw new Refusal('请输入正确的工程师ID');
+    const takerId = typed === '' ? null : Number(typed);
     return this.ctx.db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, orderId, null);
       orderLife.check(order, MOVES.reissue);
