@@ -5,7 +5,7 @@ import { formatYuan, parseYuan } from '../../lib/money';
 import { isoNow, type ServiceContext } from '../context';
 import { pictureLibrary } from '../pictureLibrary';
 import { Refusal } from '../refusal';
-import { GOODS_NOT_FOUND, GROUP_NOT_FOUND, parseProperties, type PropertyPair } from './storeService';
+import { GOODS_NOT_FOUND, GROUP_NOT_FOUND, parseProperties, pictureList, type PropertyPair } from './storeService';
 
 /** What a store keeper sends to create or change a goods; texts as typed. */
 export interface GoodsDraft {
@@ -63,15 +63,6 @@ function stockOf(value: string): number {
   const trimmed = value.trim();
   if (!/^\d{1,6}$/.test(trimmed) || Number(trimmed) > MAX_STOCK) throw new Refusal(CatalogueRefusal.stock);
   return Number(trimmed);
-}
-
-function pictureList(textValue: string): string[] {
-  try {
-    const list = JSON.parse(textValue) as unknown;
-    return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 function pairsOf(raw: PropertyPair[]): PropertyPair[] {
