@@ -80,7 +80,7 @@ export function GoodsView(): JSX.Element {
         rows={data?.rows ?? []}
         empty="没有符合条件的商品"
         columns={[
-          { title: '图片', cell: (row) => <img class="thumb" src={`/api/${row.img_url}`} alt="" loading="lazy" /> },
+          { title: '图片', cell: (row) => <img class="goods-thumb" src={`/api/${row.img_url}`} alt="" loading="lazy" /> },
           {
             title: '名称',
             cell: (row) => (

@@ -4,6 +4,7 @@ import { catalogueRoutes } from './catalogueRoutes';
 import { contentRoutes } from './contentRoutes';
 import { dispatchRoutes } from './dispatchRoutes';
 import { financeRoutes } from './financeRoutes';
+import { helpSchoolRoutes } from './helpSchoolRoutes';
 import { projectRoutes } from './projectRoutes';
 import { sessionRoutes } from './sessionRoutes';
 import { staffAdminRoutes } from './staffAdminRoutes';
@@ -20,6 +21,7 @@ export const CONSOLE_ROUTES: readonly AnyStaffRoute[] = [
   ...catalogueRoutes,
   ...projectRoutes,
   ...contentRoutes,
+  ...helpSchoolRoutes,
 ];
 
 /** The staff's API under /console/api. */
