@@ -116,6 +116,14 @@ const COMMANDS: Record<string, Command> = {
     options: {},
     run: (services, oid) => services.platform.customerCancel(oid),
   },
+  reissue: {
+    args: '<oid> [--to ENGINEER_ID]',
+    about:
+      'the platform takes an order awaiting the visit back from its engineer (2 → -1) and offers it again as a new\n' +
+      '          order, open in the pool or given to the engineer named (whose star must meet the minimum); both are told',
+    options: { to: str },
+    run: (services, oid, v) => services.platform.reissue(oid, v.to),
+  },
   ...ACCOUNT_COMMANDS,
 };
 

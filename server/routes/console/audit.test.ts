@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ID_CARD, registered } from '../../testing/account';
 import { staffWithRoles, type StaffCaller } from '../../testing/console';
+import { insertOrder } from '../../testing/orders';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 
 // The audit entry is written inside the transaction that makes the change: an action whose
@@ -83,6 +84,42 @@ const CASES: Case[] = [
     send: (id) => admin.post('/engineers/review', { id, approve: 1 }),
     state: async (id) => server.db.selectFrom('account').select(['profile_complete', 'profile_review']).where('id', '=', id).executeTakeFirstOrThrow(),
     changed: (before, after) => expect([before.profile_review, after.profile_review, after.profile_complete]).toEqual([1, 3, 1]),
+  },
+  {
+    name: 'an order reissued',
+    record: 'service_order',
+    prepare: () => insertOrder(server),
+    send: (id) => admin.post('/orders/reissue', { id }),
+    state: async (id) => ({
+      state: (await server.db.selectFrom('service_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state,
+      reissued: (await server.db.selectFrom('service_order').select('id').where('reissue_of', '=', id).execute()).length,
+    }),
+    changed: (before, after) => expect([before.state, after.state]).toEqual([2, -1]),
+  },
+  {
+    name: 'a goods created',
+    record: 'store_goods',
+    prepare: async () => 0,
+    send: async () => {
+      const category = await server.db.selectFrom('store_category').select('id').orderBy('id').executeTakeFirstOrThrow();
+      return admin.post('/store/goods/save', { id: 0, category: category.id, name: '审计测试商品', picture: 'assets/goods/valve.svg', pictures: [], price: '10', stock: '1', onSale: 1 });
+    },
+    state: async () => Number((await server.db.selectFrom('store_goods').select((eb) => eb.fn.countAll().as('n')).where('name', '=', '审计测试商品').executeTakeFirstOrThrow()).n),
+    changed: (before, after) => expect([before, after.name]).toEqual([null, '审计测试商品']),
+  },
+  {
+    name: 'a project created',
+    record: 'project',
+    prepare: async () => 0,
+    send: () =>
+      admin.post('/projects/create', {
+        name: '审计测试项目',
+        levels: [{ star: 1, count: 1, day: 1, money: '100' }],
+        buildings: [{ name: '1号楼', households: '101-102' }],
+        steps: [{ name: '勘察' }],
+      }),
+    state: async () => Number((await server.db.selectFrom('project').select((eb) => eb.fn.countAll().as('n')).where('name', '=', '审计测试项目').executeTakeFirstOrThrow()).n),
+    changed: (before, after) => expect([before, after.name, after.state]).toEqual([null, '审计测试项目', -2]),
   },
 ];
 

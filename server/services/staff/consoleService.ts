@@ -23,7 +23,7 @@ export function offeredMoves<N extends string>(table: Record<N, { from: number |
 /** Who reviews the profiles engineers submit: dispatchers, who put engineers to work. */
 export const PROFILE_REVIEWERS = ['dispatch'] as const satisfies readonly StaffRole[];
 
-export const CONSOLE_ORDER_MOVES = ['customerCancel', 'close'] as const;
+export const CONSOLE_ORDER_MOVES = ['customerCancel', 'reissue', 'close'] as const;
 export const CONSOLE_STORE_MOVES = ['ship', 'deliver', 'approveRefund', 'refuseRefund'] as const;
 export const CONSOLE_SIGN_MOVES = ['start', 'finish', 'platformCancel'] as const;
 export const CONSOLE_PROJECT_MOVES = ['open', 'approveStart', 'rejectStart', 'accept', 'rejectAcceptance', 'pay', 'complete'] as const;
@@ -297,7 +297,7 @@ export class ConsoleService {
 
   /** A recorded step as the audit log keeps it. */
   async flowRecord(id: number) {
-    return (await this.ctx.db.selectFrom('household_flow').select(['id', 'household_id', 'step', 'step_name', 'state', 'author_name', 'reviewed_at']).where('id', '=', id).executeTakeFirst()) ?? null;
+    return (await this.ctx.db.selectFrom('household_flow').select(['id', 'household_id', 'step', 'step_name', 'state', 'author_name', 'reviewed_at', 'fail_reason']).where('id', '=', id).executeTakeFirst()) ?? null;
   }
 
   /** Projects newest first, in one state or all (those being prepared included). */
