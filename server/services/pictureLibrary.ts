@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { projectRoot } from '../lib/projectRoot';
 
-/** The folders of our own pictures that staff choose from (goods, projects, flow examples). */
-export type PictureFolder = 'goods' | 'projects' | 'flows';
+/** The folders of our own pictures that staff choose from (goods, projects, flow examples, slides and courses). */
+export type PictureFolder = 'goods' | 'projects' | 'flows' | 'business';
 
 const libraries = new Map<PictureFolder, string[]>();
 

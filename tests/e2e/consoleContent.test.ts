@@ -62,10 +62,10 @@ describe('the console beside the app', () => {
     expect(await seriousFindings(desk)).toEqual([]);
 
     const slideForm = await openPanel(desk, '添加轮播图');
-    await slideForm.getByLabel('图片路径（assets/… 或 uploads/…）').fill('../secret.png');
+    await slideForm.getByLabel('图片路径（图库中的 assets/business/…）').fill('../secret.png');
     await slideForm.getByRole('button', { name: '添加' }).click();
-    await slideForm.getByRole('alert').getByText('图片须为 assets/… 或 uploads/… 下的图片路径').waitFor();
-    await slideForm.getByLabel('图片路径（assets/… 或 uploads/…）').fill('assets/business/course-heating.svg');
+    await slideForm.getByRole('alert').getByText('图片须从图库中选择').waitFor();
+    await slideForm.getByLabel('图片路径（图库中的 assets/business/…）').fill('assets/business/course-heating.svg');
     await slideForm.getByRole('button', { name: '添加' }).click();
     await slideForm.getByRole('status').getByText('轮播图已添加').waitFor();
     await desk.getByRole('table', { name: '商学院轮播图' }).getByRole('cell', { name: 'assets/business/course-heating.svg', exact: true }).waitFor();
