@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import type { Command, ToolOutput } from './platform/command';
 import { readSettings, SettingsError } from './config';
 import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
+import { LocalFolderStorage } from './lib/pictureStorage';
 import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './platform/helpSchoolCommands';
 import { Refusal } from './services/refusal';
 import { systemClock } from './lib/clock';
@@ -115,6 +116,14 @@ const COMMANDS: Record<string, Command> = {
     about: 'the customer cancels the order before the service begins (1, 2, 3 or 4 → -1)',
     options: {},
     run: (services, oid) => services.platform.customerCancel(oid),
+  },
+  reissue: {
+    args: '<oid> [--to ENGINEER_ID]',
+    about:
+      'the platform takes an order awaiting the visit back from its engineer (2 → -1) and offers it again as a new\n' +
+      '          order, open in the pool or given to the engineer named (whose star must meet the minimum); both are told',
+    options: { to: str },
+    run: (services, oid, v) => services.platform.reissue(oid, v.to),
   },
   ...ACCOUNT_COMMANDS,
 };
@@ -240,7 +249,7 @@ async function main(): Promise<number> {
       now: systemClock,
       timeZone: settings.timeZone,
       tokenTtlDays: settings.tokenTtlDays,
-      uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
+      pictures: new LocalFolderStorage(path.join(settings.dataDir, UPLOADS_DIR)),
       uploadMaxBytes: settings.uploadMaxBytes,
       codeDigestKey: codeDigestKey(settings.dataDir, settings.codeSecret),
       pay: pay.providers,

@@ -42,6 +42,12 @@ export interface AccountTable {
   cert_list: string | null;
   /** The engineer whose invitation this account registered through. */
   invited_by: number | null;
+  /** The platform's review of the submitted profile: 0 not submitted, 1 waiting, 2 refused, 3 approved. */
+  profile_review: Generated<number>;
+  /** Why the platform refused the profile, told at the engineer's next login. */
+  profile_refusal: string | null;
+  /** When the review last moved (the submission, the decision). */
+  profile_review_at: string | null;
 }
 
 export interface AuthTokenTable {
@@ -135,7 +141,7 @@ export interface ServiceOrderTable {
   /** The one part the customer is asked to pay for, entered while in service. */
   parts_name: string | null;
   parts_price_cents: number | null;
-  cancelled_by: 'engineer' | 'customer' | null;
+  cancelled_by: 'engineer' | 'customer' | 'platform' | null;
   /** The order an engineer gave back, which this one re-offers in the pool. */
   reissue_of: number | null;
   created_at: string;
@@ -380,6 +386,8 @@ export interface HouseholdFlowTable {
   state: number;
   created_at: string;
   reviewed_at: string | null;
+  /** Why the platform failed the step (state 2); null otherwise. */
+  fail_reason: string | null;
 }
 
 export interface HouseholdFlowPhotoTable {
@@ -666,6 +674,27 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** One key of an attempt counter (see services/account/attemptState). Instants are ISO texts. */
+export interface AttemptStateTable {
+  kind: string;
+  key: string;
+  owner: string;
+  count: number;
+  last_at: string | null;
+  locked_until: string | null;
+  pending: number;
+  pending_until: string | null;
+  expires_at: string;
+  version: number;
+}
+
+/** Which process runs a sweep task now, and until when. */
+export interface SweepLeaseTable {
+  name: string;
+  holder: string;
+  until: string;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -721,6 +750,8 @@ export interface Database {
   staff: StaffTable;
   staff_session: StaffSessionTable;
   audit_log: AuditLogTable;
+  attempt_state: AttemptStateTable;
+  sweep_lease: SweepLeaseTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -76,8 +76,8 @@ describe('platform commands of messages, notices, questions and the school', () 
 
   it.each([
     [['course', 'add', '--name', '课', '--time', '周一', '--count', 'many'], 'business', /培训人数须为0到999999的整数/],
-    [['course', 'add', '--name', '课', '--time', '周一', '--count', '3', '--img', '../../etc/passwd'], 'business', /图片须为/],
-    [['slide', 'add', '--img', 'https://elsewhere.example/x.png'], 'slide', /图片须为/],
+    [['course', 'add', '--name', '课', '--time', '周一', '--count', '3', '--img', '../../etc/passwd'], 'business', /图片须从图库中选择/],
+    [['slide', 'add', '--img', 'https://elsewhere.example/x.png'], 'slide', /图片须从图库中选择/],
     [['question', 'add', '--category', '999999', '--title', 't', '--answer', 'a'], 'question', /问题分类不存在/],
     [['notice', 'publish', '--title', '', '--text', 'x'], 'notice', /公告标题不能为空/],
   ] as const)('refuses %j, changing nothing', async (argv, table, reason) => {
@@ -111,5 +111,31 @@ describe('platform commands of messages, notices, questions and the school', () 
     for (const line of ['message system', 'message project <project order id>', 'notice publish', 'course add', 'slide add', 'question category', 'question add', 'sign start', 'sign cancel']) {
       expect(help).toContain(line);
     }
+  });
+
+  it('changes and removes courses, slides, questions and categories, refusing what would lose data unseen', async () => {
+    const idIn = (out: string) => out.match(/ (\d+)/)![1]!;
+    const course = idIn(await ok('course', 'add', '--name', '制冷剂回收', '--time', '2031-04-01', '--count', '12', '--img', 'assets/business/course-aircon.svg'));
+    expect(await ok('course', 'edit', course, '--name', '制冷剂回收与充注', '--time', '2031-04-02', '--count', '15')).toContain(`changed course ${course}`);
+    expect((await server.get('getBusinessInfo', { id: course }, zhang.token)).body.data).toMatchObject({ name: '制冷剂回收与充注', total_count: 15, img_url: 'assets/business/course-aircon.svg' });
+    expect((await server.post('addBusinessSign', { business_id: course, name: '张伟', phone: '13800000001', engineer_id: zhang.id }, zhang.token)).body.errorCode).toBe(0);
+    expect(await platform('course', 'remove', course)).toMatchObject({ code: 1, err: 'Refused: 该课程还有1个未结束的报名，请先完成或取消这些报名再删除' });
+
+    const slide = idIn(await ok('slide', 'add', '--img', 'assets/business/slide-1.svg'));
+    await ok('slide', 'edit', slide, '--img', 'assets/business/slide-2.svg');
+    const slides = async () => ((await server.get('getSlideList', { type: 'business' }, zhang.token)).body.data as Array<{ id: number; img_url: string }>).filter((row) => row.id === Number(slide));
+    expect(await slides()).toEqual([{ id: Number(slide), img_url: 'assets/business/slide-2.svg' }]);
+    await ok('slide', 'remove', slide);
+    expect(await slides()).toEqual([]);
+
+    const category = idIn(await ok('question', 'category', '--name', '待删分类'));
+    const question = idIn(await ok('question', 'add', '--category', category, '--title', '临时问题', '--answer', '<p>答</p>'));
+    await ok('question', 'edit', question, '--category', category, '--title', '临时问题（改）', '--answer', '<p>新答</p>');
+    expect((await server.get('getQuestionInfo', { id: question }, zhang.token)).body.data).toMatchObject({ title: '临时问题（改）', detail_desc: '<p>新答</p>' });
+    await ok('question', 'rename-category', category, '--name', '将删分类');
+    expect(await platform('question', 'remove-category', category)).toMatchObject({ code: 1, err: 'Refused: 该分类下还有问题，请先删除或移走这些问题' });
+    await ok('question', 'remove', question);
+    await ok('question', 'remove-category', category);
+    expect(await platform('slide', 'remove', slide)).toMatchObject({ code: 1, err: 'Refused: 轮播图不存在' });
   });
 });

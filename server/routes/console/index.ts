@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
+import { catalogueRoutes } from './catalogueRoutes';
 import { contentRoutes } from './contentRoutes';
 import { dispatchRoutes } from './dispatchRoutes';
 import { financeRoutes } from './financeRoutes';
+import { helpSchoolRoutes } from './helpSchoolRoutes';
 import { projectRoutes } from './projectRoutes';
 import { sessionRoutes } from './sessionRoutes';
 import { staffAdminRoutes } from './staffAdminRoutes';
@@ -16,8 +18,10 @@ export const CONSOLE_ROUTES: readonly AnyStaffRoute[] = [
   ...financeRoutes,
   ...dispatchRoutes,
   ...storeRoutes,
+  ...catalogueRoutes,
   ...projectRoutes,
   ...contentRoutes,
+  ...helpSchoolRoutes,
 ];
 
 /** The staff's API under /console/api. */

@@ -14,6 +14,7 @@ import { CodeRefusals, isPhone, type CodeService } from './codeService';
 import { isoNow, type ServiceContext } from '../context';
 import { credit } from '../wallet/ledger';
 import { STORED_PATH, type UploadService } from '../uploadService';
+import { PROFILE_REVIEW_MOVES, ProfileReviewRefusals, profileReviewLife } from './profileReviewLife';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -88,7 +89,7 @@ export class ProfileService {
     private readonly uploads: UploadService,
     private readonly accounts: AccountService,
   ) {
-    this.formLimiter = new AttemptLimiter(ctx.now);
+    this.formLimiter = new AttemptLimiter(ctx.db, 'account-form', ctx.now);
   }
 
   /**
@@ -114,7 +115,7 @@ export class ProfileService {
   ): Promise<{ id: number; ticket: string }> {
     if (!isPhone(input.phone)) throw new Refusal(CodeRefusals.badPhone);
     checkPassword(input.password);
-    this.formLimiter.take(clientKey, input.phone);
+    await this.formLimiter.take(clientKey, input.phone);
     let inviter: { id: number } | undefined;
     if (input.inviterId !== undefined) {
       inviter = await this.ctx.db.selectFrom('account').select('id').where('id', '=', input.inviterId).where('role', '=', 1).executeTakeFirst();
@@ -163,7 +164,7 @@ export class ProfileService {
   async resetPassword(input: { phone: string; password: string; code: string }, clientKey: string): Promise<void> {
     if (!isPhone(input.phone)) throw new Refusal(CodeRefusals.badPhone);
     checkPassword(input.password);
-    this.formLimiter.take(clientKey, input.phone);
+    await this.formLimiter.take(clientKey, input.phone);
     const consume = await this.codes.check(input.phone, 'reset', input.code);
     const account = await this.accountByPhone(input.phone);
     if (!account) throw new Refusal(ProfileRefusals.phoneUnknown);
@@ -173,7 +174,7 @@ export class ProfileService {
       await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
       await this.endLogins(trx, account.id);
     });
-    this.accounts.unlockLogins(account.id);
+    await this.accounts.unlockLogins(account.id);
   }
 
   /**
@@ -245,12 +246,15 @@ export class ProfileService {
       if (new Set([...single, ...cases, ...certs]).size !== single.length + cases.length + certs.length) {
         throw new Refusal('同一张图片不能重复使用');
       }
+      // A refused profile's pictures return to the engineer's own uploads: the new submission may take them again.
+      await this.uploads.detach(trx, id, [`profile:${id}`, `profile:${id}:case`, `profile:${id}:cert`]);
       await this.uploads.attach(trx, id, single, `profile:${id}`, '身份证或形象照');
       await this.uploads.attach(trx, id, cases, `profile:${id}:case`, '案例图片');
       await this.uploads.attach(trx, id, certs, `profile:${id}:cert`, '资格证书');
-      const done = await trx
-        .updateTable('account')
-        .set({
+      // The engineer may log in and work at once; the platform's review follows, and a refusal reopens the form.
+      const submitted = await profileReviewLife.tryMove(this.ctx, trx, id, PROFILE_REVIEW_MOVES.submit, { actor: 'engineer', accountId: id }, {
+        where: [['profile_complete', '=', 0]],
+        changes: {
           name,
           service,
           join_year: input.joinYear,
@@ -265,13 +269,28 @@ export class ProfileService {
           case_list: JSON.stringify(cases),
           cert_list: JSON.stringify(certs),
           profile_complete: 1,
-        })
-        .where('id', '=', id)
-        .where('profile_complete', '=', 0)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ProfileRefusals.complete);
+          profile_refusal: null,
+        },
+      });
+      if (!submitted) throw new Refusal(ProfileRefusals.complete);
       await trx.updateTable('profile_ticket').set({ used_at: isoNow(this.ctx) }).where('account_id', '=', id).where('used_at', 'is', null).execute();
     });
+  }
+
+  /**
+   * The platform's decision on a submitted profile: approved, it stands; refused, the engineer's
+   * logins end and the next one tells the reason and opens the form again.
+   */
+  async review(engineerId: number, approve: boolean, reasonText = ''): Promise<{ id: number; summary: string }> {
+    const reason = reasonText.trim();
+    if (!approve && (reason === '' || [...reason].length > 200)) throw new Refusal(ProfileReviewRefusals.reason);
+    const move = approve ? PROFILE_REVIEW_MOVES.approve : PROFILE_REVIEW_MOVES.refuse;
+    const changes = approve ? { profile_refusal: null } : { profile_complete: 0, profile_refusal: reason };
+    await this.ctx.db.transaction().execute(async (trx) => {
+      await profileReviewLife.applyMove(this.ctx, trx, engineerId, move, { actor: 'platform' }, { changes, where: [['role', '=', 1]] });
+      if (!approve) await trx.deleteFrom('auth_token').where('account_id', '=', engineerId).execute();
+    });
+    return { id: engineerId, summary: approve ? `approved the profile of engineer ${engineerId}` : `refused the profile of engineer ${engineerId}: ${reason}` };
   }
 
   async cities() {
