@@ -129,8 +129,18 @@ beforeAll(async () => {
   server = await startTestServer();
   admin = await staffWithRoles(server, 'auditor', ['admin']);
 });
+/** The audit log refuses every entry, as a log that cannot be written would. */
+async function auditDown(): Promise<void> {
+  if (!server.databaseUrl) {
+    await sql`create trigger audit_down before insert on audit_log begin select raise(abort, 'audit log unavailable'); end`.execute(server.db);
+    return;
+  }
+  await sql`create or replace function audit_down() returns trigger language plpgsql as $$ begin raise exception 'audit log unavailable'; end $$`.execute(server.db);
+  await sql`create trigger audit_down before insert on audit_log for each row execute function audit_down()`.execute(server.db);
+}
+
 afterEach(async () => {
-  await sql`drop trigger if exists audit_down`.execute(server.db);
+  await (server.databaseUrl ? sql`drop trigger if exists audit_down on audit_log` : sql`drop trigger if exists audit_down`).execute(server.db);
 });
 afterAll(() => server.close());
 
@@ -153,7 +163,7 @@ describe('the audit entry and the change commit together', () => {
     it(`${c.name}: when its entry cannot be written, nothing changes`, async () => {
       const id = await c.prepare();
       const [stateBefore, entriesBefore] = [await c.state(id), (await entries()).length];
-      await sql`create trigger audit_down before insert on audit_log begin select raise(abort, 'audit log unavailable'); end`.execute(server.db);
+      await auditDown();
       const reply = await c.send(id);
       expect(reply.status).toBe(500);
       expect(JSON.stringify(reply.body)).not.toContain('audit log unavailable');
