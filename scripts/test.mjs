@@ -1,6 +1,6 @@
 // `npm test`: the type check, the unit and server tests and the web build side by side (none
-// needs another), then the browser tests on what was built. Stops at the first phase that fails,
-// and ends with how long each phase took.
+// needs another), and the browser tests as soon as the build they run on is made. Ends with how
+// long each phase took; fails when any phase failed.
 import { spawn } from 'node:child_process';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -24,12 +24,16 @@ function phase(name, args, { live = false } = {}) {
 }
 
 const started = performance.now();
-const first = await Promise.all([
+// The browser tests need only the build, so they run beside the other phases; their output is
+// shown once they end, so that the lines of the two test runs do not mix.
+const browserTests = phase('web build', ['vite', 'build']).then((code) =>
+  code === 0 ? phase('browser tests', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']) : code,
+);
+const codes = await Promise.all([
   phase('type check', ['tsc', '--noEmit']),
   phase('unit and server tests', ['vitest', 'run'], { live: true }),
-  phase('web build', ['vite', 'build']),
+  browserTests,
 ]);
-const codes = first.some((code) => code !== 0) ? first : [await phase('browser tests', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { live: true })];
 const failed = codes.some((code) => code !== 0);
 process.stdout.write(`\n${failed ? 'failed' : 'passed'} in ${((performance.now() - started) / 1000).toFixed(1)} s: ${took.join(', ')}\n`);
 process.exitCode = failed ? 1 : 0;
