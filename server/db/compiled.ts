@@ -58,6 +58,19 @@ export function compiledQuery<Args extends unknown[], Row>(
   return Object.assign(compiledRun(build, build.length - 1, true), { build });
 }
 
+/**
+ * A compiled read whose build takes its values as one list, for queries built from data (a
+ * table's name and its conditions' columns): one such read per shape of query, made by the
+ * code that knows the shape, every value in the list bound per request.
+ */
+export function compiledList<Row>(
+  arity: number,
+  build: (db: Kysely<Database>, values: readonly unknown[]) => Compilable<Row>,
+): (db: Kysely<Database>, values: readonly unknown[]) => Promise<readonly Readonly<Row>[]> {
+  const run = compiledRun((db: Kysely<Database>, ...slots: unknown[]) => build(db, slots), arity, true);
+  return (db, values) => run(db, ...values);
+}
+
 /** Variants one query may take; more means the variant is not one of a few fixed values. */
 const MOST_VARIANTS = 64;
 

@@ -166,13 +166,19 @@ function execute<R>(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Sta
 /** What Kysely holds for one query or one transaction; a transaction keeps the writer until it ends. */
 class Lease implements DatabaseConnection {
   holdsWriter = false;
-  constructor(private readonly pair: ConnectionPair) {}
+  constructor(
+    private readonly pair: ConnectionPair,
+    private readonly watch: Watch,
+  ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader } = this.pair;
     if (this.holdsWriter) return execute<R>(writer, this.pair.onWriter(query.sql), query.parameters);
     const { statement, onWriter } = this.pair.outside(query.sql);
-    if (!onWriter) return execute<R>(reader, statement, query.parameters);
+    if (!onWriter) {
+      this.watch.readsBuilt += 1;
+      return execute<R>(reader, statement, query.parameters);
+    }
     // A write of its own waits for the writer between transactions, then for the lock.
     await this.pair.turns.take();
     try {
@@ -194,12 +200,15 @@ class Lease implements DatabaseConnection {
  * has done anything.
  */
 class PairDriver implements Driver {
-  constructor(private readonly pair: ConnectionPair) {}
+  constructor(
+    private readonly pair: ConnectionPair,
+    private readonly watch: Watch,
+  ) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Lease(this.pair);
+    return new Lease(this.pair, this.watch);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -241,18 +250,23 @@ class PairDriver implements Driver {
 }
 
 class PairDialect extends SqliteDialect {
-  constructor(private readonly pair: ConnectionPair) {
+  constructor(
+    private readonly pair: ConnectionPair,
+    private readonly watch: Watch,
+  ) {
     super({ database: pair.writer as unknown as SqliteDatabase });
   }
   override createDriver(): Driver {
-    return new PairDriver(this.pair);
+    return new PairDriver(this.pair, this.watch);
   }
 }
 
-/** What the metrics read of an open database. */
+/** What the metrics (and the tests) read of an open database. */
 interface Watch {
   turns: WriterTurns;
   onQuery?: (seconds: number) => void;
+  /** Reads outside a transaction that went through the query builder instead of a compiled query. */
+  readsBuilt: number;
 }
 
 const watches = new WeakMap<Db, Watch>();
@@ -260,6 +274,14 @@ const watches = new WeakMap<Db, Watch>();
 /** Writes and transactions waiting for the writer connection right now (reads never wait). */
 export function waitingForConnection(db: Db): number {
   return watches.get(db)?.turns.waiting ?? 0;
+}
+
+/**
+ * Reads outside a transaction built by the query builder on the spot so far: each is built,
+ * compiled and queued anew, where a compiled query only binds its values.
+ */
+export function readsBuiltOnTheSpot(db: Db): number {
+  return watches.get(db)?.readsBuilt ?? 0;
 }
 
 /** Hears the time of every query run through the query builder. */
@@ -331,9 +353,9 @@ export async function openDatabase(dataDir: string, options: { writeLockWaitMs?:
   const reader = new BetterSqlite3(file);
   reader.pragma('busy_timeout = 0');
   const pair = new ConnectionPair(writer, reader, options.writeLockWaitMs ?? WRITE_LOCK_WAIT_MS);
-  const watch: Watch = { turns: pair.turns };
+  const watch: Watch = { turns: pair.turns, readsBuilt: 0 };
   const db = new Kysely<Database>({
-    dialect: new PairDialect(pair),
+    dialect: new PairDialect(pair, watch),
     log: (event) => watch.onQuery?.(event.queryDurationMillis / 1000),
   });
   connections.set(db, directConnection(pair));
