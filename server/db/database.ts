@@ -70,24 +70,60 @@ async function withWriteLock<T>(waitMs: number, step: () => T): Promise<T> {
 /** Turns at the writer connection, first come first served; a transaction keeps its turn to the end. */
 class WriterTurns {
   private taken = false;
-  private readonly queue: (() => void)[] = [];
+  private readonly queue: { resume: () => void; transaction: boolean }[] = [];
 
   get waiting(): number {
     return this.queue.length;
   }
 
-  async take(): Promise<void> {
+  get busy(): boolean {
+    return this.taken;
+  }
+
+  /** Whether the next one waiting is a transaction (which may join the commit under way). */
+  get transactionNext(): boolean {
+    return this.queue[0]?.transaction ?? false;
+  }
+
+  async take(transaction: boolean): Promise<void> {
     if (!this.taken) {
       this.taken = true;
       return;
     }
-    await new Promise<void>((resolve) => this.queue.push(resolve));
+    await new Promise<void>((resume) => this.queue.push({ resume, transaction }));
   }
 
   give(): void {
     const next = this.queue.shift();
-    if (next) next();
+    if (next) next.resume();
     else this.taken = false;
+  }
+}
+
+/** Transactions committed together at most; each waits for the one commit (and its sync to disk). */
+const MOST_TRANSACTIONS_PER_COMMIT = 64;
+
+/**
+ * Transactions that followed each other at the writer without a pause, inside one SQLite
+ * transaction, each in a savepoint of its own: one commit, one sync to disk, for all of them.
+ * None of them is told it committed before that commit is on disk; if it fails, or SQLite
+ * ends the transaction itself (a full disk), every one of them is refused, and none changed anything.
+ */
+class SharedCommit {
+  transactions = 0;
+  private readonly waiting: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+  /** Why SQLite ended the transaction before its commit, if it did. */
+  aborted: unknown = null;
+
+  committed(): Promise<void> {
+    return new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  settle(error: unknown): void {
+    for (const waiter of this.waiting) {
+      if (error === null) waiter.resolve();
+      else waiter.reject(error);
+    }
   }
 }
 
@@ -125,6 +161,15 @@ class ConnectionPair {
   readonly turns = new WriterTurns();
   readonly stamp: StampedConnection;
   readonly onWriter: (sql: string) => BetterSqlite3.Statement;
+  /** Transaction control on the writer, prepared once: every transaction runs them. */
+  readonly begin: BetterSqlite3.Statement;
+  readonly commit: BetterSqlite3.Statement;
+  readonly rollback: BetterSqlite3.Statement;
+  private readonly savepoint: BetterSqlite3.Statement;
+  private readonly release: BetterSqlite3.Statement;
+  private readonly rollbackToSavepoint: BetterSqlite3.Statement;
+  /** The commit the transactions at the writer are gathered into, while one is open. */
+  shared: SharedCommit | null = null;
   /** The statement to run a query outside a transaction with: the reader's when it only reads. */
   readonly outside: (sql: string) => { statement: BetterSqlite3.Statement; onWriter: boolean };
 
@@ -134,6 +179,12 @@ class ConnectionPair {
     readonly writeLockWaitMs: number,
   ) {
     this.stamp = stampedConnection(reader);
+    this.begin = writer.prepare('begin immediate');
+    this.commit = writer.prepare('commit');
+    this.rollback = writer.prepare('rollback');
+    this.savepoint = writer.prepare('savepoint request');
+    this.release = writer.prepare('release request');
+    this.rollbackToSavepoint = writer.prepare('rollback to request');
     this.onWriter = statementCache((sql) => this.stamp.counted(writer.prepare(sql)));
     this.outside = statementCache((sql) => {
       if (PLAIN_QUERY.test(sql)) {
@@ -144,13 +195,95 @@ class ConnectionPair {
     });
   }
 
+  /** A transaction of one request begins: in the shared commit, opened (with the write lock) by the first. */
+  async beginOne(): Promise<void> {
+    if (!this.shared) {
+      await withWriteLock(this.writeLockWaitMs, () => this.begin.run());
+      this.shared = new SharedCommit();
+    }
+    this.savepoint.run();
+    this.shared.transactions += 1;
+  }
+
+  /** Keeps what the transaction wrote for the shared commit; resolves once that commit is on disk. */
+  commitOne(): Promise<void> {
+    const shared = this.shared!;
+    if (!this.writer.inTransaction) return Promise.reject(shared.aborted ?? new Error('the transaction was ended before its commit'));
+    try {
+      this.release.run();
+    } catch (error) {
+      this.rollbackOne();
+      throw error;
+    }
+    return shared.committed();
+  }
+
+  /** Undoes what the transaction wrote; the others of the shared commit keep theirs. */
+  rollbackOne(): void {
+    if (!this.writer.inTransaction) return;
+    this.rollbackToSavepoint.run();
+    this.release.run();
+  }
+
+  /**
+   * A transaction gives up the writer. The shared commit stays open for the transactions
+   * waiting, and for those of requests that arrived meanwhile (it is made once the event loop
+   * has read them), up to a number; it is made at once when it cannot take more, or before a
+   * single write outside a transaction gets the writer.
+   */
+  endTurn(): void {
+    const shared = this.shared;
+    if (shared) {
+      const more = this.writer.inTransaction && shared.transactions < MOST_TRANSACTIONS_PER_COMMIT;
+      if (!more || (this.turns.waiting > 0 && !this.turns.transactionNext)) this.commitShared();
+      else if (this.turns.waiting === 0) this.commitSoon();
+    }
+    this.turns.give();
+  }
+
+  private commitScheduled = false;
+
+  /** Makes the shared commit after the requests that arrived meanwhile, unless a transaction holds the writer then. */
+  private commitSoon(): void {
+    if (this.commitScheduled) return;
+    this.commitScheduled = true;
+    setImmediate(() => {
+      this.commitScheduled = false;
+      if (!this.turns.busy) this.commitShared();
+    });
+  }
+
+  /** Commits what the transactions of the shared commit wrote, and tells each of them how it went. */
+  commitShared(): void {
+    const shared = this.shared;
+    if (!shared) return;
+    this.shared = null;
+    let failure: unknown = null;
+    try {
+      if (this.writer.inTransaction) this.commit.run();
+      else failure = shared.aborted ?? new Error('the transaction was ended before its commit');
+    } catch (error) {
+      failure = error;
+      if (this.writer.inTransaction) this.rollback.run();
+    } finally {
+      this.stamp.written();
+    }
+    shared.settle(failure);
+  }
+
   close(): void {
+    this.commitShared();
     this.reader.close();
     this.writer.close();
   }
 }
 
-function execute<R>(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Statement, parameters: readonly unknown[]): QueryResult<R> {
+function execute<R>(
+  sqlite: BetterSqlite3.Database,
+  statement: BetterSqlite3.Statement,
+  parameters: readonly unknown[],
+  onAbort?: (error: unknown) => void,
+): QueryResult<R> {
   const inTransactionBefore = sqlite.inTransaction;
   try {
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
@@ -158,7 +291,10 @@ function execute<R>(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Sta
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
   } catch (error) {
     // SQLite ended the transaction itself (a full disk): Kysely must not roll it back again.
-    if (inTransactionBefore && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    if (inTransactionBefore && !sqlite.inTransaction) {
+      if (onAbort) onAbort(error);
+      markAsAbortedTransactionErrorOrThrow(error);
+    }
     throw error;
   }
 }
@@ -173,14 +309,20 @@ class Lease implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader } = this.pair;
-    if (this.holdsWriter) return execute<R>(writer, this.pair.onWriter(query.sql), query.parameters);
+    if (this.holdsWriter) {
+      return execute<R>(writer, this.pair.onWriter(query.sql), query.parameters, (error) => {
+        if (this.pair.shared) this.pair.shared.aborted = error;
+      });
+    }
     const { statement, onWriter } = this.pair.outside(query.sql);
     if (!onWriter) {
       this.watch.readsBuilt += 1;
       return execute<R>(reader, statement, query.parameters);
     }
     // A write of its own waits for the writer between transactions, then for the lock.
-    await this.pair.turns.take();
+    await this.pair.turns.take(false);
+    // Not inside the shared commit: a write of its own is on disk when it returns.
+    this.pair.commitShared();
     try {
       return await withWriteLock(this.pair.writeLockWaitMs, () => execute<R>(writer, statement, query.parameters));
     } finally {
@@ -197,7 +339,8 @@ class Lease implements DatabaseConnection {
 /**
  * Transactions take the write lock when they begin (BEGIN IMMEDIATE), so two writers never
  * deadlock on a lock upgrade; a transaction that cannot get it in time is refused before it
- * has done anything.
+ * has done anything. Transactions that queue for the writer share one commit (SharedCommit):
+ * a commit waits for the disk, and under load many requests wait on one sync instead of one each.
  */
 class PairDriver implements Driver {
   constructor(
@@ -213,35 +356,42 @@ class PairDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
-    await this.pair.turns.take();
+    await this.pair.turns.take(true);
     lease.holdsWriter = true;
     try {
-      await withWriteLock(this.pair.writeLockWaitMs, () => this.pair.writer.prepare('begin immediate').run());
+      await this.pair.beginOne();
     } catch (error) {
       lease.holdsWriter = false;
-      this.pair.turns.give();
+      this.pair.endTurn();
       throw error;
     }
   }
 
-  async commitTransaction(): Promise<void> {
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    let committed: Promise<void>;
     try {
-      this.pair.writer.prepare('commit').run();
+      committed = this.pair.commitOne();
     } finally {
-      this.pair.stamp.written();
+      // The writer goes on to the next transaction while this one waits for the shared commit.
+      lease.holdsWriter = false;
+      this.pair.endTurn();
     }
+    await committed;
   }
 
-  async rollbackTransaction(): Promise<void> {
-    if (this.pair.writer.inTransaction) this.pair.writer.prepare('rollback').run();
-    this.pair.stamp.written();
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    // A transaction whose shared commit failed no longer holds the writer: nothing is left to undo.
+    if (!lease.holdsWriter) return;
+    this.pair.rollbackOne();
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
     if (!lease.holdsWriter) return;
     lease.holdsWriter = false;
-    this.pair.turns.give();
+    this.pair.endTurn();
   }
 
   async destroy(): Promise<void> {
@@ -315,12 +465,12 @@ function directConnection(pair: ConnectionPair): Connection {
       const { writer } = pair;
       if (writer.inTransaction) return { migrations, writable: true };
       try {
-        writer.prepare('begin immediate').run();
+        pair.begin.run();
       } catch (error) {
         if (isBusy(error)) return { migrations, writable: false };
         throw error;
       }
-      writer.prepare('rollback').run();
+      pair.rollback.run();
       return { migrations, writable: true };
     },
     prepare: (sql) => pair.outside(sql).statement,
