@@ -19,7 +19,18 @@ function stampFor(connection: Connection, text: string): ChangeStamp {
   if (tables.length === 0 || !tables.every((table) => VERSIONED.has(table))) return connection.changeStamp;
   const names = tables.map((table) => `'${table}'`).join(', ');
   const versions = connection.prepare(`select group_concat(name || '=' || v) from table_version where name in (${names})`).pluck();
-  return () => String(versions.get());
+  // The versions move only with a commit, and every commit moves the connection's stamp: they
+  // are read again only then, not on every run.
+  let readAt: string | null = null;
+  let read = '';
+  return () => {
+    const stamp = connection.changeStamp();
+    if (stamp !== readAt) {
+      read = String(versions.get());
+      readAt = stamp;
+    }
+    return read;
+  };
 }
 
 const SLOT = Symbol('argument slot');
