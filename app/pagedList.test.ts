@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Page } from './page';
-import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, PagedList, filterCode } from './pagedList';
+import { FOOTER_END, FOOTER_LOADING, FOOTER_MORE, FOOTER_OFFLINE, PagedList, filterCode } from './pagedList';
 import { NO_REPLY, TestApp, pagedReply, refused } from './testing/headlessPlatform';
 
 interface ListData {
@@ -138,10 +138,12 @@ describe('a list opened without a network', () => {
     list.reset();
     await app.platform.settle();
     expect(list.rows).toEqual([]);
+    expect(host.data.getMore).toBe(FOOTER_OFFLINE);
     await app.platform.goOnline();
     await app.platform.goOffline();
     await app.platform.goOnline();
     expect(list.rows).toEqual([{ id: 1 }]);
+    expect(host.data.getMore).toBe(FOOTER_END);
     expect(app.platform.requestsTo('home/Engineer/pagingNotice')).toHaveLength(1);
   });
 
@@ -155,6 +157,8 @@ describe('a list opened without a network', () => {
     app.platform.respond('home/Engineer/pagingNotice', NO_REPLY);
     await app.platform.goOnline();
     expect(app.platform.requestsTo('home/Engineer/pagingNotice')).toHaveLength(1);
+    // Online again, a lost ask is being asked again, not waiting for the network.
+    expect(host.data.getMore).toBe(FOOTER_LOADING);
     app.platform.respond('home/Engineer/pagingNotice', pagedReply([{ id: 1 }], 1));
     await app.platform.advance(2000);
     expect(list.rows).toEqual([{ id: 1 }]);

@@ -11,6 +11,8 @@ export const FOOTER_MORE = '上拉加载更多';
 export const FOOTER_END = '没有更多了~';
 /** Shown instead of loading when a list needs a login and there is none. */
 export const FOOTER_NO_LOGIN = '没有更多了';
+/** A first page that could not be asked for without a network: it comes by itself once the network is back. */
+export const FOOTER_OFFLINE = '网络已断开，联网后自动加载';
 
 /** The "all" filter code travels as an empty value. */
 export function filterCode(code: number | string): number | string {
@@ -131,6 +133,7 @@ export class PagedList<Row = any> {
     const resend = () => {
       if (generation !== this.generation || this.pageCounter !== 1 || this.inFlight) return;
       this.resends += 1;
+      if ((this.host.data as Record<string, unknown>)[this.keys.footer] === FOOTER_OFFLINE) this.host.setData({ [this.keys.footer]: FOOTER_LOADING });
       this.load();
     };
     if (this.resends > 0 && this.resends <= RESEND_DELAYS_MS.length && this.platform.isOnline()) {
@@ -155,7 +158,10 @@ export class PagedList<Row = any> {
     void fetchReply(this.platform, () => this.api.get<PageData<Row>>(path, params)).then((reply) => {
       if (generation !== this.generation) return;
       this.inFlight = false;
-      if (!reply) return this.firstPageWhenOnline(pageIndex, generation);
+      if (!reply) {
+        if (pageIndex === 1 && !this.platform.isOnline()) this.host.setData({ [this.keys.footer]: FOOTER_OFFLINE });
+        return this.firstPageWhenOnline(pageIndex, generation);
+      }
       this.resends = 0;
       if (hide === 'atOnce') this.platform.hideLoading();
       else this.platform.setTimeout(() => this.platform.hideLoading(), 500);

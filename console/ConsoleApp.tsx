@@ -10,7 +10,8 @@ import { LedgerView } from './views/LedgerView';
 import { LoginView } from './views/LoginView';
 import { OrdersView } from './views/OrdersView';
 import { ProjectsView } from './views/ProjectsView';
-import { ROLE_NAMES, StaffView } from './views/StaffView';
+import { PasswordView, ROLE_NAMES, StaffView } from './views/StaffView';
+import { SchoolView } from './views/SchoolView';
 import { StoreView } from './views/StoreView';
 import { WithdrawalsView } from './views/WithdrawalsView';
 
@@ -23,6 +24,7 @@ const SECTIONS: Array<{ route: string; label: string; roles: readonly string[] |
   { route: 'store', label: '商城订单', roles: ['store'] },
   { route: 'projects', label: '分包项目', roles: ['projects'] },
   { route: 'content', label: '内容', roles: ['content'] },
+  { route: 'school', label: '课程与问答', roles: ['content'] },
   { route: 'staff', label: '员工账号', roles: ['admin'] },
   { route: 'audit', label: '操作日志', roles: ['admin'] },
 ];
@@ -30,7 +32,7 @@ const SECTIONS: Array<{ route: string; label: string; roles: readonly string[] |
 function page(route: string, query: URLSearchParams): JSX.Element {
   switch (route) {
     case 'engineers':
-      return <EngineersView />;
+      return <EngineersView initialWaiting={query.get('waiting') === '1'} />;
     case 'orders':
       return <OrdersView initialState={query.get('state') ?? ''} />;
     case 'withdrawals':
@@ -43,10 +45,14 @@ function page(route: string, query: URLSearchParams): JSX.Element {
       return <ProjectsView />;
     case 'content':
       return <ContentView />;
+    case 'school':
+      return <SchoolView />;
     case 'staff':
       return <StaffView />;
     case 'audit':
       return <AuditView />;
+    case 'password':
+      return <PasswordView />;
     default:
       return <DashboardView />;
   }
@@ -103,6 +109,9 @@ export function ConsoleApp({ api, route, navigate }: { api: ConsoleApi; route: s
           <span class="console__who">
             {staff.name}（{staff.roles.map((role) => ROLE_NAMES[role] ?? role).join('、')}）
           </span>
+          <a class="btn btn--plain btn--small" href="#/password">
+            修改密码
+          </a>
           <button type="button" class="btn btn--plain btn--small" onClick={() => void logout()}>
             退出登录
           </button>

@@ -22,13 +22,15 @@ import { userController } from './routes/user/index';
 import { projectRoot } from './lib/projectRoot';
 import { seedIfEmpty } from './seed';
 import { createServices, type Services } from './services';
-import { SERVED_PATH } from './services/uploadService';
 import { readSettings, SETTING_DEFAULTS, type SmsSettings, type TrustProxy } from './config';
 import { codeDigestKey } from './lib/dataFolderKey';
 import { operatorGateway, type SmsGateway, type SmsLogEntry } from './services/account/smsGateway';
 import { notifyRoutes, sandboxRoutes, wechatScriptRoutes } from './routes/store/payment';
 import { openPayProviders, type PaySettings } from './services/store/pay/providers';
 import type { PaySandbox } from './services/store/pay/sandbox';
+import { databaseLease } from './sweeps/sweepLease';
+import { storedPictureRoute } from './routes/storedPictures';
+import { LocalFolderStorage, type PictureStorage } from './lib/pictureStorage';
 import { Sweeper } from './sweeps/sweeper';
 import { registerHousekeeping } from './sweeps/housekeeping';
 import { healthRoutes } from './ops/health';
@@ -79,6 +81,8 @@ export interface BuildOptions {
   metrics?: MetricsAccess;
   /** How long a write waits for another process's write lock before it is refused. */
   writeLockWaitMs?: number;
+  /** Where uploaded pictures are kept; absent = the folder DATA_DIR/uploads. */
+  pictures?: PictureStorage;
 }
 
 /** Housekeeping runs once a minute, and once at start. */
@@ -141,6 +145,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   }
   const uploadsDir = path.join(options.dataDir, UPLOADS_DIR);
   fs.mkdirSync(uploadsDir, { recursive: true });
+  const pictures = options.pictures ?? new LocalFolderStorage(uploadsDir);
   const uploadMaxBytes = options.uploadMaxBytes ?? Number(SETTING_DEFAULTS.UPLOAD_MAX_BYTES);
   let pay: Awaited<ReturnType<typeof openPayProviders>>;
   try {
@@ -164,7 +169,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     now,
     timeZone,
     tokenTtlDays: options.tokenTtlDays ?? Number(SETTING_DEFAULTS.TOKEN_TTL_DAYS),
-    uploadsDir,
+    pictures,
     uploadMaxBytes,
     codeDigestKey: codeDigestKey(options.dataDir, options.codeSecret),
     pay: pay.providers,
@@ -212,6 +217,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS,
     log: app.log,
     around: (task, run) => metrics.sweep(task, run),
+    lease: databaseLease(db),
   });
   logSms = (entry) => app.log.info({ sms: entry }, 'SMS operator answer');
   registerHousekeeping(sweeper, db, services);
@@ -261,23 +267,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
       );
       await api.register(userController, { prefix: '/home/User', services });
       await api.register(storeController, { prefix: '/home/Store', services });
-      // Uploaded pictures at base URL + stored path; only names of the stored shape are served.
-      await api.register(fastifyStatic, {
-        root: uploadsDir,
-        prefix: '/uploads/',
-        decorateReply: false,
-        index: false,
-        list: false,
-        dotfiles: 'ignore',
-        allowedPath: (pathName) => SERVED_PATH.test(pathName),
-        // A stored picture's name is random and its content never changes.
-        maxAge: '365d',
-        immutable: true,
-        setHeaders: (reply) => {
-          reply.header('X-Content-Type-Options', 'nosniff');
-          reply.header('Content-Security-Policy', "default-src 'none'");
-        },
-      });
+      storedPictureRoute(api, pictures);
       await api.register(fastifyStatic, {
         root: ASSETS_DIR,
         prefix: '/assets/',

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import type { Command, ToolOutput } from './platform/command';
 import { readSettings, SettingsError } from './config';
 import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
+import { LocalFolderStorage } from './lib/pictureStorage';
 import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './platform/helpSchoolCommands';
 import { Refusal } from './services/refusal';
 import { systemClock } from './lib/clock';
@@ -231,7 +232,7 @@ async function main(): Promise<number> {
       now: systemClock,
       timeZone: settings.timeZone,
       tokenTtlDays: settings.tokenTtlDays,
-      uploadsDir: path.join(settings.dataDir, UPLOADS_DIR),
+      pictures: new LocalFolderStorage(path.join(settings.dataDir, UPLOADS_DIR)),
       uploadMaxBytes: settings.uploadMaxBytes,
       codeDigestKey: codeDigestKey(settings.dataDir, settings.codeSecret),
       pay: pay.providers,

@@ -175,3 +175,94 @@ export function LoadError({ error }: { error: string }): JSX.Element | null {
     </p>
   ) : null;
 }
+
+/** One field of a record form: a line of text, a longer text, or a choice. */
+export interface FormField {
+  name: string;
+  label: string;
+  kind?: 'text' | 'long' | 'choice';
+  choices?: Array<[string, string]>;
+  maxLength?: number;
+}
+
+/**
+ * A form that sends its fields (plus fixed ones, e.g. the record's id) to one route, shows
+ * the outcome beside its button, and empties itself after a success unless it edits a record.
+ */
+export function RecordForm({
+  fields,
+  initial = {},
+  send,
+  submitLabel,
+  label,
+  keepValues = false,
+  onDone,
+}: {
+  fields: FormField[];
+  initial?: Record<string, string>;
+  send(values: Record<string, string>): Promise<{ ok: boolean; info: string }>;
+  submitLabel: string;
+  label: string;
+  keepValues?: boolean;
+  onDone?(): void;
+}): JSX.Element {
+  const empty = Object.fromEntries(fields.map((field) => [field.name, initial[field.name] ?? '']));
+  const [values, setValues] = useState<Record<string, string>>(empty);
+  const [message, setMessage] = useState<{ text: string; ok: boolean } | null>(null);
+  const set = (name: string, value: string) => setValues({ ...values, [name]: value });
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    const outcome = await send(values);
+    setMessage({ text: outcome.info, ok: outcome.ok });
+    if (!outcome.ok) return;
+    if (!keepValues) setValues(Object.fromEntries(fields.map((field) => [field.name, ''])));
+    onDone?.();
+  };
+  return (
+    <form class="form-grid" onSubmit={submit} aria-label={label}>
+      {fields.map((field) => (
+        <Field label={field.label} key={field.name}>
+          {field.kind === 'long' ? (
+            <textarea class="textarea" rows={4} value={values[field.name]} maxLength={field.maxLength} onInput={(e) => set(field.name, e.currentTarget.value)} />
+          ) : field.kind === 'choice' ? (
+            <select value={values[field.name]} onChange={(e) => set(field.name, e.currentTarget.value)}>
+              {(field.choices ?? []).map(([value, text]) => (
+                <option value={value} key={value}>
+                  {text}
+                </option>
+              ))}
+            </select>
+          ) : (
+            <input value={values[field.name]} maxLength={field.maxLength} onInput={(e) => set(field.name, e.currentTarget.value)} />
+          )}
+        </Field>
+      ))}
+      <div class="form-grid__end">
+        <button type="submit" class="btn btn--primary btn--small">
+          {submitLabel}
+        </button>
+        <Message message={message} />
+      </div>
+    </form>
+  );
+}
+
+/** A button for what cannot be undone: the first press asks, the second does it. */
+export function ConfirmButton({ label, confirm, onConfirm, name }: { label: string; confirm: string; onConfirm(): void; name: string }): JSX.Element {
+  const [asking, setAsking] = useState(false);
+  return (
+    <button
+      type="button"
+      class={`btn btn--small ${asking ? 'btn--danger' : 'btn--plain'}`}
+      aria-label={asking ? `${confirm} ${name}` : `${label} ${name}`}
+      onClick={() => {
+        if (!asking) return setAsking(true);
+        setAsking(false);
+        onConfirm();
+      }}
+      onBlur={() => setAsking(false)}
+    >
+      {asking ? confirm : label}
+    </button>
+  );
+}

@@ -14,6 +14,10 @@ const RECORDS: Array<[string, string]> = [
   ['message', '消息'],
   ['notice', '公告'],
   ['business_sign', '课程报名'],
+  ['slide', '轮播图'],
+  ['business', '课程'],
+  ['question_category', '问题分类'],
+  ['question', '常见问题'],
   ['staff', '员工账号'],
 ];
 const PAGE_SIZE = 20;

@@ -7,6 +7,7 @@ interface Waiting {
   householdsToReview: number | null;
   withdrawals: number | null;
   ordersToShip: number | null;
+  profilesToReview: number | null;
 }
 
 const CARDS: Array<{ key: keyof Waiting; label: string; route?: string }> = [
@@ -14,6 +15,7 @@ const CARDS: Array<{ key: keyof Waiting; label: string; route?: string }> = [
   { key: 'householdsToReview', label: '待审核的户', route: 'projects' },
   { key: 'withdrawals', label: '待处理的提现', route: 'withdrawals' },
   { key: 'ordersToShip', label: '待发货的商城订单', route: 'store' },
+  { key: 'profilesToReview', label: '待审核的工程师资料', route: 'engineers?waiting=1' },
 ];
 
 export function DashboardView(): JSX.Element {

@@ -42,6 +42,12 @@ export interface AccountTable {
   cert_list: string | null;
   /** The engineer whose invitation this account registered through. */
   invited_by: number | null;
+  /** The platform's review of the submitted profile: 0 not submitted, 1 waiting, 2 refused, 3 approved. */
+  profile_review: Generated<number>;
+  /** Why the platform refused the profile, told at the engineer's next login. */
+  profile_refusal: string | null;
+  /** When the review last moved (the submission, the decision). */
+  profile_review_at: string | null;
 }
 
 export interface AuthTokenTable {
@@ -666,6 +672,27 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** One key of an attempt counter (see services/account/attemptState). Instants are ISO texts. */
+export interface AttemptStateTable {
+  kind: string;
+  key: string;
+  owner: string;
+  count: number;
+  last_at: string | null;
+  locked_until: string | null;
+  pending: number;
+  pending_until: string | null;
+  expires_at: string;
+  version: number;
+}
+
+/** Which process runs a sweep task now, and until when. */
+export interface SweepLeaseTable {
+  name: string;
+  holder: string;
+  until: string;
+}
+
 export interface Database {
   account: AccountTable;
   auth_token: AuthTokenTable;
@@ -721,6 +748,8 @@ export interface Database {
   staff: StaffTable;
   staff_session: StaffSessionTable;
   audit_log: AuditLogTable;
+  attempt_state: AttemptStateTable;
+  sweep_lease: SweepLeaseTable;
 }
 
 export type Account = Selectable<AccountTable>;

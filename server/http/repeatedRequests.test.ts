@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownAddress, stockOf, storeFixture } from '../testing/store';
 import { caller, startTestServer, type Caller, type TestServer } from '../testing/testServer';
 import { success } from './envelope';
-import { RepeatedRequests, type ReplyStore } from './repeatedRequests';
+import { Refusal, RefusalCode } from '../services/refusal';
+import { REPEAT_UNSETTLED, RepeatedRequests, type ReplyStore } from './repeatedRequests';
 
 let server: TestServer;
 let store: Caller;
@@ -119,27 +120,64 @@ describe('a repeated request id', () => {
   });
 });
 
+/** A reply store in memory, shared by the RepeatedRequests of several "processes". */
+function memoryStore(): ReplyStore & { kept: Map<string, string> } {
+  const kept = new Map<string, string>();
+  const key = (account: number, id: string, route: string) => `${account} ${id} ${route}`;
+  return {
+    kept,
+    claim: async (account, id, route) => !kept.has(key(account, id, route)) && Boolean(kept.set(key(account, id, route), '')),
+    recall: async (account, id, route) => kept.get(key(account, id, route)) ?? null,
+    remember: async (account, id, route, reply) => void kept.set(key(account, id, route), reply),
+    release: async (account, id, route) => void (kept.get(key(account, id, route)) === '' && kept.delete(key(account, id, route))),
+  };
+}
+
+/** An action that runs when told to finish, counting its runs. */
+function slowAction() {
+  const state = { runs: 0, finish: () => {} };
+  const run = async () => {
+    state.runs += 1;
+    await new Promise<void>((resolve) => (state.finish = resolve));
+    return success({ oid: state.runs });
+  };
+  return Object.assign(state, { run });
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('a repeat that comes while the first is still running', () => {
-  it('waits for the first and gets its answer; the action runs once', async () => {
-    const kept = new Map<string, string>();
-    const memory: ReplyStore = {
-      recall: async (account, id, route) => kept.get(`${account} ${id} ${route}`) ?? null,
-      remember: async (account, id, route, reply) => void kept.set(`${account} ${id} ${route}`, reply),
-    };
-    const repeated = new RepeatedRequests(memory);
-    let runs = 0;
-    let finish!: () => void;
-    const slow = async () => {
-      runs += 1;
-      await new Promise<void>((resolve) => (finish = resolve));
-      return success({ oid: runs });
-    };
-    const first = repeated.once(7, 'action-0001', '/addOrder', slow);
-    const repeat = repeated.once(7, 'action-0001', '/addOrder', slow);
-    await new Promise((resolve) => setImmediate(resolve));
-    finish();
+  it.each([
+    ['in the same process', 1],
+    ['in another process on the same database', 2],
+  ])('%s waits for the first and gets its answer; the action runs once', async (_, processes) => {
+    const store = memoryStore();
+    const servers = Array.from({ length: processes }, () => new RepeatedRequests(store));
+    const action = slowAction();
+    const first = servers[0]!.once(7, 'action-0001', '/addOrder', action.run);
+    await tick();
+    const repeat = servers[processes - 1]!.once(7, 'action-0001', '/addOrder', action.run);
+    await tick();
+    action.finish();
     expect(await repeat).toEqual(await first);
-    expect(await repeated.once(7, 'action-0001', '/addOrder', slow)).toEqual(await first);
-    expect(runs).toBe(1);
+    expect(await servers[processes - 1]!.once(7, 'action-0001', '/addOrder', action.run)).toEqual(await first);
+    expect(action.runs).toBe(1);
+  });
+
+  it('runs the action for a repeat whose first was refused, in either process', async () => {
+    const store = memoryStore();
+    const [one, two] = [new RepeatedRequests(store), new RepeatedRequests(store)];
+    await expect(one.once(7, 'action-0002', '/addOrder', () => Promise.reject(new Refusal('库存不足')))).rejects.toThrow('库存不足');
+    expect(store.kept.size).toBe(0);
+    expect(await two.once(7, 'action-0002', '/addOrder', async () => success({ oid: 9 }))).toMatchObject({ data: { oid: 9 } });
+  });
+
+  it('answers "still in progress", and runs nothing, when the first never settles (its process stopped)', async () => {
+    const store = memoryStore();
+    await store.claim(7, 'action-0003', '/addOrder');
+    let runs = 0;
+    const repeat = new RepeatedRequests(store, 60).once(7, 'action-0003', '/addOrder', async () => success({ oid: (runs += 1) }));
+    await expect(repeat).rejects.toMatchObject({ errorInfo: REPEAT_UNSETTLED, errorCode: RefusalCode.busy });
+    expect(runs).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runTool } from '../testing/platformTool';
-import { codeFor, completedEngineer, freshPhone } from '../testing/account';
+import { codeFor, completedEngineer, freshPhone, ID_CARD, registered } from '../testing/account';
 import { accountId } from '../testing/orders';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
@@ -149,5 +149,25 @@ describe('payouts', () => {
     expect((await platform('pay-out', String(id), '--confirm-changed-account')).out).toContain('(待打款 → 已打款)');
     expect(transfer).toHaveBeenCalledTimes(1);
     transfer.mockRestore();
+  });
+
+  it('lists the profiles waiting for review, approves one and refuses another with its reason', async () => {
+    const waiting = async () => {
+      const first = await registered(server);
+      const fields = { engineer_id: first.id, name: '等待师傅', service: '空调安装', join_year: 2018, id_card: ID_CARD, card_img: '["",""]', case_list: '[]', cert_list: '[]', city_id: 1, city: '上海' };
+      expect((await server.post('completeEngineer', fields, first.ticket)).body.errorCode).toBe(0);
+      return first;
+    };
+    const [approved, refused] = [await waiting(), await waiting()];
+    const listed = await platform('profiles');
+    expect(listed.out).toContain(`engineer ${approved.id}: 等待师傅 ${approved.phone}`);
+    expect(listed.out).toContain(`engineer ${refused.id}: 等待师傅 ${refused.phone}`);
+    expect(await platform('approve-profile', String(approved.id))).toMatchObject({ code: 0, out: `approved the profile of engineer ${approved.id}` });
+    expect(await platform('refuse-profile', String(refused.id))).toMatchObject({ code: 1, err: 'Refused: 请填写驳回原因（200字以内）' });
+    expect(await platform('refuse-profile', String(refused.id), '--reason', '证书不清晰')).toMatchObject({ code: 0 });
+    expect(await platform('approve-profile', String(refused.id))).toMatchObject({ code: 1, err: 'Refused: 该工程师的资料当前为“未通过”，不能审核通过' });
+    expect((await platform('profiles')).out).not.toContain(`engineer ${approved.id}:`);
+    expect((await server.post('engineerLogin', { account: approved.phone, password: approved.password })).body.errorCode).toBe(0);
+    expect((await server.post('engineerLogin', { account: refused.phone, password: refused.password })).body).toMatchObject({ errorCode: 2, errorInfo: '资料审核未通过：证书不清晰。请修改后重新提交' });
   });
 });

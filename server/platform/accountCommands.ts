@@ -113,6 +113,31 @@ export const ACCOUNT_COMMANDS: Record<string, Command> = {
       return withdrawalMove(move, '').run(services, oid, values, positionals);
     },
   },
+  profiles: {
+    args: '',
+    about: 'engineers whose completed profile waits for the platform review, oldest submission first',
+    options: {},
+    noOrder: true,
+    async run(services) {
+      const { rows } = await services.console.engineers('', { page: 1, pageSize: 100 }, true);
+      if (rows.length === 0) return { summary: 'no profile is waiting for review' };
+      return { summary: rows.map((row) => `engineer ${row.id}: ${row.name} ${row.phone}, registered ${row.created_at}`).join('\n') };
+    },
+  },
+  'approve-profile': {
+    args: '<engineer id>',
+    about: 'the platform approves a completed profile (待审核 → 已通过): the engineer may log in and work',
+    options: {},
+    optionalArg: true,
+    run: (services, _oid, _values, positionals) => services.profiles.review(onePositiveId(positionals, 'the engineer id'), true),
+  },
+  'refuse-profile': {
+    args: '<engineer id> --reason TEXT',
+    about: 'the platform refuses a completed profile (待审核 → 未通过); the next login tells the engineer the reason and opens the form again',
+    options: { reason: { type: 'string' } },
+    optionalArg: true,
+    run: (services, _oid, values, positionals) => services.profiles.review(onePositiveId(positionals, 'the engineer id'), false, values.reason ?? ''),
+  },
   credit: {
     args: '<engineer id> --mold 1-4 --amount YUAN [--title TEXT]',
     about: "adds an income to the engineer's balance (mold 1 customer order, 2 subcontract order, 3 invitation reward, 4 check-in)",

@@ -112,4 +112,30 @@ describe('platform commands of messages, notices, questions and the school', () 
       expect(help).toContain(line);
     }
   });
+
+  it('changes and removes courses, slides, questions and categories, refusing what would lose data unseen', async () => {
+    const idIn = (out: string) => out.match(/ (\d+)/)![1]!;
+    const course = idIn(await ok('course', 'add', '--name', '制冷剂回收', '--time', '2031-04-01', '--count', '12', '--img', 'assets/business/course-aircon.svg'));
+    expect(await ok('course', 'edit', course, '--name', '制冷剂回收与充注', '--time', '2031-04-02', '--count', '15')).toContain(`changed course ${course}`);
+    expect((await server.get('getBusinessInfo', { id: course }, zhang.token)).body.data).toMatchObject({ name: '制冷剂回收与充注', total_count: 15, img_url: 'assets/business/course-aircon.svg' });
+    expect((await server.post('addBusinessSign', { business_id: course, name: '张伟', phone: '13800000001', engineer_id: zhang.id }, zhang.token)).body.errorCode).toBe(0);
+    expect(await platform('course', 'remove', course)).toMatchObject({ code: 1, err: 'Refused: 该课程还有1个未结束的报名，请先完成或取消这些报名再删除' });
+
+    const slide = idIn(await ok('slide', 'add', '--img', 'assets/business/slide-1.svg'));
+    await ok('slide', 'edit', slide, '--img', 'assets/business/slide-2.svg');
+    const slides = async () => ((await server.get('getSlideList', { type: 'business' }, zhang.token)).body.data as Array<{ id: number; img_url: string }>).filter((row) => row.id === Number(slide));
+    expect(await slides()).toEqual([{ id: Number(slide), img_url: 'assets/business/slide-2.svg' }]);
+    await ok('slide', 'remove', slide);
+    expect(await slides()).toEqual([]);
+
+    const category = idIn(await ok('question', 'category', '--name', '待删分类'));
+    const question = idIn(await ok('question', 'add', '--category', category, '--title', '临时问题', '--answer', '<p>答</p>'));
+    await ok('question', 'edit', question, '--category', category, '--title', '临时问题（改）', '--answer', '<p>新答</p>');
+    expect((await server.get('getQuestionInfo', { id: question }, zhang.token)).body.data).toMatchObject({ title: '临时问题（改）', detail_desc: '<p>新答</p>' });
+    await ok('question', 'rename-category', category, '--name', '将删分类');
+    expect(await platform('question', 'remove-category', category)).toMatchObject({ code: 1, err: 'Refused: 该分类下还有问题，请先删除或移走这些问题' });
+    await ok('question', 'remove', question);
+    await ok('question', 'remove-category', category);
+    expect(await platform('slide', 'remove', slide)).toMatchObject({ code: 1, err: 'Refused: 轮播图不存在' });
+  });
 });

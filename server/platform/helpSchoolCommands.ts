@@ -85,6 +85,21 @@ export const HELP_SCHOOL_COMMANDS: Record<string, Record<string, SubCommand>> = 
       run: (services, _id, v) =>
         services.school.addCourse({ name: need(v, 'name'), trainTime: need(v, 'time'), count: need(v, 'count'), img: v.img, detail: v.detail }),
     },
+    edit: {
+      args: '<course id> --name TEXT --time TEXT --count N [--img assets/…|uploads/…] [--detail HTML]',
+      about: 'a course changed as a whole (its picture kept without --img); its sign-ups stay',
+      options: { name: str, time: str, count: str, img: str, detail: str },
+      ids: 1,
+      run: (services, id, v) =>
+        services.school.editCourse(id, { name: need(v, 'name'), trainTime: need(v, 'time'), count: need(v, 'count'), img: v.img, detail: v.detail }),
+    },
+    remove: {
+      args: '<course id>',
+      about: 'a course taken off the school, once none of its sign-ups is open or in training',
+      options: {},
+      ids: 1,
+      run: (services, id) => services.school.removeCourse(id),
+    },
   },
   slide: {
     add: {
@@ -93,6 +108,20 @@ export const HELP_SCHOOL_COMMANDS: Record<string, Record<string, SubCommand>> = 
       options: { img: str, type: str },
       ids: 0,
       run: (services, _id, v) => services.school.addSlide(need(v, 'img'), v.type),
+    },
+    edit: {
+      args: '<slide id> --img assets/…|uploads/…',
+      about: 'a carousel picture replaced in its place',
+      options: { img: str },
+      ids: 1,
+      run: (services, id, v) => services.school.editSlide(id, need(v, 'img')),
+    },
+    remove: {
+      args: '<slide id>',
+      about: 'a carousel picture taken out',
+      options: {},
+      ids: 1,
+      run: (services, id) => services.school.removeSlide(id),
     },
   },
   question: {
@@ -109,6 +138,34 @@ export const HELP_SCHOOL_COMMANDS: Record<string, Record<string, SubCommand>> = 
       options: { category: str, title: str, answer: str },
       ids: 0,
       run: (services, _id, v) => services.questions.addQuestion(wholeId(need(v, 'category'), '--category'), need(v, 'title'), need(v, 'answer')),
+    },
+    edit: {
+      args: '<question id> --category CATEGORY_ID --title TEXT --answer HTML',
+      about: 'a question changed as a whole; moved to another category it goes after that one\'s others',
+      options: { category: str, title: str, answer: str },
+      ids: 1,
+      run: (services, id, v) => services.questions.editQuestion(id, wholeId(need(v, 'category'), '--category'), need(v, 'title'), need(v, 'answer')),
+    },
+    remove: {
+      args: '<question id>',
+      about: 'a question taken out',
+      options: {},
+      ids: 1,
+      run: (services, id) => services.questions.removeQuestion(id),
+    },
+    'rename-category': {
+      args: '<category id> --name TEXT',
+      about: 'a category of frequent questions renamed',
+      options: { name: str },
+      ids: 1,
+      run: (services, id, v) => services.questions.editCategory(id, need(v, 'name')),
+    },
+    'remove-category': {
+      args: '<category id>',
+      about: 'an empty category of frequent questions taken out',
+      options: {},
+      ids: 1,
+      run: (services, id) => services.questions.removeCategory(id),
     },
   },
   sign: {

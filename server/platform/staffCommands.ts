@@ -32,8 +32,11 @@ export async function runStaffCommand(services: Services, argv: readonly string[
       const { values, positionals } = parseArgs({ args: [...rest], options: { name: { type: 'string' } }, allowPositionals: true, strict: true });
       if (positionals.length !== 1) throw new Refusal('create-admin needs one username');
       const password = process.env.STAFF_PASSWORD || (await output.readSecret('Password for the new admin: '));
-      const staff = await services.staff.create({ username: positionals[0]!, name: values.name ?? positionals[0]!, password: password.replace(/\r?\n$/, ''), roles: ['admin'] });
-      await services.audit.write({ id: null, name: 'platform tool' }, { action: 'create staff', recordType: 'staff', recordId: staff.id, before: null, after: staff });
+      const { result: staff } = await services.audit.audited(
+        { id: null, name: 'platform tool' },
+        { action: 'create staff', recordType: 'staff', recordId: null, read: (trx, id) => services.within(trx).staff.get(id) },
+        () => services.staff.create({ username: positionals[0]!, name: values.name ?? positionals[0]!, password: password.replace(/\r?\n$/, ''), roles: ['admin'] }),
+      );
       output.out(`created admin ${staff.username} (staff ${staff.id}); log in at /console/`);
       return 0;
     }

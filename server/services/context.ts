@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
+import type { PictureStorage } from '../lib/pictureStorage';
 import type { PayProviders } from './store/pay/provider';
 import type { SmsGateway } from './account/smsGateway';
 
@@ -14,8 +15,8 @@ export interface ServiceContext {
   tokensPerAccount: number;
   /** Pictures and bytes one account may upload per local day. */
   uploadQuota: { count: number; bytes: number };
-  /** Where uploaded pictures are kept (DATA_DIR/uploads). */
-  uploadsDir: string;
+  /** Where uploaded pictures are kept (the folder DATA_DIR/uploads). */
+  pictures: PictureStorage;
   /** Largest picture upload, in bytes. */
   uploadMaxBytes: number;
   /** The payment providers (the sandbox's or the live ones). */

@@ -4,6 +4,7 @@ import { CheckInService } from './serviceOrders/checkInService';
 import { CodeService } from './account/codeService';
 import { ConfigService } from './content/configService';
 import { ConsoleService } from './staff/consoleService';
+import type { Db } from '../db/database';
 import type { ServiceContext } from './context';
 import { FeedbackService } from './content/feedbackService';
 import { MessageService } from './content/messageService';
@@ -24,9 +25,16 @@ import { storeServices } from './store/store';
 import { UploadService } from './uploadService';
 import { WalletService } from './wallet/walletService';
 
-export type Services = ReturnType<typeof createServices>;
+export type Services = ReturnType<typeof servicesOf> & {
+  /** The same services working inside a transaction: what they read sees its uncommitted work. */
+  within(trx: Db): Services;
+};
 
-export function createServices(ctx: ServiceContext) {
+export function createServices(ctx: ServiceContext): Services {
+  return Object.assign(servicesOf(ctx), { within: (trx: Db) => createServices({ ...ctx, db: trx }) });
+}
+
+function servicesOf(ctx: ServiceContext) {
   const uploads = new UploadService(ctx);
   const serviceOrders = new ServiceOrderService(ctx, uploads);
   const projectWork = new ProjectWorkService(ctx, uploads);

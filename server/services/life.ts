@@ -55,6 +55,10 @@ export interface LifeDefinition<Table extends keyof Database, Actor extends stri
   /** Rows an owning actor never sees (e.g. a project still being prepared). */
   hiddenFromOwners?: readonly Condition[];
   state?: StateColumns;
+  /** The one column that holds the state, when it is not `state`. */
+  stateColumn?: Column;
+  /** The column a move stamps with its time, when it is not `updated_at`. */
+  stamp?: Column;
 }
 
 export interface MoveOptions<Table extends keyof Database> {
@@ -78,7 +82,7 @@ export class Life<Table extends keyof Database, Actor extends string, Moves exte
 
   constructor(private readonly definition: LifeDefinition<Table, Actor, Moves>) {
     this.moves = definition.moves;
-    this.state = definition.state ?? singleColumn('state');
+    this.state = definition.state ?? singleColumn(definition.stateColumn ?? 'state');
   }
 
   stateName(state: number): string {
@@ -128,7 +132,7 @@ export class Life<Table extends keyof Database, Actor extends string, Moves exte
     this.checkActor(move, by);
     let update = (trx as AnyDb)
       .updateTable(this.definition.table as string)
-      .set({ ...options.changes, ...(options.claim ? this.claimedBy(by) : {}), ...this.state.set(move.to), updated_at: isoNow(ctx) })
+      .set({ ...options.changes, ...(options.claim ? this.claimedBy(by) : {}), ...this.state.set(move.to), [this.definition.stamp ?? 'updated_at']: isoNow(ctx) })
       .where('id', '=', id);
     update = this.inStates(update, move.from);
     const owner = options.claim ? this.unowned(by) : this.ownerScope(by);
@@ -179,7 +183,7 @@ export class Life<Table extends keyof Database, Actor extends string, Moves exte
   }
 
   private inStates<Q extends { where: (...args: any[]) => Q }>(query: Q, states: readonly number[]): Q {
-    if (this.definition.state === undefined) return query.where('state', 'in', [...states]);
+    if (this.definition.state === undefined) return query.where(this.definition.stateColumn ?? 'state', 'in', [...states]);
     if (states.length !== 1) throw new Error('a move over several columns starts from one state');
     return this.definition.state.where(states[0]).reduce((q, [column, op, value]) => q.where(column, op, value), query);
   }

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import { once } from 'node:events';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { Refusal, RefusalCode } from './refusal';
 import { localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
+import { STORED_PATH, type PictureStorage, type StoredRows } from '../lib/pictureStorage';
+
+export { STORED_PATH };
 
 /** The pictures we keep, told apart by their first bytes, never by name or declared type. */
 const PICTURE_KINDS = [
@@ -33,24 +33,10 @@ const PICTURE_KINDS = [
 /** Enough of the head to tell every kind apart. */
 const HEAD_BYTES = 12;
 
-/** The only shape a stored path has: folder by month, 128 random bits, the kind's extension. */
-export const STORED_PATH = /^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
-
 /** Where a path under the uploads folder may point when it is served. */
 export const SERVED_PATH = /^\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
 
 export const MAX_PICTURES = 9;
-
-/** Pictures on their way in, and pictures on their way out, inside the uploads folder. */
-const INCOMING = '.incoming';
-const TRASH = '.trash';
-
-/** "uploads/2025/03/<hex>.png" ↔ "2025-03-<hex>.png" */
-const trashName = (storedPath: string) => storedPath.slice('uploads/'.length).replaceAll('/', '-');
-function fromTrashName(name: string): string | null {
-  const match = /^(\d{4})-(\d{2})-([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(name);
-  return match ? `uploads/${match[1]}/${match[2]}/${match[3]}` : null;
-}
 
 export const Upload = {
   notPicture: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
@@ -93,13 +79,15 @@ async function* received(source: Readable): AsyncGenerator<Buffer> {
 }
 
 export class UploadService {
-  /** Names in the incoming folder that this process is writing or placing right now. */
-  private readonly inUse = new Set<string>();
-
   constructor(private readonly ctx: ServiceContext) {}
 
   get maxBytes(): number {
     return this.ctx.uploadMaxBytes;
+  }
+
+  /** Where the pictures are kept. */
+  get storage(): PictureStorage {
+    return this.ctx.pictures;
   }
 
   tooLarge(): Refusal {
@@ -107,7 +95,7 @@ export class UploadService {
   }
 
   /**
-   * Streams one picture to disk under a random name. Its kind is read from its first bytes,
+   * Streams one picture into storage under a random name. Its kind is read from its first bytes,
    * so a text renamed ".jpg" is refused as soon as they arrive; a file over the limit is
    * refused as soon as it passes it.
    */
@@ -118,15 +106,7 @@ export class UploadService {
     const left = await this.quotaLeft(accountId);
     if (left.count <= 0) throw new Refusal(Upload.quotaCount(this.ctx.uploadQuota.count));
     if (left.bytes <= 0) throw new Refusal(Upload.quotaBytes(this.ctx.uploadQuota.bytes));
-    const incoming = path.join(this.ctx.uploadsDir, INCOMING);
-    fs.mkdirSync(incoming, { recursive: true });
-    const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`);
-    this.inUse.add(path.basename(temp));
-    let ready: string | null = null;
-    const out = fs.createWriteStream(temp, { flags: 'wx' });
-    // A write that fails (a full disk) is kept here and ends the upload; unheard it would end the process.
-    let writeFailed: Error | null = null;
-    out.on('error', (error) => (writeFailed ??= error));
+    const incoming = this.storage.receive();
     let head = Buffer.alloc(0);
     let bytes = 0;
     let kind: (typeof PICTURE_KINDS)[number] | undefined;
@@ -142,25 +122,19 @@ export class UploadService {
             if (!kind) throw new Refusal(Upload.notPicture);
           }
         }
-        if (writeFailed) throw writeFailed;
-        if (!out.write(chunk)) await once(out, 'drain');
+        await incoming.write(chunk);
       }
       if (truncated()) throw this.tooLarge();
       if (bytes === 0) throw new Refusal(Upload.empty);
       kind ??= PICTURE_KINDS.find((candidate) => candidate.matches(head));
       if (!kind) throw new Refusal(Upload.notPicture);
-      out.end();
-      await once(out, 'close');
-      if (writeFailed) throw writeFailed;
 
       // Complete, under its final name, but not yet in place: a crash from here on is mended
       // at the next start, by the row (moved into place) or its absence (removed).
       const month = localDay(this.ctx.now(), this.ctx.timeZone).slice(0, 7).replace('-', '/');
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       const storedPath = `uploads/${month}/${name}`;
-      ready = path.join(incoming, name);
-      this.inUse.add(name);
-      fs.renameSync(temp, ready);
+      await incoming.complete(name);
       await this.ctx.db.transaction().execute(async (trx) => {
         await this.countUpload(trx, accountId, bytes);
         await trx
@@ -168,24 +142,11 @@ export class UploadService {
           .values({ account_id: accountId, path: storedPath, mime: kind!.mime, bytes, created_at: isoNow(this.ctx), attached_to: null, attached_at: null })
           .execute();
       });
-      const target = this.absolute(storedPath);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.renameSync(ready, target);
+      await incoming.place(storedPath);
       return storedPath;
     } catch (error) {
-      // The file may still be opening: let the stream finish closing before removing it.
-      if (!out.closed) {
-        await new Promise<void>((resolve) => {
-          out.once('close', () => resolve());
-          out.destroy();
-        });
-      }
-      fs.rmSync(temp, { force: true });
-      if (ready) fs.rmSync(ready, { force: true });
+      await incoming.discard();
       throw error;
-    } finally {
-      this.inUse.delete(path.basename(temp));
-      if (ready) this.inUse.delete(path.basename(ready));
     }
   }
 
@@ -219,14 +180,13 @@ export class UploadService {
 
   /**
    * Deletes a picture this account uploaded that no submitted record holds. Anything else
-   * is refused before the disk is touched; the file removed is the one the record names.
-   * The file leaves its place (for the trash folder) before the row goes, in the same
-   * transaction, so a crash leaves either both (mended at start) or neither.
+   * is refused before storage is touched; the picture removed is the one the record names.
+   * The picture leaves sight before the row goes, in the same transaction, so a crash leaves
+   * either both (mended at start) or neither.
    */
   async remove(accountId: number, imgUrl: string): Promise<void> {
     if (!STORED_PATH.test(imgUrl)) throw new Refusal(Upload.badPath);
-    const trash = path.join(this.ctx.uploadsDir, TRASH);
-    const trashed = await this.ctx.db.transaction().execute(async (trx) => {
+    const removal = await this.ctx.db.transaction().execute(async (trx) => {
       const upload = await trx
         .selectFrom('upload')
         .select(['id', 'path', 'attached_at'])
@@ -235,77 +195,37 @@ export class UploadService {
         .executeTakeFirst();
       if (!upload) throw new Refusal(Upload.unknown);
       if (upload.attached_at !== null) throw new Refusal(Upload.attached);
-      fs.mkdirSync(trash, { recursive: true });
-      const file = this.absolute(upload.path);
-      const inTrash = path.join(trash, trashName(upload.path));
-      const moved = fs.existsSync(file);
-      if (moved) fs.renameSync(file, inTrash);
+      const taken = await this.storage.remove(upload.path);
       try {
         await trx.deleteFrom('upload').where('id', '=', upload.id).execute();
       } catch (error) {
-        if (moved) fs.renameSync(inTrash, file);
+        await taken?.undo();
         throw error;
       }
-      return moved ? inTrash : null;
+      return taken;
     });
-    if (trashed) fs.rmSync(trashed, { force: true });
+    await removal?.finish();
+  }
+
+  /** Mends what a crash left half done (see PictureStorage.recover). Runs before the server takes requests. */
+  recover(): Promise<void> {
+    return this.storage.recover(this.rows);
   }
 
   /**
-   * Mends what a crash left: pictures received in full whose row was written go into place,
-   * every other file in the incoming folder is removed, whatever its age; a deleted picture
-   * whose row is still there comes back from the trash, the others are removed. Runs before
-   * the server takes requests.
-   */
-  async recover(): Promise<void> {
-    await this.cleanIncoming();
-    const trash = path.join(this.ctx.uploadsDir, TRASH);
-    for (const name of fs.existsSync(trash) ? fs.readdirSync(trash) : []) {
-      const file = path.join(trash, name);
-      const storedPath = fromTrashName(name);
-      const row = storedPath ? await this.ctx.db.selectFrom('upload').select('path').where('path', '=', storedPath).executeTakeFirst() : undefined;
-      if (row) fs.renameSync(file, this.absolute(row.path));
-      else fs.rmSync(file, { force: true });
-    }
-  }
-
-  /**
-   * Empties the incoming folder of every file this process is not receiving: a complete
+   * Empties the incoming pictures of every one this process is not receiving: a complete
    * picture whose row was written goes into place, anything else (a crash's half-written
-   * upload) is removed. Safe to run while the server serves. Answers the files removed.
+   * upload) is removed. Safe to run while the server serves. Answers the pictures removed.
    */
-  async cleanIncoming(): Promise<number> {
-    const incoming = path.join(this.ctx.uploadsDir, INCOMING);
-    let removed = 0;
-    for (const name of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
-      if (this.inUse.has(name)) continue;
-      const file = path.join(incoming, name);
-      const complete = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(name);
-      const row = complete
-        ? await this.ctx.db.selectFrom('upload').select('path').where('path', 'like', `uploads/%/${name}`).executeTakeFirst()
-        : undefined;
-      // Taken up by an upload while the row was looked up.
-      if (this.inUse.has(name)) continue;
-      if (row) {
-        const target = this.absolute(row.path);
-        fs.mkdirSync(path.dirname(target), { recursive: true });
-        fs.renameSync(file, target);
-      } else {
-        fs.rmSync(file, { force: true, recursive: true });
-        removed += 1;
-      }
-    }
-    return removed;
+  cleanIncoming(): Promise<number> {
+    return this.storage.cleanIncoming(this.rows);
   }
 
-  /** The file of a stored path; never outside the uploads folder. */
-  absolute(storedPath: string): string {
-    if (!STORED_PATH.test(storedPath)) throw new Error(`not a stored path: ${storedPath}`);
-    const root = path.resolve(this.ctx.uploadsDir);
-    const file = path.resolve(root, storedPath.slice('uploads/'.length));
-    if (!file.startsWith(root + path.sep)) throw new Error(`stored path outside the uploads: ${storedPath}`);
-    return file;
-  }
+  private readonly rows: StoredRows = {
+    pathOfName: async (name) =>
+      (await this.ctx.db.selectFrom('upload').select('path').where('path', 'like', `uploads/%/${name}`).executeTakeFirst())?.path ?? null,
+    has: async (storedPath) => (await this.ctx.db.selectFrom('upload').select('path').where('path', '=', storedPath).executeTakeFirst()) !== undefined,
+  };
 
   /** A list field: the JSON array text of distinct stored paths, at most nine. */
   parseList(text: string, label: string): string[] {
@@ -341,6 +261,11 @@ export class UploadService {
       .execute();
     if (rows.length !== paths.length) throw new Refusal(Upload.notUsable(label));
     return new Map(rows.map((row) => [row.path, row.id]));
+  }
+
+  /** The account's pictures that records attached under these names are free again (to attach anew or be swept). */
+  async detach(trx: Trx, accountId: number, attachedTo: readonly string[]): Promise<void> {
+    await trx.updateTable('upload').set({ attached_to: null, attached_at: null }).where('account_id', '=', accountId).where('attached_to', 'in', [...attachedTo]).execute();
   }
 
   /**

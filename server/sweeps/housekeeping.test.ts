@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { uploadPicture } from '../testing/orders';
 import { seededServer } from '../testing/testServer';
@@ -6,7 +5,7 @@ import { seededServer } from '../testing/testServer';
 const t = seededServer();
 const exists = async (storedPath: string) => ({
   row: (await t.server.db.selectFrom('upload').select('id').where('path', '=', storedPath).executeTakeFirst()) !== undefined,
-  file: fs.existsSync(t.server.services.uploads.absolute(storedPath)),
+  file: await t.server.services.uploads.storage.exists(storedPath),
 });
 
 describe('housekeeping', () => {

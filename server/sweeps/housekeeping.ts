@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import type { Services } from '../services';
+import { pruneAttempts } from '../services/account/attemptState';
 import type { Sweeper } from './sweeper';
 
 const DAY_MS = 24 * 3600_000;
@@ -53,7 +54,7 @@ async function namedByAnyRecord(db: Db, paths: readonly string[]): Promise<Set<s
   const named = new Set<string>();
   if (wanted.size === 0) return named;
   for (const [table, column] of PICTURE_COLUMNS) {
-    const rows = await sql<{ value: string | null }>`select ${sql.ref(column)} as value from ${sql.table(table)} where instr(${sql.ref(column)}, 'uploads/') > 0`.execute(db);
+    const rows = await sql<{ value: string | null }>`select ${sql.ref(column)} as value from ${sql.table(table)} where ${sql.ref(column)} like '%uploads/%'`.execute(db);
     for (const { value } of rows.rows) {
       for (const found of String(value ?? '').match(STORED_PATHS) ?? []) if (wanted.has(found)) named.add(found);
     }
@@ -82,6 +83,7 @@ export function registerHousekeeping(sweeper: Sweeper, db: Db, services: Service
       name: 'unattached-uploads',
       run: (now) => services.uploads.removeUnattached(daysBefore(now, UNATTACHED_UPLOAD_DAYS), (paths) => namedByAnyRecord(db, paths)),
     })
+    .register({ name: 'attempt-counts', run: (now) => pruneAttempts(db, now) })
     .register({
       name: 'spent-codes',
       run: async (now) => {

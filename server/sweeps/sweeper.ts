@@ -1,4 +1,5 @@
 import type { Clock } from '../lib/clock';
+import type { SweepLease } from './sweepLease';
 
 /** One piece of housekeeping: works from the rows' own timestamps, so a run after a restart catches up. */
 export interface SweepTask {
@@ -19,6 +20,8 @@ export interface SweeperOptions {
   log?: SweepLog;
   /** Wraps every task's run (the metrics count runs and failures). */
   around?: <T>(task: string, run: () => Promise<T>) => Promise<T>;
+  /** With several processes on one database: only the lease's holder runs a task (with an interval; runs asked for alone always run). */
+  lease?: SweepLease;
 }
 
 const QUIET: SweepLog = { info: () => {}, error: () => {} };
@@ -26,7 +29,8 @@ const QUIET: SweepLog = { info: () => {}, error: () => {} };
 /**
  * Named tasks run one after another, once at start and then every interval. A run never
  * overlaps the one before; a task that fails is logged once until it succeeds again, and
- * never stops the others.
+ * never stops the others. With a lease, a task runs in one process of all those sharing it:
+ * the one holding the task's lease, taken for an interval and kept while its holder runs.
  */
 export class Sweeper {
   private readonly tasks: SweepTask[] = [];
@@ -68,6 +72,12 @@ export class Sweeper {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.running;
+    // A lease not given back (the database gone) runs out by itself an interval later.
+    await this.options.lease?.release().catch(() => undefined);
+  }
+
+  private holdLease(lease: SweepLease, task: string, now: Date): Promise<boolean> {
+    return lease.take(task, now, new Date(now.getTime() + this.options.intervalMs));
   }
 
   private async runAll(): Promise<void> {
@@ -76,8 +86,12 @@ export class Sweeper {
       if (this.stopped) return;
       try {
         const now = this.options.now();
+        const lease = this.options.intervalMs > 0 ? this.options.lease : undefined;
+        if (lease && !(await this.holdLease(lease, task.name, now))) continue;
         const run = () => task.run(now);
         const done = await (this.options.around ? this.options.around(task.name, run) : run());
+        // A run longer than the interval keeps the lease: the next may start only an interval after it ended.
+        if (lease) await this.holdLease(lease, task.name, this.options.now());
         if (this.failing.delete(task.name)) log.info({ task: task.name }, 'sweep task works again');
         if (typeof done === 'number' && done > 0) log.info({ task: task.name, done }, 'sweep task done');
       } catch (error) {

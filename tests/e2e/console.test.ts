@@ -1,7 +1,7 @@
 // The platform console's roles walked in Chromium against the real server, next to the phone app.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleLogIn, deskPage, openSection, seriousFindings } from './console';
+import { consoleLogIn, createStaff as createStaffAs, deskPage, openSection, seriousFindings } from './console';
 import { appForFile, logIn, openRoute, phonePage, platform, toast, top, waitForRoute } from './phone';
 
 const e2e = appForFile();
@@ -26,18 +26,7 @@ afterAll(async () => {
   await phone.context().close();
 });
 
-async function createStaff(username: string, name: string, role: string): Promise<void> {
-  await openSection(admin, '员工账号');
-  const form = admin.locator('details', { hasText: '新建员工账号' });
-  if ((await form.getAttribute('open')) === null) await form.locator('summary').click();
-  await form.getByLabel('用户名').fill(username);
-  await form.getByLabel('姓名').fill(name);
-  await form.getByLabel('初始密码').fill(STAFF_PASSWORD);
-  await form.getByRole('checkbox', { name: role }).check();
-  await form.getByRole('button', { name: '创建' }).click();
-  await form.getByText('员工账号已创建').waitFor();
-  await admin.getByRole('row').filter({ hasText: username }).waitFor();
-}
+const createStaff = (username: string, name: string, role: string) => createStaffAs(admin, { username, name, role, password: STAFF_PASSWORD });
 
 describe('the platform console', () => {
   it('the first admin logs in; the pages pass axe-core; the admin creates the staff of five roles', async () => {

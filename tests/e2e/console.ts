@@ -37,3 +37,17 @@ export async function seriousFindings(page: Page): Promise<string[]> {
       .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
 }
+
+/** An admin creates a staff account with one role under "员工账号", and waits to see it listed. */
+export async function createStaff(admin: Page, account: { username: string; name: string; role: string; password: string }): Promise<void> {
+  await openSection(admin, '员工账号');
+  const form = admin.locator('details', { hasText: '新建员工账号' });
+  if ((await form.getAttribute('open')) === null) await form.locator('summary').click();
+  await form.getByLabel('用户名').fill(account.username);
+  await form.getByLabel('姓名').fill(account.name);
+  await form.getByLabel('初始密码').fill(account.password);
+  await form.getByRole('checkbox', { name: account.role }).check();
+  await form.getByRole('button', { name: '创建' }).click();
+  await form.getByText('员工账号已创建').waitFor();
+  await admin.getByRole('row').filter({ hasText: account.username }).waitFor();
+}

@@ -14,6 +14,8 @@ import * as m012 from './012_dataaccess_owner_tally';
 import * as m013 from './013_dataaccess_table_version';
 import * as m016 from './016_console_staff';
 import * as m017 from './017_pay_payment_checks';
+import * as m018 from './018_shared_attempts';
+import * as m019 from './019_console-b_profile_review';
 
 // Migrations live in code (not found on disk at run time), so that tsx, tests and bundles all see the same list.
 const migrations: Record<string, Migration> = {
@@ -32,6 +34,8 @@ const migrations: Record<string, Migration> = {
   '013_dataaccess_table_version': m013,
   '016_console_staff': m016,
   '017_pay_payment_checks': m017,
+  '018_shared_attempts': m018,
+  '019_console-b_profile_review': m019,
 };
 
 /** Every migration this code knows, in order. */

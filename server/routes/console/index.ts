@@ -3,6 +3,7 @@ import type { Services } from '../../services';
 import { contentRoutes } from './contentRoutes';
 import { dispatchRoutes } from './dispatchRoutes';
 import { financeRoutes } from './financeRoutes';
+import { helpSchoolRoutes } from './helpSchoolRoutes';
 import { projectRoutes } from './projectRoutes';
 import { sessionRoutes } from './sessionRoutes';
 import { staffAdminRoutes } from './staffAdminRoutes';
@@ -18,6 +19,7 @@ export const CONSOLE_ROUTES: readonly AnyStaffRoute[] = [
   ...storeRoutes,
   ...projectRoutes,
   ...contentRoutes,
+  ...helpSchoolRoutes,
 ];
 
 /** The staff's API under /console/api. */

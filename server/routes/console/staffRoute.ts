@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Param } from '../../http/endpoint';
 import { envelope, ErrorCode, Refusal, success, type Envelope } from '../../http/envelope';
+import type { Db } from '../../db/database';
 import type { Services } from '../../services';
 import { RefusalCode } from '../../services/refusal';
 import { csrfTokenOf, mayAct, type StaffRole, type StaffSession } from '../../services/staff/staffService';
@@ -40,8 +41,10 @@ export interface StaffRouteDefinition<P extends Params> {
   /** A refresh the page makes by itself: it does not keep an idle session alive. */
   background?: true;
   /**
-   * The action is written to the audit log with the record before and after: `id` names the
-   * record from the input (or, for what the action creates, from its reply's data).
+   * The action is written to the audit log, inside the transaction that makes its change, with
+   * the record before and after: `id` names the record from the input; null there stands for
+   * the record the action creates, whose id its transaction gives back (or, late, its reply's
+   * data). `read` is given the services as they see that transaction.
    */
   audit?: {
     action: string;
@@ -132,13 +135,17 @@ export function registerStaffRoutes(app: FastifyInstance, services: Services, ro
         const run = () => Promise.resolve(definition.handle({ input, staff, services, request, reply }));
         const audit = definition.audit;
         if (!audit) return run();
-        const knownId = audit.id(input);
-        const before = knownId ? await audit.read(services, knownId) : null;
-        const result = await run();
-        if (typeof result === 'string' || result.errorCode !== ErrorCode.ok) return result;
-        const recordId = knownId ?? audit.id(input, result.data);
-        const after = recordId ? await audit.read(services, recordId) : null;
-        await services.audit.write({ id: staff.id, name: staff.name }, { action: audit.action, recordType: audit.record, recordId, before, after });
+        const actor = { id: staff.id, name: staff.name };
+        // The record is read as the transaction begins and as its work ends, by services bound to it once.
+        const bound = new WeakMap<Db, Services>();
+        const within = (trx: Db) => bound.get(trx) ?? bound.set(trx, services.within(trx)).get(trx)!;
+        const what = { action: audit.action, recordType: audit.record, recordId: audit.id(input), read: (trx: Db, id: number) => audit.read(within(trx), id) };
+        const { result, logged } = await services.audit.audited(actor, what, run);
+        if (typeof result === 'string' || result.errorCode !== ErrorCode.ok || logged) return result;
+        // Every audited service writes in a transaction; one that did not still leaves its entry, late.
+        request.log.error({ action: audit.action }, 'an audited action changed data outside a transaction');
+        const recordId = what.recordId ?? audit.id(input, result.data);
+        await services.audit.write(actor, { action: audit.action, recordType: audit.record, recordId, before: null, after: recordId ? await audit.read(services, recordId) : null });
         return result;
       },
     });

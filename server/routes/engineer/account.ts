@@ -1,6 +1,7 @@
 import { envelope, ErrorCode, success } from '../../http/envelope';
 import { param } from '../../http/endpoint';
 import type { ControllerRoutes } from '../controller';
+import { ProfileReviewRefusals } from '../../services/account/profileReviewLife';
 
 export const accountRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
@@ -11,7 +12,8 @@ export const accountRoutes: ControllerRoutes = (endpoint, services) => {
     async handle({ input, request }) {
       const outcome = await services.accounts.login(input.account, input.password, request.ip);
       if (outcome.kind === 'profileIncomplete') {
-        return envelope(ErrorCode.profileIncomplete, '请先完善个人资料', { id: outcome.id }, { ticket: outcome.ticket });
+        const info = outcome.refusal === null ? '请先完善个人资料' : ProfileReviewRefusals.refused(outcome.refusal);
+        return envelope(ErrorCode.profileIncomplete, info, { id: outcome.id }, { ticket: outcome.ticket });
       }
       return success(outcome.record, '登录成功');
     },

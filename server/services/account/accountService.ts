@@ -6,6 +6,7 @@ import { formatYuan } from '../../lib/money';
 import { newSecret, secretDigest } from '../../lib/secrets';
 import { isoNow, type ServiceContext } from '../context';
 import { insertProfileTicket, keepNewest } from './credentials';
+import { ProfileReview, ProfileReviewRefusals } from './profileReviewLife';
 
 /** The account a request speaks for, as its token says. */
 export interface AuthAccount {
@@ -16,7 +17,8 @@ export interface AuthAccount {
 
 export type LoginOutcome =
   | { kind: 'ok'; record: Record<string, unknown> }
-  | { kind: 'profileIncomplete'; id: number; ticket: string };
+  /** `refusal`: why the platform refused the profile last submitted (null: none was refused). */
+  | { kind: 'profileIncomplete'; id: number; ticket: string; refusal: string | null };
 
 export const LOGIN_FAILED = '账号或密码错误';
 export { LOGIN_THROTTLED } from './loginThrottle';
@@ -82,7 +84,7 @@ export class AccountService {
   private readonly throttle: LoginThrottle;
 
   constructor(private readonly ctx: ServiceContext) {
-    this.throttle = new LoginThrottle(ctx.now);
+    this.throttle = new LoginThrottle(ctx.db, 'login', ctx.now);
   }
 
   /** Logins the throttle refused since start. */
@@ -100,14 +102,17 @@ export class AccountService {
     const passwordOk = await this.throttle.checkPassword(account ? accountKey(account.id) : accountText, clientAddress, password, account?.password_hash ?? null);
     if (!account || !passwordOk) throw new Refusal(LOGIN_FAILED);
     if (account.role === 1 && !account.profile_complete) {
-      return { kind: 'profileIncomplete', id: account.id, ticket: await this.issueProfileTicket(account.id) };
+      // Told only to whoever knows the password: the review waits, or what the platform refused.
+      if (account.profile_review === ProfileReview.waiting) throw new Refusal(ProfileReviewRefusals.waiting);
+      const refusal = account.profile_review === ProfileReview.refused ? (account.profile_refusal ?? '') : null;
+      return { kind: 'profileIncomplete', id: account.id, ticket: await this.issueProfileTicket(account.id), refusal };
     }
     return { kind: 'ok', record: loginRecord(account, await this.issueToken(account.id)) };
   }
 
   /** After a password reset the owner may log in again at once, wherever the guesses came from. */
-  unlockLogins(accountId: number): void {
-    this.throttle.unlockAccount(accountKey(accountId));
+  unlockLogins(accountId: number): Promise<void> {
+    return this.throttle.unlockAccount(accountKey(accountId));
   }
 
   /** The account behind a bearer token, or null when the token is unknown or expired. */

@@ -1,5 +1,7 @@
+import type { Db } from '../../db/database';
 import type { Clock } from '../../lib/clock';
 import { Refusal, RefusalCode } from '../refusal';
+import { AttemptState, type AttemptRow, type StoredAttempt } from './attemptState';
 
 export const TOO_MANY_ATTEMPTS = '操作过于频繁，请稍后再试';
 
@@ -15,43 +17,49 @@ export interface AttemptLimits {
 export const ACCOUNT_FORM_LIMITS: AttemptLimits = { perAddress: 30, perPhone: 10, windowMs: 60 * 60 * 1000, capacity: 20_000 };
 
 /**
- * Counts requests per client address and per phone in a fixed window, in memory, and refuses
- * those beyond either limit. Every request counts, since each may tell something about a phone.
+ * Counts requests per client address and per phone in a fixed window, in the database so that
+ * every server process counts together, and refuses those beyond either limit. Every request
+ * counts, since each may tell something about a phone; a refused one counts on neither key.
  */
 export class AttemptLimiter {
-  private readonly counts = new Map<string, { n: number; since: number }>();
+  private readonly state: AttemptState;
 
   constructor(
+    db: Db,
+    kind: string,
     private readonly now: Clock,
     private readonly limits: AttemptLimits = ACCOUNT_FORM_LIMITS,
-  ) {}
+  ) {
+    this.state = new AttemptState(db, kind);
+  }
 
-  take(address: string, phone: string): void {
-    const time = this.now().getTime();
+  async take(address: string, phone: string): Promise<void> {
     const keys: Array<[string, number]> = [
       [`ip:${address}`, this.limits.perAddress],
       [`phone:${phone}`, this.limits.perPhone],
     ];
-    const entries = keys.map(([key]) => this.live(key, time));
-    if (entries.some((entry, i) => entry !== undefined && entry.n >= keys[i]![1])) throw new Refusal(TOO_MANY_ATTEMPTS, RefusalCode.refused);
-    const missing = entries.filter((entry) => entry === undefined).length;
-    if (missing > 0 && this.counts.size + missing > this.limits.capacity) {
-      for (const [key, entry] of this.counts) if (time - entry.since > this.limits.windowMs) this.counts.delete(key);
-      if (this.counts.size + missing > this.limits.capacity) throw new Refusal(TOO_MANY_ATTEMPTS, RefusalCode.busy);
-    }
-    keys.forEach(([key], i) => {
-      const entry = entries[i];
-      if (entry) entry.n += 1;
-      else this.counts.set(key, { n: 1, since: time });
-    });
+    await this.state.change(
+      keys.map(([key]) => key),
+      async (stored) => {
+        const time = this.now().getTime();
+        const counts = stored.map((one) => this.live(one, time));
+        if (counts.some((n, i) => n !== undefined && n.count >= keys[i]![1])) throw new Refusal(TOO_MANY_ATTEMPTS, RefusalCode.refused);
+        const missing = counts.filter((n) => n === undefined).length;
+        if (missing > 0 && (await this.state.held(time, this.limits.windowMs, this.limits.capacity)) + missing > this.limits.capacity) {
+          throw new Refusal(TOO_MANY_ATTEMPTS, RefusalCode.busy);
+        }
+        const write = keys.map(([key], i): AttemptRow => {
+          const since = counts[i]?.lastAt ?? time;
+          return { owner: key, count: (counts[i]?.count ?? 0) + 1, lastAt: since, lockedUntil: 0, pending: 0, pendingUntil: 0, expiresAt: since + this.limits.windowMs + 1 };
+        });
+        return { result: undefined, write };
+      },
+    );
   }
 
-  private live(key: string, time: number) {
-    const entry = this.counts.get(key);
-    if (entry && time - entry.since > this.limits.windowMs) {
-      this.counts.delete(key);
-      return undefined;
-    }
-    return entry;
+  /** The key's count while its window stands (its start is kept as the last instant). */
+  private live(stored: StoredAttempt | undefined, time: number): AttemptRow | undefined {
+    const row = stored?.row;
+    return row && row.count > 0 && time - row.lastAt <= this.limits.windowMs ? row : undefined;
   }
 }

@@ -5,6 +5,7 @@ import { Refusal } from '../refusal';
 import { localDay, parseLocalDateTime } from '../../lib/clock';
 import type { ServiceContext } from '../context';
 import { outboxGateway, type SmsGateway } from './smsGateway';
+import { holdKeys } from './attemptState';
 
 export const CODE_RULES = {
   digits: 6,
@@ -66,6 +67,9 @@ export class CodeService {
     // The code is written unusable first and made live once the text has left: the operator's answer
     // must not hold the database, and a code the operator refused is never counted as sent.
     const id = await this.ctx.db.transaction().execute(async (trx) => {
+      // Sends to one phone, or from one client, take turns in every process, so two at once
+      // cannot both pass the resend delay or a daily cap.
+      await holdKeys(trx, 'code-send', [`phone:${phone}`, `client:${clientKey}`], new Date(now.getTime() + 24 * 3600_000));
       const last = await trx
         .selectFrom('sms_code')
         .select('created_at')

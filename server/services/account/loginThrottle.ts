@@ -1,7 +1,9 @@
+import type { Db } from '../../db/database';
 import type { Clock } from '../../lib/clock';
 import { PoolBusyError } from '../../lib/scryptPool';
 import { hashPassword, newSecret, verifyPassword } from '../../lib/secrets';
 import { Refusal, RefusalCode } from '../refusal';
+import { AttemptState, type AttemptRow, type StoredAttempt } from './attemptState';
 
 export const LOGIN_THROTTLED = '登录失败次数过多，请15分钟后再试';
 export const LOGIN_SLOWED = '登录失败次数较多，请30秒后再试';
@@ -29,44 +31,66 @@ export const THROTTLE_LIMITS: ThrottleLimits = {
   capacity: 20_000,
 };
 
+/** A key's failures while they count: after the window, or once its lock ends, they are forgotten. */
 interface Entry {
   failures: number;
   lastFailure: number;
   lockedUntil: number;
 }
 
+/** A key as this throttle sees it at one instant. */
+interface KeyState {
+  entry: Entry | undefined;
+  /** Attempts under way in any process. */
+  flying: number;
+  pendingUntil: number;
+  owner: string;
+}
+
+/** How long an attempt under way holds its place; a process that died mid-check holds none after. */
+const PENDING_LEASE_MS = 60_000;
+
+/** How often an attempt waiting for others in flight looks again for those of other processes. */
+const WAIT_POLL_MS = 50;
+
 export interface LoginAttempt {
   /** The password was right: the pair's count is cleared. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** The password was wrong: only now is the failure counted. */
-  failed(): void;
+  failed(): Promise<void>;
   /** Neither (the check could not run): nothing is counted. */
-  released(): void;
+  released(): Promise<void>;
 }
 
 /**
- * Failed logins, in memory, per pair of account and client address (slowed, then locked) and
- * per account (locked only at a much higher count, or until a password reset), so that an
- * attacker's guesses lock the attacker's pair, not the owner. A failure is counted once the
- * password is known to be wrong; to keep guesses sent in parallel from passing the limits,
- * attempts beyond what a key may still fail wait for those in flight instead of being refused,
- * so a correct password is never turned away by attempts in flight. A full table refuses new
- * keys rather than forgetting locks.
+ * Failed logins, in the database so that every server process counts them together, per
+ * pair of account and client address (slowed, then locked) and per account (locked only at a
+ * much higher count, or until a password reset), so that an attacker's guesses lock the
+ * attacker's pair, not the owner. A failure is counted once the password is known to be wrong;
+ * to keep guesses sent in parallel (to any process) from passing the limits, attempts beyond
+ * what a key may still fail wait for those in flight instead of being refused, so a correct
+ * password is never turned away by attempts in flight. A full table refuses new keys rather
+ * than forgetting locks.
  */
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
-  private readonly inFlight = new Map<string, number>();
+  private readonly state: AttemptState;
   private readonly waiters = new Map<string, Array<() => void>>();
-  private lastPrune = 0;
+  /** Outcomes known here whose writes are still under way. */
+  private readonly ending = new Set<Promise<void>>();
   /** A hash of nobody's password, so that an unknown name costs a wrong password's work. */
   private dummyHash: Promise<string> | null = null;
-  /** Attempts refused since start, for the metrics. */
+  /** Attempts this process refused since start, for the metrics. */
   refusals = 0;
 
+  /** `kind` keeps this throttle's keys apart from another's (staff names never meet engineer names). */
   constructor(
+    db: Db,
+    kind: string,
     private readonly now: Clock,
     private readonly limits: ThrottleLimits = THROTTLE_LIMITS,
-  ) {}
+  ) {
+    this.state = new AttemptState(db, kind);
+  }
 
   /**
    * A password checked under the throttle: true when it matches `hash`. An unknown account (no
@@ -80,32 +104,68 @@ export class LoginThrottle {
       this.dummyHash ??= hashPassword(newSecret());
       matches = await verifyPassword(password, hash ?? (await this.dummyHash));
     } catch (error) {
-      attempt.released();
+      await attempt.released();
       if (error instanceof PoolBusyError) throw new Refusal(LOGIN_BUSY, RefusalCode.busy);
       throw error;
     }
     if (hash === null || !matches) {
-      attempt.failed();
+      await attempt.failed();
       return false;
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     return true;
   }
 
   async begin(accountKey: string, address: string): Promise<LoginAttempt> {
-    const pair = pairKey(accountKey, address);
-    const account = `a:${accountKey}`;
-    for (;;) {
+    const keys = [pairKey(accountKey, address), `a:${accountKey}`];
+    while (!(await this.state.inTurn(accountKey, () => this.reserve(accountKey, keys)))) {
+      await this.waitForEnd(accountKey);
+    }
+    let ended: Promise<void> | null = null;
+    // The instant is taken when the outcome is known, not when its write gets its turn.
+    const end = (outcome: 'succeeded' | 'failed' | 'released') => {
       const time = this.now().getTime();
-      const pairEntry = this.live(pair, time);
-      const accountEntry = this.live(account, time);
-      const slowed = (pairEntry?.failures ?? 0) >= this.limits.pairSlowAfter;
+      if (!ended) {
+        const written = this.state.inTurn(accountKey, () => this.finish(accountKey, keys, outcome, time)).finally(() => {
+          this.ending.delete(written);
+          this.wake(accountKey);
+        });
+        this.ending.add(written);
+        ended = written;
+      }
+      return ended;
+    };
+    return {
+      succeeded: () => end('succeeded'),
+      failed: () => end('failed'),
+      released: () => end('released'),
+    };
+  }
+
+  /** A password reset proves the owner: the account and its pairs may try again. */
+  async unlockAccount(accountKey: string): Promise<void> {
+    await this.state.clearOwner(accountKey);
+  }
+
+  /** For tests and the log: how many keys are held, and how many of them are locked. */
+  async size(): Promise<{ keys: number; locked: number }> {
+    await Promise.allSettled(this.ending);
+    const rows = await this.state.heldRows(this.now().getTime(), this.limits.windowMs);
+    return { keys: rows.length, locked: rows.filter((row) => row.lockedUntil > 0).length };
+  }
+
+  /** Refuses, or takes a place in flight on both keys (true), or finds none free yet (false). */
+  private reserve(accountKey: string, keys: string[]): Promise<boolean> {
+    return this.state.change(keys, async (stored) => {
+      const time = this.now().getTime();
+      const [pair, account] = stored.map((one) => this.view(one, accountKey, time)) as [KeyState, KeyState];
+      const slowed = (pair.entry?.failures ?? 0) >= this.limits.pairSlowAfter;
       const refusal =
-        pairEntry?.lockedUntil || accountEntry?.lockedUntil
+        pair.entry?.lockedUntil || account.entry?.lockedUntil
           ? new Refusal(LOGIN_THROTTLED, RefusalCode.refused)
-          : slowed && time - pairEntry!.lastFailure < this.limits.slowMs
+          : slowed && time - pair.entry!.lastFailure < this.limits.slowMs
             ? new Refusal(LOGIN_SLOWED, RefusalCode.refused)
-            : (!pairEntry || !accountEntry) && this.full(time)
+            : (!pair.entry || !account.entry) && (await this.full(time))
               ? new Refusal(LOGIN_BUSY, RefusalCode.busy)
               : null;
       if (refusal) {
@@ -113,99 +173,83 @@ export class LoginThrottle {
         throw refusal;
       }
       // In flight at most as many as may still fail before the lock; once slowed, one at a time.
-      const pairRoom = slowed ? 1 : this.limits.perPair - (pairEntry?.failures ?? 0);
-      const accountRoom = this.limits.perAccount - (accountEntry?.failures ?? 0);
-      const busyKey = this.flying(pair) >= pairRoom ? pair : this.flying(account) >= accountRoom ? account : null;
-      if (busyKey === null) break;
-      await new Promise<void>((wake) => this.waiters.set(busyKey, [...(this.waiters.get(busyKey) ?? []), wake]));
-    }
-    this.fly(pair, 1);
-    this.fly(account, 1);
-    let ended = false;
-    const end = (outcome: () => void) => {
-      if (ended) return;
-      ended = true;
-      outcome();
-      this.fly(pair, -1);
-      this.fly(account, -1);
-    };
+      const pairRoom = slowed ? 1 : this.limits.perPair - (pair.entry?.failures ?? 0);
+      const accountRoom = this.limits.perAccount - (account.entry?.failures ?? 0);
+      if (pair.flying >= pairRoom || account.flying >= accountRoom) return { result: false, write: [undefined, undefined] };
+      const fly = (key: KeyState) => this.row({ ...key, flying: key.flying + 1, pendingUntil: time + PENDING_LEASE_MS });
+      return { result: true, write: [fly(pair), fly(account)] };
+    });
+  }
+
+  private finish(accountKey: string, keys: string[], outcome: 'succeeded' | 'failed' | 'released', time: number): Promise<void> {
+    return this.state.change(keys, async (stored) => {
+      const [pair, account] = stored.map((one) => this.view(one, accountKey, time)) as [KeyState, KeyState];
+      for (const key of [pair, account]) key.flying = Math.max(0, key.flying - 1);
+      if (outcome === 'succeeded') pair.entry = undefined;
+      if (outcome === 'failed') {
+        pair.entry = await this.fail(pair.entry, this.limits.perPair, time);
+        account.entry = await this.fail(account.entry, this.limits.perAccount, time);
+      }
+      return { result: undefined, write: [this.row(pair), this.row(account)] };
+    });
+  }
+
+  private async fail(entry: Entry | undefined, limit: number, time: number): Promise<Entry | undefined> {
+    // Refused at the start when the table was full; a key that came in since is simply not kept.
+    if (!entry && (await this.full(time))) return undefined;
+    const failures = (entry?.failures ?? 0) + 1;
+    return { failures, lastFailure: time, lockedUntil: failures >= limit ? time + this.limits.windowMs : 0 };
+  }
+
+  /** The key's count or lock while it stands, and its attempts in flight while their lease does. */
+  private view(stored: StoredAttempt | undefined, owner: string, time: number): KeyState {
+    const row = stored?.row;
+    const flying = row && row.pendingUntil > time ? row.pending : 0;
+    const base = { flying, pendingUntil: row?.pendingUntil ?? 0, owner: row?.owner ?? owner };
+    if (!row || row.count === 0) return { ...base, entry: undefined };
+    const entry = { failures: row.count, lastFailure: row.lastAt, lockedUntil: row.lockedUntil };
+    const expired = entry.lockedUntil ? entry.lockedUntil <= time : time - entry.lastFailure > this.limits.windowMs;
+    return { ...base, entry: expired ? undefined : entry };
+  }
+
+  /** The row that keeps a key's state; null once nothing of it is left. */
+  private row(key: KeyState): AttemptRow | null {
+    const { entry, flying, pendingUntil, owner } = key;
+    if (!entry && flying === 0) return null;
+    const entryEnds = !entry ? 0 : entry.lockedUntil || entry.lastFailure + this.limits.windowMs + 1;
     return {
-      succeeded: () => end(() => this.entries.delete(pair)),
-      failed: () =>
-        end(() => {
-          const time = this.now().getTime();
-          this.fail(pair, this.limits.perPair, time);
-          this.fail(account, this.limits.perAccount, time);
-        }),
-      released: () => end(() => undefined),
+      owner,
+      count: entry?.failures ?? 0,
+      lastAt: entry?.lastFailure ?? 0,
+      lockedUntil: entry?.lockedUntil ?? 0,
+      pending: flying,
+      pendingUntil: flying > 0 ? pendingUntil : 0,
+      expiresAt: Math.max(entryEnds, flying > 0 ? pendingUntil : 0),
     };
   }
 
-  /** A password reset proves the owner: the account and its pairs may try again. */
-  unlockAccount(accountKey: string): void {
-    this.entries.delete(`a:${accountKey}`);
-    const prefix = pairKey(accountKey, '');
-    for (const key of this.entries.keys()) if (key.startsWith(prefix)) this.entries.delete(key);
+  private async full(time: number): Promise<boolean> {
+    return (await this.state.held(time, this.limits.windowMs, this.limits.capacity)) >= this.limits.capacity;
   }
 
-  /** For tests and the log: how many keys are held, and how many of them are locked. */
-  get size(): { keys: number; locked: number } {
-    let locked = 0;
-    for (const entry of this.entries.values()) if (entry.lockedUntil) locked += 1;
-    return { keys: this.entries.size, locked };
+  /** Until an attempt of this account ends here, or a while (for those ending in other processes). */
+  private waitForEnd(accountKey: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, WAIT_POLL_MS);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.waiters.set(accountKey, [...(this.waiters.get(accountKey) ?? []), done]);
+    });
   }
 
-  private fail(key: string, limit: number, time: number): void {
-    let entry = this.live(key, time);
-    if (!entry) {
-      // Refused at the start when the table was full; a key that came in since is simply not kept.
-      if (this.entries.size >= this.limits.capacity) return;
-      entry = { failures: 0, lastFailure: time, lockedUntil: 0 };
-      this.entries.set(key, entry);
-    }
-    entry.failures += 1;
-    entry.lastFailure = time;
-    if (entry.failures >= limit) entry.lockedUntil = time + this.limits.windowMs;
-  }
-
-  /** The key's entry while its count or lock stands. */
-  private live(key: string, time: number): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && this.expired(entry, time)) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private expired(entry: Entry, time: number): boolean {
-    return entry.lockedUntil ? entry.lockedUntil <= time : time - entry.lastFailure > this.limits.windowMs;
-  }
-
-  private full(time: number): boolean {
-    if (this.entries.size < this.limits.capacity) return false;
-    // At most one sweep a second, so a flood against a full table costs little.
-    if (time - this.lastPrune >= 1000) {
-      this.lastPrune = time;
-      for (const [key, entry] of this.entries) if (this.expired(entry, time)) this.entries.delete(key);
-    }
-    return this.entries.size >= this.limits.capacity;
-  }
-
-  private flying(key: string): number {
-    return this.inFlight.get(key) ?? 0;
-  }
-
-  private fly(key: string, change: 1 | -1): void {
-    const count = this.flying(key) + change;
-    if (count > 0) this.inFlight.set(key, count);
-    else this.inFlight.delete(key);
-    if (change < 0) {
-      const waiting = this.waiters.get(key);
-      this.waiters.delete(key);
-      for (const wake of waiting ?? []) wake();
-    }
+  private wake(accountKey: string): void {
+    const waiting = this.waiters.get(accountKey);
+    this.waiters.delete(accountKey);
+    for (const wake of waiting ?? []) wake();
   }
 }
 
-const pairKey = (accountKey: string, address: string) => `p:${accountKey}\u0000${address}`;
+// JSON keeps any account text and address apart; PostgreSQL texts cannot hold a NUL.
+const pairKey = (accountKey: string, address: string) => `p:${JSON.stringify([accountKey, address])}`;

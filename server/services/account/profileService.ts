@@ -13,6 +13,7 @@ import { CodeRefusals, isPhone, type CodeService } from './codeService';
 import { isoNow, type ServiceContext } from '../context';
 import { credit } from '../wallet/ledger';
 import { STORED_PATH, type UploadService } from '../uploadService';
+import { PROFILE_REVIEW_MOVES, ProfileReview, ProfileReviewRefusals, profileReviewLife } from './profileReviewLife';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -96,7 +97,7 @@ export class ProfileService {
     private readonly uploads: UploadService,
     private readonly accounts: AccountService,
   ) {
-    this.formLimiter = new AttemptLimiter(ctx.now);
+    this.formLimiter = new AttemptLimiter(ctx.db, 'account-form', ctx.now);
   }
 
   /**
@@ -122,7 +123,7 @@ export class ProfileService {
   ): Promise<{ id: number; ticket: string }> {
     if (!isPhone(input.phone)) throw new Refusal(CodeRefusals.badPhone);
     checkPassword(input.password);
-    this.formLimiter.take(clientKey, input.phone);
+    await this.formLimiter.take(clientKey, input.phone);
     let inviter: { id: number } | undefined;
     if (input.inviterId !== undefined) {
       inviter = await this.ctx.db.selectFrom('account').select('id').where('id', '=', input.inviterId).where('role', '=', 1).executeTakeFirst();
@@ -171,7 +172,7 @@ export class ProfileService {
   async resetPassword(input: { phone: string; password: string; code: string }, clientKey: string): Promise<void> {
     if (!isPhone(input.phone)) throw new Refusal(CodeRefusals.badPhone);
     checkPassword(input.password);
-    this.formLimiter.take(clientKey, input.phone);
+    await this.formLimiter.take(clientKey, input.phone);
     const consume = await this.codes.check(input.phone, 'reset', input.code);
     const account = await this.accountByPhone(input.phone);
     if (!account) throw new Refusal(ProfileRefusals.phoneUnknown);
@@ -181,7 +182,7 @@ export class ProfileService {
       await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
       await this.endLogins(trx, account.id);
     });
-    this.accounts.unlockLogins(account.id);
+    await this.accounts.unlockLogins(account.id);
   }
 
   /**
@@ -220,18 +221,19 @@ export class ProfileService {
     const row = await this.ctx.db
       .selectFrom('profile_ticket')
       .innerJoin('account', 'account.id', 'profile_ticket.account_id')
-      .select(['account.id', 'account.role', 'account.star', 'account.profile_complete', 'profile_ticket.expires_at', 'profile_ticket.used_at'])
+      .select(['account.id', 'account.role', 'account.star', 'account.profile_complete', 'account.profile_review', 'profile_ticket.expires_at', 'profile_ticket.used_at'])
       .where('profile_ticket.ticket_hash', '=', secretDigest(ticket))
       .executeTakeFirst();
-    if (!row || row.used_at !== null || row.expires_at <= isoNow(this.ctx) || row.profile_complete || row.role !== 1) return null;
+    if (!row || row.used_at !== null || row.expires_at <= isoNow(this.ctx) || row.profile_complete || row.profile_review === ProfileReview.waiting || row.role !== 1) return null;
     return { id: row.id, role: row.role, star: row.star };
   }
 
   async complete(ticket: string, input: ProfileInput): Promise<void> {
     const owner = await this.authenticateTicket(ticket);
     if (!owner || owner.id !== input.engineerId) {
-      const done = await this.ctx.db.selectFrom('account').select('profile_complete').where('id', '=', input.engineerId).executeTakeFirst();
-      throw new Refusal(owner && done?.profile_complete ? ProfileRefusals.complete : ProfileRefusals.ticket);
+      const done = await this.ctx.db.selectFrom('account').select(['profile_complete', 'profile_review']).where('id', '=', input.engineerId).executeTakeFirst();
+      if (owner && done?.profile_complete) throw new Refusal(ProfileRefusals.complete);
+      throw new Refusal(done?.profile_review === ProfileReview.waiting ? ProfileReviewRefusals.waiting : ProfileRefusals.ticket);
     }
     const name = input.name.trim();
     const service = input.service.trim();
@@ -253,12 +255,15 @@ export class ProfileService {
       if (new Set([...single, ...cases, ...certs]).size !== single.length + cases.length + certs.length) {
         throw new Refusal('同一张图片不能重复使用');
       }
+      // A refused profile's pictures return to the engineer's own uploads: the new submission may take them again.
+      await this.uploads.detach(trx, id, [`profile:${id}`, `profile:${id}:case`, `profile:${id}:cert`]);
       await this.uploads.attach(trx, id, single, `profile:${id}`, '身份证或形象照');
       await this.uploads.attach(trx, id, cases, `profile:${id}:case`, '案例图片');
       await this.uploads.attach(trx, id, certs, `profile:${id}:cert`, '资格证书');
-      const done = await trx
-        .updateTable('account')
-        .set({
+      // The profile waits for the platform's review; the engineer works once it passes.
+      const submitted = await profileReviewLife.tryMove(this.ctx, trx, id, PROFILE_REVIEW_MOVES.submit, { actor: 'engineer', accountId: id }, {
+        where: [['profile_complete', '=', 0]],
+        changes: {
           name,
           service,
           join_year: input.joinYear,
@@ -272,14 +277,27 @@ export class ProfileService {
           card_back: back || null,
           case_list: JSON.stringify(cases),
           cert_list: JSON.stringify(certs),
-          profile_complete: 1,
-        })
-        .where('id', '=', id)
-        .where('profile_complete', '=', 0)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw new Refusal(ProfileRefusals.complete);
+          profile_refusal: null,
+        },
+      });
+      if (!submitted) throw new Refusal(ProfileRefusals.complete);
       await trx.updateTable('profile_ticket').set({ used_at: isoNow(this.ctx) }).where('account_id', '=', id).where('used_at', 'is', null).execute();
     });
+  }
+
+  /**
+   * The platform's decision on a submitted profile: approved, the engineer may log in and
+   * work; refused, the reason is told at their next login, which opens the form again.
+   */
+  async review(engineerId: number, approve: boolean, reasonText = ''): Promise<{ id: number; summary: string }> {
+    const reason = reasonText.trim();
+    if (!approve && (reason === '' || [...reason].length > 200)) throw new Refusal(ProfileReviewRefusals.reason);
+    const move = approve ? PROFILE_REVIEW_MOVES.approve : PROFILE_REVIEW_MOVES.refuse;
+    const changes = approve ? { profile_complete: 1, profile_refusal: null } : { profile_refusal: reason };
+    await this.ctx.db.transaction().execute((trx) =>
+      profileReviewLife.applyMove(this.ctx, trx, engineerId, move, { actor: 'platform' }, { changes, where: [['role', '=', 1]] }),
+    );
+    return { id: engineerId, summary: approve ? `approved the profile of engineer ${engineerId}` : `refused the profile of engineer ${engineerId}: ${reason}` };
   }
 
   async cities() {

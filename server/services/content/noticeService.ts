@@ -55,11 +55,9 @@ export class NoticeService {
     if (heading.length > 100) throw new Refusal('公告标题不能超过100字');
     if (text.trim() === '') throw new Refusal('公告内容不能为空');
     if (text.length > 20_000) throw new Refusal('公告内容不能超过20000字');
-    const { id } = await this.ctx.db
-      .insertInto('notice')
-      .values({ title: heading, content: text, created_at: isoNow(this.ctx) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await this.ctx.db.transaction().execute((trx) =>
+      trx.insertInto('notice').values({ title: heading, content: text, created_at: isoNow(this.ctx) }).returning('id').executeTakeFirstOrThrow(),
+    );
     return { id, summary: `published notice ${id}: ${heading}` };
   }
 }

@@ -1,6 +1,8 @@
 import { compiledQuery } from '../../db/compiled';
 import { tallied } from '../../db/ownerTally';
 import type { Db } from '../../db/database';
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/schema';
 import { compiledVariants } from '../../db/compiled';
 import { containsText } from '../../db/search';
 import { Refusal } from '../refusal';
@@ -14,6 +16,7 @@ export const QuestionRefusals = {
   unknown: '问题不存在',
   unknownCategory: '问题分类不存在',
   keywordsTooLong: `搜索关键词不能超过${KEYWORDS_MAX}个字`,
+  categoryNotEmpty: '该分类下还有问题，请先删除或移走这些问题',
 } as const;
 
 function required(value: string, label: string, max: number): string {
@@ -112,23 +115,69 @@ export class QuestionService {
     return this.ctx.db.transaction().execute(async (trx) => {
       const category = await trx.selectFrom('question_category').select(['id', 'name']).where('id', '=', categoryId).executeTakeFirst();
       if (!category) throw new Refusal(`${QuestionRefusals.unknownCategory}：${categoryId}`);
-      const last = await trx
-        .selectFrom('question')
-        .select((eb) => eb.fn.max('position').as('p'))
-        .where('category_id', '=', categoryId)
-        .executeTakeFirst();
       const { id } = await trx
         .insertInto('question')
         .values({
           category_id: categoryId,
           title: titleText,
           detail_desc: answerText,
-          position: Number(last?.p ?? 0) + 1,
+          position: (await this.lastPosition(trx, categoryId)) + 1,
           created_at: isoNow(this.ctx),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id, summary: `added question ${id} to category ${category.id} (${category.name}): ${titleText}` };
     });
+  }
+
+  async editCategory(id: number, name: string): Promise<{ id: number; summary: string }> {
+    const text = required(name, '分类名称', 20);
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const changed = await trx.updateTable('question_category').set({ name: text }).where('id', '=', id).executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) throw new Refusal(QuestionRefusals.unknownCategory);
+    });
+    return { id, summary: `renamed question category ${id}: ${text}` };
+  }
+
+  /** Only an empty category goes: its questions would go with it unseen. */
+  async removeCategory(id: number): Promise<{ id: number; summary: string }> {
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const held = await trx.selectFrom('question').select('id').where('category_id', '=', id).limit(1).executeTakeFirst();
+      if (held) throw new Refusal(QuestionRefusals.categoryNotEmpty);
+      const removed = await trx.deleteFrom('question_category').where('id', '=', id).executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw new Refusal(QuestionRefusals.unknownCategory);
+      return { id, summary: `removed question category ${id}` };
+    });
+  }
+
+  /** A question changed as a whole; moved to another category it goes after that category's others. */
+  async editQuestion(id: number, categoryId: number, title: string, answer: string): Promise<{ id: number; summary: string }> {
+    const titleText = required(title, '问题标题', 100);
+    const answerText = required(answer, '问题解答', 20_000);
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const question = await trx.selectFrom('question').select(['id', 'category_id']).where('id', '=', id).executeTakeFirst();
+      if (!question) throw new Refusal(QuestionRefusals.unknown);
+      const changes: { category_id: number; title: string; detail_desc: string; position?: number } = { category_id: categoryId, title: titleText, detail_desc: answerText };
+      if (question.category_id !== categoryId) {
+        const category = await trx.selectFrom('question_category').select('id').where('id', '=', categoryId).executeTakeFirst();
+        if (!category) throw new Refusal(`${QuestionRefusals.unknownCategory}：${categoryId}`);
+        changes.position = (await this.lastPosition(trx, categoryId)) + 1;
+      }
+      await trx.updateTable('question').set(changes).where('id', '=', id).execute();
+    });
+    return { id, summary: `changed question ${id}: ${titleText}` };
+  }
+
+  async removeQuestion(id: number): Promise<{ id: number; summary: string }> {
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const removed = await trx.deleteFrom('question').where('id', '=', id).executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw new Refusal(QuestionRefusals.unknown);
+    });
+    return { id, summary: `removed question ${id}` };
+  }
+
+  private async lastPosition(trx: Transaction<Database>, categoryId: number): Promise<number> {
+    const last = await trx.selectFrom('question').select((eb) => eb.fn.max('position').as('p')).where('category_id', '=', categoryId).executeTakeFirst();
+    return Number(last?.p ?? 0);
   }
 }

@@ -15,6 +15,8 @@ export const SchoolRefusals = {
   phoneWrong: '请输入正确的手机号码',
   signedUp: '您已报名该课程，请勿重复报名',
   coursePast: '该培训已开始，不能再报名，请选择其他课程',
+  courseHasSignUps: (count: number) => `该课程还有${count}个未结束的报名，请先完成或取消这些报名再删除`,
+  unknownSlide: '轮播图不存在',
 } as const;
 
 /** The first day a training time names ("2027-02-01 至 2027-02-02" starts on the 1st); none for a free text. */
@@ -40,6 +42,17 @@ function picturePath(value: string | undefined, fallback: string): string {
   const text = (value ?? fallback).trim();
   if (!PICTURE_PATH.test(text)) throw new Refusal('图片须为 assets/… 或 uploads/… 下的图片路径');
   return text;
+}
+
+/** A course's columns as the school keeps them, checked. */
+function checkedCourse(course: NewCourse) {
+  const name = required(course.name, '课程名称', 50);
+  const trainTime = required(course.trainTime, '培训时间', 50);
+  const countText = (course.count ?? '').trim();
+  if (!/^\d{1,6}$/.test(countText)) throw new Refusal('培训人数须为0到999999的整数');
+  const detail = course.detail ?? '';
+  if (detail.length > 20_000) throw new Refusal('课程简介不能超过20000字');
+  return { name, img_url: picturePath(course.img, DEFAULT_COURSE_PICTURE), train_time: trainTime, total_count: Number(countText), detail_desc: detail };
 }
 
 export interface NewCourse {
@@ -171,19 +184,41 @@ export class SchoolService {
   }
 
   async addCourse(course: NewCourse): Promise<{ id: number; summary: string }> {
-    const name = required(course.name, '课程名称', 50);
-    const trainTime = required(course.trainTime, '培训时间', 50);
-    const countText = (course.count ?? '').trim();
-    if (!/^\d{1,6}$/.test(countText)) throw new Refusal('培训人数须为0到999999的整数');
-    const detail = course.detail ?? '';
-    if (detail.length > 20_000) throw new Refusal('课程简介不能超过20000字');
-    const img = picturePath(course.img, DEFAULT_COURSE_PICTURE);
-    const { id } = await this.ctx.db
-      .insertInto('business')
-      .values({ name, img_url: img, train_time: trainTime, total_count: Number(countText), detail_desc: detail, created_at: isoNow(this.ctx) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id, summary: `added course ${id}: ${name} (${trainTime}, ${Number(countText)} 人)` };
+    const values = checkedCourse(course);
+    const { id } = await this.ctx.db.transaction().execute((trx) =>
+      trx.insertInto('business').values({ ...values, created_at: isoNow(this.ctx) }).returning('id').executeTakeFirstOrThrow(),
+    );
+    return { id, summary: `added course ${id}: ${values.name} (${values.train_time}, ${values.total_count} 人)` };
+  }
+
+  /** A course changed as a whole, checked as a new one is (without a picture it keeps its own); its sign-ups stay. */
+  async editCourse(id: number, course: NewCourse): Promise<{ id: number; summary: string }> {
+    const { img_url, ...checked } = checkedCourse(course);
+    const values = course.img === undefined ? checked : { ...checked, img_url };
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const changed = await trx.updateTable('business').set(values).where('id', '=', id).executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) throw new Refusal(SchoolRefusals.unknownCourse);
+    });
+    return { id, summary: `changed course ${id}: ${values.name} (${values.train_time}, ${values.total_count} 人)` };
+  }
+
+  /**
+   * A course taken off the list. Engineers still signed up or in training would lose their
+   * place without a word, so those sign-ups must be ended first; ended ones go with it.
+   */
+  async removeCourse(id: number): Promise<{ id: number; summary: string }> {
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const live = await trx
+        .selectFrom('business_sign')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('business_id', '=', id)
+        .where('state', 'in', [SignState.signedUp, SignState.inTraining])
+        .executeTakeFirstOrThrow();
+      if (Number(live.n) > 0) throw new Refusal(SchoolRefusals.courseHasSignUps(Number(live.n)));
+      const removed = await trx.deleteFrom('business').where('id', '=', id).executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw new Refusal(SchoolRefusals.unknownCourse);
+      return { id, summary: `removed course ${id}` };
+    });
   }
 
   async addSlide(img: string | undefined, type = 'business'): Promise<{ id: number; summary: string }> {
@@ -198,5 +233,23 @@ export class SchoolService {
         .executeTakeFirstOrThrow();
       return { id, summary: `added slide ${id} to "${kind}": ${path}` };
     });
+  }
+
+  /** A carousel picture replaced in its place. */
+  async editSlide(id: number, img: string | undefined): Promise<{ id: number; summary: string }> {
+    const path = picturePath(img, '');
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const changed = await trx.updateTable('slide').set({ img_url: path }).where('id', '=', id).executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) throw new Refusal(SchoolRefusals.unknownSlide);
+    });
+    return { id, summary: `changed slide ${id}: ${path}` };
+  }
+
+  async removeSlide(id: number): Promise<{ id: number; summary: string }> {
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const removed = await trx.deleteFrom('slide').where('id', '=', id).executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw new Refusal(SchoolRefusals.unknownSlide);
+    });
+    return { id, summary: `removed slide ${id}` };
   }
 }

@@ -8,7 +8,8 @@ import { MOVES, stateName } from '../serviceOrders/orderLife';
 import { PROJECT_MOVES, projectStateName } from '../projects/projectLife';
 import { SIGN_MOVES, signStateName } from '../content/signLife';
 import { STORE_MOVES, storeStateName } from '../store/storeOrderLife';
-import { mayAct, type StaffMember } from './staffService';
+import { mayAct, type StaffMember, type StaffRole } from './staffService';
+import { PROFILE_REVIEW_NAMES, ProfileReview } from '../account/profileReviewLife';
 import { Refusal } from '../refusal';
 
 /** Of the moves the console offers, those the life's own table allows from the state: the buttons a row shows. */
@@ -18,6 +19,9 @@ export function offeredMoves<N extends string>(table: Record<N, { from: number |
     return typeof from === 'number' ? from === state : from.includes(state);
   });
 }
+
+/** Who reviews the profiles engineers submit: dispatchers, who put engineers to work. */
+export const PROFILE_REVIEWERS = ['dispatch'] as const satisfies readonly StaffRole[];
 
 export const CONSOLE_ORDER_MOVES = ['customerCancel', 'close'] as const;
 export const CONSOLE_STORE_MOVES = ['ship', 'deliver', 'approveRefund', 'refuseRefund'] as const;
@@ -60,7 +64,7 @@ export class ConsoleService {
   async dashboard(staff: Pick<StaffMember, 'roles'>) {
     const db = this.ctx.db;
     const counted = async (allowed: boolean, read: () => Promise<{ n: unknown } | undefined>) => (allowed ? count((await read())?.n) : null);
-    const [poolOrders, householdsToReview, withdrawals, ordersToShip] = await Promise.all([
+    const [poolOrders, householdsToReview, withdrawals, ordersToShip, profilesToReview] = await Promise.all([
       counted(mayAct(staff, ['dispatch']), () =>
         db.selectFrom('service_order').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 1).executeTakeFirst(),
       ),
@@ -78,21 +82,28 @@ export class ConsoleService {
       counted(mayAct(staff, ['store']), () =>
         db.selectFrom('store_order').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 1).executeTakeFirst(),
       ),
+      counted(mayAct(staff, PROFILE_REVIEWERS), () =>
+        db.selectFrom('account').select((eb) => eb.fn.countAll<number>().as('n')).where('profile_review', '=', ProfileReview.waiting).executeTakeFirst(),
+      ),
     ]);
-    return { poolOrders, householdsToReview, withdrawals, ordersToShip };
+    return { poolOrders, householdsToReview, withdrawals, ordersToShip, profilesToReview };
   }
 
-  /** Engineers (and managers) by newest first; the search matches name or phone literally. */
-  async engineers(search: string, paging: ListRequest) {
+  /**
+   * Engineers (and managers) by newest first; the search matches name or phone literally.
+   * Profiles waiting for review come oldest submission first, as they are to be worked through.
+   */
+  async engineers(search: string, paging: ListRequest, waitingReview = false) {
     const text = search.trim();
     let query = this.ctx.db.selectFrom('account');
     if (text) query = query.where((eb) => eb.or([containsText('name', text), containsText('phone', text)]));
+    if (waitingReview) query = query.where('profile_review', '=', ProfileReview.waiting);
     const [rows, total] = await pageOf(
       query,
       (q) =>
         q
-          .select(['id', 'role', 'name', 'phone', 'star', 'level_name', 'profile_complete', 'total_count', 'total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents', 'created_at'])
-          .orderBy('id', 'desc'),
+          .select(['id', 'role', 'name', 'phone', 'star', 'level_name', 'profile_complete', 'profile_review', 'total_count', 'total_fee_cents', 'withdraw_fee_cents', 'freeze_fee_cents', 'created_at'])
+          .$call((q) => (waitingReview ? q.orderBy('profile_review_at').orderBy('id') : q.orderBy('id', 'desc'))),
       paging,
     );
     return {
@@ -104,6 +115,7 @@ export class ConsoleService {
         star: row.star,
         level_name: row.level_name ?? '',
         profile_complete: row.profile_complete,
+        profile_review: row.profile_review,
         total_count: row.total_count,
         balance: formatYuan(row.total_fee_cents - row.withdraw_fee_cents - row.freeze_fee_cents),
         frozen: formatYuan(row.freeze_fee_cents),
@@ -111,6 +123,33 @@ export class ConsoleService {
       })),
       total,
     };
+  }
+
+  /** The profile an engineer submitted, whole, for the review. */
+  async submittedProfile(id: number) {
+    const row = await this.ctx.db
+      .selectFrom('account')
+      .select(['id', 'name', 'phone', 'service', 'join_year', 'city', 'id_card', 'head_img', 'card_front', 'card_back', 'case_list', 'cert_list', 'profile_complete', 'profile_review', 'profile_refusal', 'profile_review_at'])
+      .where('id', '=', id)
+      .where('role', '=', 1)
+      .executeTakeFirst();
+    if (!row) throw new Refusal('工程师不存在');
+    const list = (text: string | null): string[] => (text ? (JSON.parse(text) as string[]) : []);
+    return {
+      ...row,
+      name: row.name ?? '',
+      review_name: PROFILE_REVIEW_NAMES[row.profile_review] ?? String(row.profile_review),
+      submitted: row.profile_review_at ? localDateTime(row.profile_review_at, this.ctx.timeZone) : '',
+      case_list: list(row.case_list),
+      cert_list: list(row.cert_list),
+    };
+  }
+
+  /** An engineer's profile review as the audit log keeps it (no identity number, no pictures). */
+  async profileReview(id: number) {
+    return (
+      (await this.ctx.db.selectFrom('account').select(['id', 'name', 'profile_complete', 'profile_review', 'profile_refusal', 'profile_review_at']).where('id', '=', id).executeTakeFirst()) ?? null
+    );
   }
 
   async engineer(id: number) {
@@ -321,5 +360,82 @@ export class ConsoleService {
 
   async signUp(id: number) {
     return (await this.ctx.db.selectFrom('business_sign').select(['id', 'business_id', 'engineer_id', 'state', 'updated_at']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** The carousel pictures of every place, in the order shown. */
+  async slides() {
+    return this.ctx.db.selectFrom('slide').select(['id', 'type', 'img_url', 'position']).orderBy('type').orderBy('position').orderBy('id').execute();
+  }
+
+  async slide(id: number) {
+    return (await this.ctx.db.selectFrom('slide').select(['id', 'type', 'img_url', 'position']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Courses newest first, whole, with how many sign-ups are still open or in training. */
+  async courses(paging: ListRequest) {
+    const [rows, total] = await pageOf(
+      this.ctx.db.selectFrom('business'),
+      (q) =>
+        q
+          .select((eb) => [
+            'business.id',
+            'business.name',
+            'business.img_url',
+            'business.train_time',
+            'business.total_count',
+            'business.detail_desc',
+            eb
+              .selectFrom('business_sign')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('business_sign.business_id', '=', 'business.id')
+              .where('business_sign.state', 'in', [1, 2])
+              .as('live_signs'),
+          ])
+          .orderBy('business.created_at', 'desc')
+          .orderBy('business.id', 'desc'),
+      paging,
+    );
+    return { rows: rows.map((row) => ({ ...row, live_signs: count(row.live_signs) })), total };
+  }
+
+  async course(id: number) {
+    return (await this.ctx.db.selectFrom('business').select(['id', 'name', 'img_url', 'train_time', 'total_count', 'detail_desc']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** The question categories in the order shown, each with its number of questions. */
+  async questionCategories() {
+    return this.ctx.db
+      .selectFrom('question_category')
+      .select((eb) => ['id', 'name', 'position', eb.selectFrom('question').select(eb.fn.countAll<number>().as('n')).whereRef('question.category_id', '=', 'question_category.id').as('questions')])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  async questionCategory(id: number) {
+    return (await this.ctx.db.selectFrom('question_category').select(['id', 'name', 'position']).where('id', '=', id).executeTakeFirst()) ?? null;
+  }
+
+  /** Questions in the order shown, of one category or all, whole; the search matches the title literally. */
+  async questions(categoryId: number | undefined, search: string, paging: ListRequest) {
+    let query = this.ctx.db.selectFrom('question').innerJoin('question_category', 'question_category.id', 'question.category_id');
+    if (categoryId !== undefined) query = query.where('question.category_id', '=', categoryId);
+    const text = search.trim();
+    if (text) query = query.where(containsText('question.title', text));
+    const [rows, total] = await pageOf(
+      query,
+      (q) =>
+        q
+          .select(['question.id', 'question.category_id', 'question_category.name as category', 'question.title', 'question.detail_desc'])
+          .orderBy('question_category.position')
+          .orderBy('question.position')
+          .orderBy('question.id'),
+      paging,
+    );
+    return { rows, total };
+  }
+
+  async question(id: number) {
+    return (await this.ctx.db.selectFrom('question').select(['id', 'category_id', 'title', 'detail_desc', 'position']).where('id', '=', id).executeTakeFirst()) ?? null;
   }
 }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { StaffTable } from '../../db/schema';
 import { PoolBusyError } from '../../lib/scryptPool';
@@ -43,6 +43,28 @@ function member(row: Pick<Selectable<StaffTable>, 'id' | 'username' | 'name' | '
   return { id: row.id, username: row.username, name: row.name, roles: row.roles.split(' ').filter(Boolean) as StaffRole[] };
 }
 
+const PASSWORD_RULE = '密码须为8到64位';
+const STAFF_UNKNOWN = '员工账号不存在';
+
+function checkPassword(password: string): void {
+  if (password.length < 8 || password.length > 64) throw new Refusal(PASSWORD_RULE);
+}
+
+/** The roles as given, each once, every one known, at least one. */
+function checkedRoles(given: readonly string[]): StaffRole[] {
+  const roles = [...new Set(given.map((role) => role.trim()).filter(Boolean))];
+  if (roles.length === 0) throw new Refusal('请至少选择一个角色');
+  const unknown = roles.find((role) => !(STAFF_ROLES as readonly string[]).includes(role));
+  if (unknown) throw new Refusal(`角色“${unknown}”不存在`);
+  return roles as StaffRole[];
+}
+
+/** A first password that is given once: long enough to need no rule, free of look-alike characters. */
+function oneTimePassword(): string {
+  const alphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('');
+}
+
 export function mayAct(staff: Pick<StaffMember, 'roles'>, allowed: readonly StaffRole[]): boolean {
   return staff.roles.includes('admin') || allowed.some((role) => staff.roles.includes(role));
 }
@@ -61,7 +83,7 @@ export class StaffService {
     private readonly ctx: ServiceContext,
     private readonly idleMs = STAFF_IDLE_MS,
   ) {
-    this.throttle = new LoginThrottle(ctx.now);
+    this.throttle = new LoginThrottle(ctx.db, 'staff-login', ctx.now);
   }
 
   /** Checks a new staff account as the console's form and the platform tool both send it. */
@@ -70,21 +92,20 @@ export class StaffService {
     const name = input.name.trim();
     if (!USERNAME.test(username)) throw new Refusal('用户名须为3到32位小写字母、数字或 _ . -，以字母开头');
     if (name.length < 1 || name.length > 40) throw new Refusal('请输入1到40个字的姓名');
-    if (input.password.length < 8 || input.password.length > 64) throw new Refusal('密码须为8到64位');
-    const roles = [...new Set(input.roles.map((role) => role.trim()).filter(Boolean))];
-    if (roles.length === 0) throw new Refusal('请至少选择一个角色');
-    const unknown = roles.find((role) => !(STAFF_ROLES as readonly string[]).includes(role));
-    if (unknown) throw new Refusal(`角色“${unknown}”不存在`);
+    checkPassword(input.password);
+    const roles = checkedRoles(input.roles);
     const passwordHash = await this.hash(input.password);
     const taken = await this.ctx.db.selectFrom('staff').select('id').where('username', '=', username).executeTakeFirst();
     if (taken) throw new Refusal(USERNAME_TAKEN);
     try {
-      const row = await this.ctx.db
-        .insertInto('staff')
-        .values({ username, name, password_hash: passwordHash, roles: roles.join(' '), created_at: isoNow(this.ctx) })
-        .returning(['id', 'username', 'name', 'roles'])
-        .executeTakeFirstOrThrow();
-      return member(row);
+      return await this.ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('staff')
+          .values({ username, name, password_hash: passwordHash, roles: roles.join(' '), created_at: isoNow(this.ctx) })
+          .returning(['id', 'username', 'name', 'roles'])
+          .executeTakeFirstOrThrow();
+        return member(row);
+      });
     } catch (error) {
       // Two admins creating the same name at once: the second is told as if it had been taken before.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(USERNAME_TAKEN);
@@ -102,11 +123,52 @@ export class StaffService {
     return row ? { ...member(row), active: row.active } : null;
   }
 
+  /** An admin changes what an account may do; its next request is judged by the new roles. */
+  async setRoles(id: number, given: readonly string[]): Promise<void> {
+    const roles = checkedRoles(given);
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const changed = await trx.updateTable('staff').set({ roles: roles.join(' ') }).where('id', '=', id).executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) throw new Refusal(STAFF_UNKNOWN);
+    });
+  }
+
+  /**
+   * An admin resets a forgotten password: a new one is made here and given back once, to be
+   * handed to its owner, who then sets their own; it is kept only as its hash, and every
+   * session of the account ends.
+   */
+  async resetPassword(id: number): Promise<{ id: number; password: string }> {
+    const password = oneTimePassword();
+    const passwordHash = await this.hash(password);
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const changed = await trx.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) throw new Refusal(STAFF_UNKNOWN);
+      await trx.deleteFrom('staff_session').where('staff_id', '=', id).execute();
+    });
+    return { id, password };
+  }
+
+  /**
+   * A staff member sets their own password, proving the current one (counted by the login
+   * throttle, so this is no way around it); their other sessions end.
+   */
+  async changeOwnPassword(session: StaffSession, current: string, next: string, clientAddress: string): Promise<{ id: number }> {
+    checkPassword(next);
+    const row = await this.ctx.db.selectFrom('staff').select('password_hash').where('id', '=', session.id).executeTakeFirstOrThrow();
+    if (!(await this.throttle.checkPassword(`staff#${session.id}`, clientAddress, current, row.password_hash))) throw new Refusal('当前密码不正确');
+    const passwordHash = await this.hash(next);
+    return this.ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', session.id).execute();
+      await trx.deleteFrom('staff_session').where('staff_id', '=', session.id).where('id', '<>', session.sessionId).execute();
+      return { id: session.id };
+    });
+  }
+
   /** An admin switches an account off (its sessions end) or on again. */
   async setActive(id: number, active: boolean): Promise<void> {
     await this.ctx.db.transaction().execute(async (trx) => {
       const changed = await trx.updateTable('staff').set({ active: active ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
-      if (Number(changed.numUpdatedRows) === 0) throw new Refusal('员工账号不存在');
+      if (Number(changed.numUpdatedRows) === 0) throw new Refusal(STAFF_UNKNOWN);
       if (!active) await trx.deleteFrom('staff_session').where('staff_id', '=', id).execute();
     });
   }
