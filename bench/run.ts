@@ -5,10 +5,13 @@ import BetterSqlite3 from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import net from 'node:net';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { buildPlatform } from '../server/app';
 import { newSecret, secretDigest } from '../server/lib/secrets';
+import { startEmbeddedPostgres } from '../server/testing/embeddedPostgres';
 import { multiplyServiceOrders } from '../server/testing/scale';
 import { ensureWebBuild } from '../server/webBuild';
 import { readEndpoints } from './readEndpoints';
@@ -236,8 +239,105 @@ function multipart(content: Buffer) {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => (Number.isFinite(value) ? String(value) : '—');
 
+/** A port nothing listens on now, for processes that must share one. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/**
+ * The same reads and writes on SQLite (one process) and on PostgreSQL (one process, then two behind
+ * one port), each with another process committing about once a millisecond during the reads.
+ */
+async function databasesSideBySide(dirs: string[]): Promise<void> {
+  say();
+  say('SQLite and PostgreSQL side by side: reads at 50 connections while another process commits about once a millisecond,');
+  say(`then a write at 50 connections, ${READ_SECONDS} s a read and ${SECONDS} s a write after a 1 s warm-up. PostgreSQL is the embedded`);
+  say('one of the tests (fsync off) on this machine; two processes share one port through node:cluster.');
+  const postgres = await startEmbeddedPostgres();
+  const started: ChildProcess[] = [];
+  const startHere = async (script: string, env: Record<string, string>, ready: RegExp) => {
+    const { child, match } = await startChild(script, env, ready);
+    started.push(child);
+    return { child, match };
+  };
+  try {
+    const admin = new pg.Client({ connectionString: postgres.url('postgres') });
+    await admin.connect();
+    await admin.query('create database corvanto_bench');
+    await admin.end();
+    const databaseUrl = postgres.url('corvanto_bench');
+    const sqliteDir = mkdtempSync(path.join(tmpdir(), 'corvanto-bench-sqlite-'));
+    const postgresDir = mkdtempSync(path.join(tmpdir(), 'corvanto-bench-pg-'));
+    dirs.push(sqliteDir, postgresDir);
+    for (const options of [{ dataDir: sqliteDir }, { dataDir: postgresDir, databaseUrl }]) {
+      await (await buildPlatform({ ...options, demoPassword: PASSWORD })).app.close();
+    }
+    const engineer = 1;
+    const page = 'pageIndex=1&pageSize=10';
+    const reads: [string, string, boolean][] = [
+      ['getConfig', 'Engineer/getConfig', false],
+      ['getNoticeList', 'Engineer/getNoticeList', false],
+      ['getEngineerInfo', `Engineer/getEngineerInfo?engineer_id=${engineer}`, true],
+      ['getMessageData', `Engineer/getMessageData?engineer_id=${engineer}`, true],
+      ['pagingRobOrder', `Engineer/pagingRobOrder?orderType=1&engineer_id=${engineer}&star=5&${page}`, true],
+      ['pagingEngineerOrder', `Engineer/pagingEngineerOrder?orderType=1&state=&engineer_id=${engineer}&${page}`, true],
+      ['pagingMessage', `Engineer/pagingMessage?type=1&engineer_id=${engineer}&${page}`, true],
+    ];
+    type Setup = { name: string; env: Record<string, string>; script: string; shared?: boolean; writer: [string, Record<string, string>] };
+    const setups: Setup[] = [
+      { name: 'SQLite, 1 process', env: { DATA_DIR: sqliteDir }, script: 'serverProcess.ts', writer: ['writer.ts', { DATA_DIR: sqliteDir }] },
+      { name: 'PostgreSQL, 1 process', env: { DATA_DIR: postgresDir, DATABASE_URL: databaseUrl }, script: 'serverProcess.ts', writer: ['pgWriter.ts', { DATABASE_URL: databaseUrl }] },
+      { name: 'PostgreSQL, 2 processes', env: { DATA_DIR: postgresDir, DATABASE_URL: databaseUrl, BENCH_WORKERS: '2' }, script: 'cluster.ts', shared: true, writer: ['pgWriter.ts', { DATABASE_URL: databaseUrl }] },
+    ];
+    const results = new Map<string, Figures[]>();
+    for (const setup of setups) {
+      const env = { ...setup.env, DEMO_PASSWORD: PASSWORD, ...(setup.shared ? { BENCH_PORT: String(await freePort()) } : {}) };
+      const { child, match } = await startHere(setup.script, env, /PORT (\d+) PID (\d+)/);
+      const home = `http://127.0.0.1:${match[1]}/api/home/`;
+      const login = await json(`${home}Engineer/engineerLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ account: '13800000001', password: PASSWORD }),
+      });
+      const auth = { authorization: `Bearer ${login.body.data.token}` };
+      const writer = await startHere(setup.writer[0], setup.writer[1], /WRITING/);
+      const figures: Figures[] = [];
+      for (const [name, endpoint, withLogin] of reads) figures.push(await run({ name, url: home + endpoint, ...(withLogin ? { headers: auth } : {}) }, 50, READ_SECONDS));
+      await stopChild(writer.child);
+      const feedback = new URLSearchParams({ user_id: String(engineer), nick_name: '张伟', content: '接单页面很好用，希望增加夜间模式。', img_list: '[]', type: '2' }).toString();
+      figures.push(await run({ name: 'addFeedback', url: `${home}Engineer/addFeedback`, method: 'POST', headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' }, body: feedback }, 50));
+      results.set(setup.name, figures);
+      await stopChild(child);
+    }
+    say();
+    say(`| Request | ${setups.map((setup) => `${setup.name} req/s (p99 ms)`).join(' | ')} | 2 processes ÷ 1 |`);
+    say(`|---|${setups.map(() => '---:').join('|')}|---:|`);
+    [...reads.map(([name]) => name), 'addFeedback (write)'].forEach((name, i) => {
+      const row = setups.map((setup) => results.get(setup.name)![i]!);
+      const cells = row.map((figures) => `${Math.round(figures.rps)} (${ms(figures.p99)})${figures.errors ? ` ${figures.errors} errors` : ''}`);
+      say(`| ${name} | ${cells.join(' | ')} | ${(row[2]!.rps / row[1]!.rps).toFixed(2)}× |`);
+    });
+  } finally {
+    for (const child of started) await stopChild(child);
+    await postgres.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const dirs: string[] = [];
+  // BENCH_ONLY=databases: the side-by-side table alone.
+  if (process.env.BENCH_ONLY === 'databases') {
+    try {
+      await databasesSideBySide(dirs);
+    } finally {
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    }
+    return;
+  }
   try {
     say(`Corvanto benchmark: autocannon, ${SECONDS} s per run after a 1 s warm-up`);
     const main = await prepareData(1, CHECK_IN_ACCOUNTS);
@@ -579,6 +679,7 @@ async function main(): Promise<void> {
     } else {
       say('No web app to measure (no index.html at the project root).');
     }
+    await databasesSideBySide(dirs);
     if (missed > 0) say(`\n${missed} aim(s) missed.`);
   } finally {
     for (const child of children.splice(0)) await stopChild(child);

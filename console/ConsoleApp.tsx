@@ -6,6 +6,7 @@ import { AuditView } from './views/AuditView';
 import { ContentView } from './views/ContentView';
 import { DashboardView } from './views/DashboardView';
 import { EngineersView } from './views/EngineersView';
+import { GoodsView } from './views/GoodsView';
 import { LedgerView } from './views/LedgerView';
 import { LoginView } from './views/LoginView';
 import { OrdersView } from './views/OrdersView';
@@ -22,6 +23,7 @@ const SECTIONS: Array<{ route: string; label: string; roles: readonly string[] |
   { route: 'orders', label: '服务订单', roles: ['dispatch'] },
   { route: 'withdrawals', label: '提现审核', roles: ['finance'] },
   { route: 'store', label: '商城订单', roles: ['store'] },
+  { route: 'goods', label: '商品管理', roles: ['store'] },
   { route: 'projects', label: '分包项目', roles: ['projects'] },
   { route: 'content', label: '内容', roles: ['content'] },
   { route: 'school', label: '课程与问答', roles: ['content'] },
@@ -41,6 +43,8 @@ function page(route: string, query: URLSearchParams): JSX.Element {
       return <LedgerView engineerId={Number(query.get('engineer')) || 0} />;
     case 'store':
       return <StoreView />;
+    case 'goods':
+      return <GoodsView />;
     case 'projects':
       return <ProjectsView />;
     case 'content':

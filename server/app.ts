@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { connectionOf, openDatabase, UPLOADS_DIR, type Db } from './db/database';
+import { databaseOf, openDatabase, UPLOADS_DIR, type Db } from './db/database';
 import { boundedServerOptions, DEFAULT_BOUNDS, installBodyBounds } from './http/bounds';
 import { apiBase, installRequestAccount } from './http/endpoint';
 import { installErrorEnvelopes } from './http/errors';
@@ -81,6 +81,8 @@ export interface BuildOptions {
   metrics?: MetricsAccess;
   /** How long a write waits for another process's write lock before it is refused. */
   writeLockWaitMs?: number;
+  /** DATABASE_URL: a postgres:// URL, or empty/absent for the SQLite file in the data folder. */
+  databaseUrl?: string;
   /** Where uploaded pictures are kept; absent = the folder DATA_DIR/uploads. */
   pictures?: PictureStorage;
 }
@@ -134,7 +136,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   const now = options.now ?? systemClock;
   const timeZone = options.timeZone ?? SETTING_DEFAULTS.TIME_ZONE;
-  const db = await openDatabase(options.dataDir, { writeLockWaitMs: options.writeLockWaitMs });
+  const db = await openDatabase(options.dataDir, { writeLockWaitMs: options.writeLockWaitMs, databaseUrl: options.databaseUrl });
   try {
     if (options.seed !== false) {
       await seedIfEmpty(db, { demoPassword: options.demoPassword ?? SETTING_DEFAULTS.DEMO_PASSWORD, now, timeZone });
@@ -251,11 +253,12 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   await app.register(formbody);
 
   // Kept replies stand while the data they were read from does (the same stamp as kept reads).
-  const connection = connectionOf(db);
+  const opened = databaseOf(db);
+  const freshen = opened?.dialect === 'postgres' ? opened.freshStamp : undefined;
   await app.register(
     async (api) => {
       installApiReplyHeaders(api);
-      if (connection) await api.register(keptReplies, { changeStamp: connection.changeStamp, base: apiBase });
+      if (opened) await api.register(keptReplies, { changeStamp: opened.changeStamp, freshen, base: apiBase });
       await api.register(engineerController, { prefix: '/home/Engineer', services });
       // Multipart parsing (and its hooks) only where pictures are uploaded.
       await api.register(

@@ -8,6 +8,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('./data'),
+      databaseUrl: '',
       demoPassword: 'demo1234',
       tokenTtlDays: 30,
       uploadMaxBytes: 10 * 1024 * 1024,
@@ -67,9 +68,15 @@ describe('settings', () => {
     ['PAY_QUERY_MINUTES', '0'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['SMS_PROVIDER', 'aliyun'],
+    ['DATABASE_URL', 'mysql://corvanto:s3cret@db/corvanto'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a PostgreSQL URL, and never repeats a refused one (it carries the password)', () => {
+    expect(readSettings({ DATABASE_URL: 'postgres://corvanto:s3cret@db:5432/corvanto' }).databaseUrl).toBe('postgres://corvanto:s3cret@db:5432/corvanto');
+    expect(() => readSettings({ DATABASE_URL: 'mysql://corvanto:s3cret@db/corvanto' })).not.toThrow(/s3cret/);
   });
 
   it('live payments need every id, key file and the public notify origin', () => {

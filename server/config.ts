@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl } from './db/dialect';
 import type { PaySettings } from './services/store/pay/providers';
 import type { SmsOperatorSettings } from './services/account/smsGateway';
 
@@ -7,6 +8,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** DATABASE_URL: a postgres:// URL, or empty for the SQLite file in the data folder. */
+  databaseUrl: string;
   demoPassword: string;
   /** Days a login token stays valid. */
   tokenTtlDays: number;
@@ -51,6 +54,7 @@ export const SETTING_DEFAULTS = {
   PORT: '8080',
   HOST: '127.0.0.1',
   DATA_DIR: './data',
+  DATABASE_URL: '',
   DEMO_PASSWORD: 'demo1234',
   TOKEN_TTL_DAYS: '30',
   UPLOAD_MAX_BYTES: String(10 * 1024 * 1024),
@@ -206,12 +210,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   } catch {
     throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known time zone`);
   }
+  const databaseUrl = get('DATABASE_URL');
+  // The URL carries the password: the message never repeats it.
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) throw new SettingsError('DATABASE_URL must be a postgres:// (or postgresql://) URL, or empty for SQLite');
   const demoPassword = env.DEMO_PASSWORD ?? SETTING_DEFAULTS.DEMO_PASSWORD;
   if (demoPassword === '') throw new SettingsError('DEMO_PASSWORD must not be empty');
   return {
     port: positiveInt('PORT', get('PORT'), 65535),
     host: get('HOST'),
     dataDir: path.resolve(get('DATA_DIR')),
+    databaseUrl,
     demoPassword,
     tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', get('TOKEN_TTL_DAYS'), 3650),
     uploadMaxBytes: positiveInt('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES')),

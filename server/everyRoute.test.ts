@@ -38,7 +38,10 @@ function registeredRoutes(): { url: string; methods: string[] }[] {
 
 /** Every row of every table, to show that nothing at all was written. */
 async function wholeDatabase(): Promise<Record<string, unknown[]>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' order by name`.execute(server.db);
+  const tables = await (server.databaseUrl
+    ? sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by 1`
+    : sql<{ name: string }>`select name from sqlite_master where type = 'table' order by name`
+  ).execute(server.db);
   const dump: Record<string, unknown[]> = {};
   for (const { name } of tables.rows) {
     const rows = (await sql`select * from ${sql.table(name)}`.execute(server.db)).rows;

@@ -100,6 +100,8 @@ describe('the platform tool', () => {
     ['close an order without an appeal', ['close', '@8'], 'Refused: 该订单当前状态为“服务结束”，不能结束订单'],
     ['customer-cancel in service', ['customer-cancel', '@5'], 'Refused: 该订单当前状态为“服务中”，不能取消订单'],
     ['customer-cancel twice', ['customer-cancel', '@-1'], 'Refused: 该订单当前状态为“已取消”，不能取消订单'],
+    ['reissue an order already visited', ['reissue', '@3'], 'Refused: 该订单当前状态为“上门待确认”，不能改派订单'],
+    ['reissue to an id that is no number', ['reissue', '@2', '--to', 'x1'], 'Refused: 请输入正确的工程师ID'],
   ])('refuses %s with exit code 1 and changes nothing', async (_case, argv, message) => {
     // "@5" stands for a fresh order of the first engineer in state 5; "+part" gives it a part,
     // "+shipped" a part already shipped.
@@ -142,7 +144,7 @@ describe('the platform tool', () => {
   it('lists its commands', async () => {
     const help = await platform('--help');
     expect(help.code).toBe(0);
-    for (const command of ['publish', 'confirm-visit', 'pay-part', 'ship-part', 'add-tracking', 'complete', 'review', 'appeal', 'close', 'customer-cancel']) {
+    for (const command of ['publish', 'confirm-visit', 'pay-part', 'ship-part', 'add-tracking', 'complete', 'review', 'appeal', 'close', 'customer-cancel', 'reissue']) {
       expect(help.out).toContain(`  ${command} `);
     }
   });

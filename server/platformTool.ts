@@ -16,6 +16,7 @@ import { PROJECT_GROUPS, PROJECT_HELP, runProjectCommand } from './platform/proj
 import { runStoreCommand, storeHelpLines } from './platform/storeCommands';
 import { ACCOUNT_COMMANDS } from './platform/accountCommands';
 import { BACKUP_COMMANDS, BACKUP_HELP, runBackupCommand } from './platform/backupCommands';
+import { COPY_COMMAND, COPY_HELP, runCopyCommand } from './platform/copyCommand';
 import { ownEntry } from './lib/ownEntry';
 import { readLineFromStdin, runStaffCommand, STAFF_HELP } from './platform/staffCommands';
 
@@ -116,6 +117,14 @@ const COMMANDS: Record<string, Command> = {
     options: {},
     run: (services, oid) => services.platform.customerCancel(oid),
   },
+  reissue: {
+    args: '<oid> [--to ENGINEER_ID]',
+    about:
+      'the platform takes an order awaiting the visit back from its engineer (2 → -1) and offers it again as a new\n' +
+      '          order, open in the pool or given to the engineer named (whose star must meet the minimum); both are told',
+    options: { to: str },
+    run: (services, oid, v) => services.platform.reissue(oid, v.to),
+  },
   ...ACCOUNT_COMMANDS,
 };
 
@@ -144,6 +153,7 @@ export function helpText(): string {
   lines.push(...PROJECT_HELP);
   lines.push(...storeHelpLines());
   lines.push(...BACKUP_HELP);
+  lines.push(...COPY_HELP);
   lines.push(...STAFF_HELP);
   lines.push('', 'An unknown order or a move from the wrong state is refused with exit code 1 and changes nothing.');
   return lines.join('\n');
@@ -210,14 +220,21 @@ async function main(): Promise<number> {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
   };
+  if (argv[0] === COPY_COMMAND) return runCopyCommand(settings, argv, toConsole);
   // Backups work on the files themselves; a restore may go into a folder without a database.
-  if ((BACKUP_COMMANDS as readonly string[]).includes(argv[0]!)) return runBackupCommand(settings.dataDir, argv, toConsole);
+  if ((BACKUP_COMMANDS as readonly string[]).includes(argv[0]!)) {
+    if (settings.databaseUrl) {
+      toConsole.err(`${argv[0]} works on the SQLite file; with DATABASE_URL set, back up and restore with pg_dump and pg_restore.`);
+      return 1;
+    }
+    return runBackupCommand(settings.dataDir, argv, toConsole);
+  }
   // Opening would create an empty database where none is: refuse instead, and say where it looked.
-  if (!existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
+  if (!settings.databaseUrl && !existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
     process.stderr.write(`No database in ${settings.dataDir}: start the server once (npm start) first, or set DATA_DIR.\n`);
     return 1;
   }
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, { databaseUrl: settings.databaseUrl });
   // Refunds and payouts go through the same providers as the server's (the sandbox's on the same data folder).
   let pay: Awaited<ReturnType<typeof openPayProviders>> | null = null;
   try {

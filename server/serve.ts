@@ -16,6 +16,7 @@ export interface Serving {
 export async function serve(settings: ServerSettings, webRoot: string | null): Promise<Serving> {
   const platform = await buildPlatform({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     webRoot,
     demoPassword: settings.demoPassword,
     logger: { level: settings.logLevel, stream: new LogDestination() },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readSettings, SETTING_DEFAULTS, SettingsError } from './config';
-import { wipeData } from './db/database';
+import { wipeDatabase } from './db/database';
 import { projectRoot } from './lib/projectRoot';
 import { DEMO_ACCOUNTS } from './seed';
 import { serve } from './serve';
@@ -14,8 +14,8 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 async function main(): Promise<void> {
   const settings = readSettings();
   if (process.argv.includes('--reset')) {
-    wipeData(settings.dataDir);
-    say(`Data in ${settings.dataDir} wiped; starting over with fresh demo data.`);
+    await wipeDatabase(settings.dataDir, settings.databaseUrl);
+    say(`Data in ${settings.dataDir}${settings.databaseUrl ? ' and the DATABASE_URL database' : ''} wiped; starting over with fresh demo data.`);
   }
 
   let webReady = false;

@@ -176,6 +176,26 @@ export function LoadError({ error }: { error: string }): JSX.Element | null {
   ) : null;
 }
 
+/** A row's action that takes one typed value (a reason, an engineer): the text is kept until the action succeeds. */
+export function OneFieldForm({ name, field, placeholder, button, maxLength = 100, onSend }: { name: string; field: string; placeholder: string; button: string; maxLength?: number; onSend(value: string): Promise<boolean> }): JSX.Element {
+  const [value, setValue] = useState('');
+  return (
+    <form
+      class="inline-form"
+      aria-label={name}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void onSend(value).then((ok) => ok && setValue(''));
+      }}
+    >
+      <input value={value} onInput={(e) => setValue(e.currentTarget.value)} aria-label={field} placeholder={placeholder} maxLength={maxLength} />
+      <button type="submit" class="btn btn--plain btn--small">
+        {button}
+      </button>
+    </form>
+  );
+}
+
 /** One field of a record form: a line of text, a longer text, or a choice. */
 export interface FormField {
   name: string;

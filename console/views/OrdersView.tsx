@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { useActionMessage, useConsole, useLoaded } from '../consoleContext';
 import { RecordHistory } from './auditEntries';
-import { ChoiceFilter, DataTable, Field, LoadError, Message, Pager, SearchBar, useSearchPaging } from '../kit/DataTable';
+import { ChoiceFilter, DataTable, Field, LoadError, Message, OneFieldForm, Pager, SearchBar, useSearchPaging } from '../kit/DataTable';
 
 interface OrderRow {
   id: number;
@@ -51,9 +51,11 @@ export function OrdersView({ initialState }: { initialState: string }): JSX.Elem
   );
   const { message, show } = useActionMessage();
   const [opened, setOpened] = useState<OrderRow | null>(null);
-  const act = async (path: string, row: OrderRow) => {
-    show(await api.post(path, { id: row.id }));
+  const act = async (path: string, row: OrderRow, more: Record<string, unknown> = {}) => {
+    const outcome = await api.post(path, { id: row.id, ...more });
+    show(outcome);
     reload();
+    return outcome.ok;
   };
   return (
     <section>
@@ -89,11 +91,24 @@ export function OrdersView({ initialState }: { initialState: string }): JSX.Elem
             title: '操作',
             cell: (row) => (
               <span class="actions">
-                {row.moves.map((move) => (
-                  <button type="button" key={move} class="btn btn--plain btn--small" onClick={() => void act(MOVE_ACTIONS[move]!.path, row)} aria-label={`${MOVE_ACTIONS[move]!.label} ${row.order_num}`}>
-                    {MOVE_ACTIONS[move]!.label}
-                  </button>
-                ))}
+                {row.moves.map((move) =>
+                  move === 'reissue' ? (
+                    // Takes the order back from its engineer: to the engineer whose id is typed, or (blank) to the pool.
+                    <OneFieldForm
+                      key={move}
+                      name={`改派 ${row.order_num}`}
+                      field="改派给工程师ID（留空放回订单池）"
+                      placeholder="工程师ID，留空放回订单池"
+                      button="改派"
+                      maxLength={20}
+                      onSend={(engineer) => act('/orders/reissue', row, { engineer })}
+                    />
+                  ) : (
+                    <button type="button" key={move} class="btn btn--plain btn--small" onClick={() => void act(MOVE_ACTIONS[move]!.path, row)} aria-label={`${MOVE_ACTIONS[move]!.label} ${row.order_num}`}>
+                      {MOVE_ACTIONS[move]!.label}
+                    </button>
+                  ),
+                )}
               </span>
             ),
           },

@@ -1,7 +1,8 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { useActionMessage, useConsole, useLoaded } from '../consoleContext';
-import { ChoiceFilter, DataTable, LoadError, Message, Pager, PictureStrip } from '../kit/DataTable';
+import { ChoiceFilter, DataTable, LoadError, Message, OneFieldForm, Pager, PictureStrip } from '../kit/DataTable';
+import { NewProjectForm } from './NewProjectForm';
 
 interface ReviewRow {
   id: number;
@@ -56,13 +57,16 @@ export function ProjectsView(): JSX.Element {
   const projects = useLoaded((refresh) => api.get<{ rows: ProjectRow[]; total: number }>('/projects', { state, page, pageSize: PAGE_SIZE }, { refresh }), [state, page]);
   const { message, show } = useActionMessage();
   const run = async (path: string, body: Record<string, unknown>) => {
-    show(await api.post(path, body));
+    const outcome = await api.post(path, body);
+    show(outcome);
     reviews.reload();
     projects.reload();
+    return outcome.ok;
   };
   return (
     <section>
       <h1>分包项目</h1>
+      <NewProjectForm onCreated={projects.reload} />
       <Message message={message} />
       <LoadError error={reviews.error} />
       <DataTable
@@ -83,9 +87,15 @@ export function ProjectsView(): JSX.Element {
                 <button type="button" class="btn btn--primary btn--small" onClick={() => void run('/projects/review', { id: row.id, pass: 1 })} aria-label={`通过 ${row.household} 第${row.step}步`}>
                   通过
                 </button>
-                <button type="button" class="btn btn--plain btn--small" onClick={() => void run('/projects/review', { id: row.id, pass: 0 })} aria-label={`不通过 ${row.household} 第${row.step}步`}>
-                  不通过
-                </button>
+                {/* A fail says why: the engineer reads the reason above the step to record again. */}
+                <OneFieldForm
+                  name={`不通过 ${row.household} 第${row.step}步`}
+                  field="不通过原因"
+                  placeholder="不通过原因"
+                  button="不通过"
+                  maxLength={400}
+                  onSend={(reason) => run('/projects/review', { id: row.id, pass: 0, reason })}
+                />
               </span>
             ),
           },

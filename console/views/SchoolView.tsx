@@ -39,7 +39,7 @@ interface QuestionRow {
 }
 
 const PAGE_SIZE = 20;
-const PICTURE: FormField = { name: 'img', label: '图片路径（assets/… 或 uploads/…）', maxLength: 200 };
+const PICTURE: FormField = { name: 'img', label: '图片路径（图库中的 assets/business/…）', maxLength: 200 };
 const COURSE_FIELDS: FormField[] = [
   { name: 'name', label: '课程名称', maxLength: 50 },
   { name: 'time', label: '培训时间', maxLength: 50 },

@@ -13,6 +13,8 @@ export interface PendingStep {
   content?: string;
   img_list?: string[] | null;
   state?: unknown;
+  /** Why the platform failed the step (state 2). */
+  reason?: unknown;
 }
 
 export interface HouseholdFlow {

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { KeptWhileUnchanged, type ChangeStamp } from './changeStamp';
 import { connectionOf, type Connection } from './database';
+import { dialectOf, type DialectName } from './dialect';
 import { VERSIONED_TABLES } from './migrations/013_dataaccess_table_version';
 import type { Database } from './schema';
 
@@ -53,7 +54,7 @@ const KEPT_RESULTS = 1000;
  * by another process (the platform tool) makes the next run read afresh. Kept rows are
  * frozen, so a caller cannot change what the next caller gets. Inside a transaction, or
  * while one is open on the connection, the read goes through Kysely and waits its turn
- * like every other query.
+ * like every other query; so does every read on PostgreSQL, which answers asynchronously.
  *
  * The build function must use its arguments as single values only (no branching on them,
  * no lists), so that every call has the same SQL.
@@ -113,16 +114,19 @@ function compiledRun<Args extends unknown[], Row>(
   arity: number,
   everyArgumentBound: boolean,
 ): (db: Kysely<Database>, ...args: Args) => Promise<readonly Readonly<Row>[]> {
-  let compiled: CompiledQuery<Row> | null = null;
+  // Per dialect: each compiles its own SQL (placeholders, quoting).
+  const compiledFor = new Map<DialectName, CompiledQuery<Row>>();
   // Per connection: each database has its own data and its own stamp.
   const keptBy = new WeakMap<Connection, KeptWhileUnchanged<readonly Readonly<Row>[]>>();
   return async (db: Kysely<Database>, ...args: Args): Promise<readonly Readonly<Row>[]> => {
+    const dialect = dialectOf(db);
+    let compiled = compiledFor.get(dialect);
     if (!compiled) {
       const slots = Array.from({ length: arity }, (_, i): Slot => ({ [SLOT]: i }));
       const candidate = build(db, ...(slots as unknown as Args)).compile();
       const used = new Set(candidate.parameters.filter(isSlot).map((slot) => slot[SLOT]));
       if (everyArgumentBound && used.size !== slots.length) throw new Error('every argument of a compiled query must be bound as a value');
-      compiled = candidate;
+      compiledFor.set(dialect, (compiled = candidate));
     }
     const parameters = compiled.parameters.map((value) => (isSlot(value) ? args[value[SLOT]] : value));
     const connection = connectionOf(db);

@@ -14,37 +14,21 @@ import {
 } from 'kysely';
 import { stampedConnection, type ChangeStamp, type StampedConnection } from './changeStamp';
 import { migrationProvider } from './migrations/index';
+import { WRITE_LOCK_WAIT_MS, WriteLockBusy, WriterTurns } from './writeTurns';
+import { isPostgresUrl, PostgresColumnsPlugin, type DialectName } from './dialect';
+import { PostgresPairDialect, PostgresPools, probePostgres, wipePostgres } from './postgres';
+
 import type { Database } from './schema';
+
+export { WRITE_LOCK_WAIT_MS, WriteLockBusy, isWriteLockBusy } from './writeTurns';
 
 export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = 'corvanto.db';
 
-/** How long a write waits by default for another connection (another process) to finish writing. */
-export const WRITE_LOCK_WAIT_MS = 5000;
-
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
-}
-
-/** A write given up because another process kept the write lock past the wait; it changed nothing. */
-export class WriteLockBusy extends Error {
-  readonly code = 'WRITE_LOCK_BUSY';
-  constructor(waitMs: number, cause: unknown) {
-    super(`the write lock was not free within ${waitMs} ms`, { cause });
-    this.name = 'WriteLockBusy';
-  }
-}
-
-export function isWriteLockBusy(error: unknown): boolean {
-  let current: unknown = error;
-  // Kysely may wrap the cause (a failed transaction).
-  for (let depth = 0; current && depth < 5; depth++) {
-    if (current instanceof WriteLockBusy) return true;
-    current = (current as { cause?: unknown }).cause;
-  }
-  return false;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -64,39 +48,6 @@ async function withWriteLock<T>(waitMs: number, step: () => T): Promise<T> {
       if (Date.now() >= deadline) throw new WriteLockBusy(waitMs, error);
       await sleep(Math.min(1 + attempt * 2, 25));
     }
-  }
-}
-
-/** Turns at the writer connection, first come first served; a transaction keeps its turn to the end. */
-class WriterTurns {
-  private taken = false;
-  private readonly queue: { resume: () => void; transaction: boolean }[] = [];
-
-  get waiting(): number {
-    return this.queue.length;
-  }
-
-  get busy(): boolean {
-    return this.taken;
-  }
-
-  /** Whether the next one waiting is a transaction (which may join the commit under way). */
-  get transactionNext(): boolean {
-    return this.queue[0]?.transaction ?? false;
-  }
-
-  async take(transaction: boolean): Promise<void> {
-    if (!this.taken) {
-      this.taken = true;
-      return;
-    }
-    await new Promise<void>((resume) => this.queue.push({ resume, transaction }));
-  }
-
-  give(): void {
-    const next = this.queue.shift();
-    if (next) next.resume();
-    else this.taken = false;
   }
 }
 
@@ -489,8 +440,51 @@ export function connectionOf(db: Kysely<Database>): Connection | undefined {
   return connections.get(db);
 }
 
-/** Opens (creating if needed) the database in dataDir and brings its schema up to date. */
-export async function openDatabase(dataDir: string, options: { writeLockWaitMs?: number } = {}): Promise<Db> {
+/** What every open database offers beside its queries, whichever engine holds it. */
+export interface OpenedDatabase {
+  readonly dialect: DialectName;
+  /** The stamp as last known in this process (see freshStamp). */
+  readonly changeStamp: ChangeStamp;
+  /** The stamp as of now, other processes' commits included (on SQLite the stamp always is). */
+  freshStamp(): Promise<string>;
+  /**
+   * The readiness probe: the migrations applied, and whether the database takes writes now.
+   * Counts as no write.
+   */
+  probe(): Promise<{ migrations: string[]; writable: boolean }>;
+}
+
+const opened = new WeakMap<Db, OpenedDatabase>();
+const postgresPools = new WeakMap<Db, PostgresPools>();
+
+/** The open database under a Kysely instance made here; undefined for a transaction. */
+export function databaseOf(db: Kysely<Database>): OpenedDatabase | undefined {
+  return opened.get(db);
+}
+
+export interface OpenOptions {
+  writeLockWaitMs?: number;
+  /** DATABASE_URL: a postgres:// URL, or empty for the SQLite file in the data folder. */
+  databaseUrl?: string;
+}
+
+/**
+ * Opens (creating if needed) the database and brings its schema up to date: the SQLite file in
+ * dataDir, or the PostgreSQL database the URL names.
+ */
+export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<Db> {
+  const db = options.databaseUrl ? await openPostgres(options.databaseUrl, options) : openSqlite(dataDir, options);
+  try {
+    const pools = postgresPools.get(db);
+    await (pools ? pools.oneAtATime(() => migrate(db)) : migrate(db));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+function openSqlite(dataDir: string, options: OpenOptions): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = databasePath(dataDir);
   const writer = new BetterSqlite3(file);
@@ -508,14 +502,42 @@ export async function openDatabase(dataDir: string, options: { writeLockWaitMs?:
     dialect: new PairDialect(pair, watch),
     log: (event) => watch.onQuery?.(event.queryDurationMillis / 1000),
   });
-  connections.set(db, directConnection(pair));
+  const connection = directConnection(pair);
+  connections.set(db, connection);
+  opened.set(db, {
+    dialect: 'sqlite',
+    changeStamp: connection.changeStamp,
+    freshStamp: async () => connection.changeStamp(),
+    probe: async () => connection.probe(),
+  });
   watches.set(db, watch);
+  return db;
+}
+
+async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
+  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  const pools = new PostgresPools(url, options.writeLockWaitMs ?? WRITE_LOCK_WAIT_MS);
   try {
-    await migrate(db);
+    await pools.prepare();
   } catch (error) {
-    await db.destroy();
+    await pools.close();
     throw error;
   }
+  // On PostgreSQL every query goes through the query builder: compiled reads only save the building.
+  const watch: Watch = { turns: pools.turns, readsBuilt: 0 };
+  const db = new Kysely<Database>({
+    dialect: new PostgresPairDialect(pools),
+    plugins: [new PostgresColumnsPlugin()],
+    log: (event) => watch.onQuery?.(event.queryDurationMillis / 1000),
+  });
+  postgresPools.set(db, pools);
+  opened.set(db, {
+    dialect: 'postgres',
+    changeStamp: pools.stamp.stamp,
+    freshStamp: () => pools.stamp.fresh(),
+    probe: () => probePostgres(pools),
+  });
+  watches.set(db, watch);
   return db;
 }
 
@@ -538,4 +560,13 @@ export function wipeData(dataDir: string): void {
   const file = databasePath(dataDir);
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
   fs.rmSync(path.join(dataDir, UPLOADS_DIR), { recursive: true, force: true });
+}
+
+/**
+ * Wipes the server's data wherever it is kept: the data folder's, and with a DATABASE_URL every
+ * table of that database's current schema (the database is the server's own). The server must be stopped.
+ */
+export async function wipeDatabase(dataDir: string, databaseUrl: string): Promise<void> {
+  wipeData(dataDir);
+  if (databaseUrl) await wipePostgres(databaseUrl);
 }

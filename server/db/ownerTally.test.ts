@@ -33,7 +33,10 @@ describe('owner tallies', () => {
       await sql`update ${table} set ${name} = (select ${name} from ${table} where id = ${last}) where id = ${first}`.execute(server.db);
     }
     // A copy of a row and the removal of another (unless other rows still need it).
-    const columns = (await sql<{ name: string }>`select name from pragma_table_info(${tally.table}) where name <> 'id'`.execute(server.db)).rows.map((row) => sql.ref(row.name));
+    const columnsQuery = server.databaseUrl
+      ? sql<{ name: string }>`select column_name as name from information_schema.columns where table_schema = current_schema() and table_name = ${tally.table} and column_name <> 'id'`
+      : sql<{ name: string }>`select name from pragma_table_info(${tally.table}) where name <> 'id'`;
+    const columns = (await columnsQuery.execute(server.db)).rows.map((row) => sql.ref(row.name));
     const list = sql.join(columns);
     await sql`insert into ${table} (${list}) select ${list} from ${table} where id = ${last}`.execute(server.db).catch(() => undefined);
     await sql`delete from ${table} where id = ${ids[1]!}`.execute(server.db).catch(() => undefined);

@@ -141,7 +141,7 @@ export interface ServiceOrderTable {
   /** The one part the customer is asked to pay for, entered while in service. */
   parts_name: string | null;
   parts_price_cents: number | null;
-  cancelled_by: 'engineer' | 'customer' | null;
+  cancelled_by: 'engineer' | 'customer' | 'platform' | null;
   /** The order an engineer gave back, which this one re-offers in the pool. */
   reissue_of: number | null;
   created_at: string;
@@ -386,6 +386,8 @@ export interface HouseholdFlowTable {
   state: number;
   created_at: string;
   reviewed_at: string | null;
+  /** Why the platform failed the step (state 2); null otherwise. */
+  fail_reason: string | null;
 }
 
 export interface HouseholdFlowPhotoTable {

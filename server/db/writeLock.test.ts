@@ -1,8 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logCapture } from '../testing/logCapture';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { databasePath, isWriteLockBusy } from './database';
+import { WRITE_LOCK_KEY } from './postgres';
 
 const LOCKED = { errorCode: 503, errorInfo: '数据正在别处写入，本次未作任何更改，请稍后再试', data: null };
 
@@ -19,6 +21,18 @@ describe('another process holding the write lock', () => {
 
   /** Runs `during` while a second connection (as another process would) holds the write lock. */
   async function whileLocked<T>(during: () => Promise<T>): Promise<T> {
+    if (server.databaseUrl) {
+      const other = new pg.Client({ connectionString: server.databaseUrl });
+      await other.connect();
+      await other.query('begin');
+      await other.query('select pg_advisory_xact_lock($1)', [WRITE_LOCK_KEY]);
+      try {
+        return await during();
+      } finally {
+        await other.query('rollback');
+        await other.end();
+      }
+    }
     const other = new BetterSqlite3(databasePath(server.dataDir));
     other.exec('begin immediate');
     try {

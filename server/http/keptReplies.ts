@@ -47,19 +47,31 @@ const asList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? []
  * the route's own onRequest hooks read anything (the account included: its star picks the
  * pool); the lookup runs after them, once `request.account` is settled and its access checked.
  */
-export const keptReplies: FastifyPluginCallback<{ changeStamp: ChangeStamp; base: (request: FastifyRequest) => string }> = (
+export interface KeptRepliesOptions {
+  changeStamp: ChangeStamp;
+  /** Brings the stamp up to date with other processes' commits, where it is not always (a shared database). */
+  freshen?: () => Promise<unknown>;
+  base: (request: FastifyRequest) => string;
+}
+
+export const keptReplies: FastifyPluginCallback<KeptRepliesOptions> = (
   app: FastifyInstance,
-  { changeStamp, base },
+  { changeStamp, freshen, base },
   done,
 ) => {
   app.decorateRequest('keptReply', null);
   app.addHook('onRoute', (route) => {
     if (!route.config?.keep) return;
     const kept = new KeptReplies(changeStamp);
-    const takeStamp: onRequestHookHandler = (request, _reply, next) => {
-      request.keptReply = { since: kept.current() };
-      next();
-    };
+    const takeStamp: onRequestHookHandler = freshen
+      ? async (request) => {
+          await freshen();
+          request.keptReply = { since: kept.current() };
+        }
+      : (request, _reply, next) => {
+          request.keptReply = { since: kept.current() };
+          next();
+        };
     const lookUp = async (request: FastifyRequest, reply: FastifyReply) => {
       // The same URL from the same account at the same address was answered so before,
       // its parameters checked: nothing has changed since.

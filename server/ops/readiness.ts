@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { connectionOf, type Db } from '../db/database';
+import { databaseOf, type Db } from '../db/database';
 import { MIGRATION_NAMES } from '../db/migrations/index';
 
 /** Longest the database may take to answer the probe before the server is called not ready. */
@@ -21,14 +21,14 @@ export interface ReadinessOptions {
 
 /** Why the server should not be sent traffic, or null when it is ready. */
 export async function notReadyBecause(options: ReadinessOptions): Promise<string | null> {
-  const connection = connectionOf(options.db);
+  const connection = databaseOf(options.db);
   if (!connection) return 'no database connection';
   const bound = options.boundMs ?? PROBE_BOUND_MS;
   const deadline = Date.now() + bound;
   let probe: { migrations: string[]; writable: boolean };
   for (let attempt = 0; ; attempt++) {
     try {
-      probe = connection.probe();
+      probe = await connection.probe();
     } catch (error) {
       return `database probe failed: ${(error as Error).message}`;
     }

@@ -76,8 +76,8 @@ describe('platform commands of messages, notices, questions and the school', () 
 
   it.each([
     [['course', 'add', '--name', '课', '--time', '周一', '--count', 'many'], 'business', /培训人数须为0到999999的整数/],
-    [['course', 'add', '--name', '课', '--time', '周一', '--count', '3', '--img', '../../etc/passwd'], 'business', /图片须为/],
-    [['slide', 'add', '--img', 'https://elsewhere.example/x.png'], 'slide', /图片须为/],
+    [['course', 'add', '--name', '课', '--time', '周一', '--count', '3', '--img', '../../etc/passwd'], 'business', /图片须从图库中选择/],
+    [['slide', 'add', '--img', 'https://elsewhere.example/x.png'], 'slide', /图片须从图库中选择/],
     [['question', 'add', '--category', '999999', '--title', 't', '--answer', 'a'], 'question', /问题分类不存在/],
     [['notice', 'publish', '--title', '', '--text', 'x'], 'notice', /公告标题不能为空/],
   ] as const)('refuses %j, changing nothing', async (argv, table, reason) => {

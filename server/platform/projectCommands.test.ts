@@ -66,7 +66,8 @@ describe('the platform tool for projects', () => {
     const line = pending.split('\n').find((l) => l.includes('命令行项目'))!;
     expect(line).toMatch(/^flow \d+: project \d+ 命令行项目, 1号楼 101, step 2 打压, by 张伟$/);
     const flowId = /^flow (\d+)/.exec(line)![1]!;
-    expect(await ok('flow', 'fail', flowId)).toMatch(/failed; the step may be recorded again$/);
+    expect(await platform('flow', 'fail', flowId)).toMatchObject({ code: 1, err: 'Refused: 请填写审核不通过的原因' });
+    expect(await ok('flow', 'fail', flowId, '--reason', '照片模糊')).toMatch(/failed \(照片模糊\); the step may be recorded again$/);
     expect(await platform('flow', 'pass', flowId)).toMatchObject({ code: 1, err: 'Refused: 该步骤已审核未通过，不在审核中' });
     expect(await platform('flow', 'pass', '99999')).toMatchObject({ code: 1, err: 'Refused: 流程记录不存在' });
 

@@ -39,8 +39,9 @@ export const PROJECT_HELP = [
   '          income), complete (3 → 4); the project orders follow the project',
   '  flow pending',
   '          the submitted steps that wait for review, one line each',
-  '  flow pass|fail <flow id>',
-  '          pass a step under review (the next step may follow) or fail it (it may be recorded again)',
+  '  flow pass <flow id> | flow fail <flow id> --reason TEXT',
+  '          pass a step under review (the next step may follow) or fail it with the reason the engineer',
+  '          reads in the app (it may be recorded again)',
 ];
 
 const splitPair = (text: string, parts: number, label: string): string[] => {
@@ -48,17 +49,6 @@ const splitPair = (text: string, parts: number, label: string): string[] => {
   if (values.length !== parts || values.some((value) => value === '')) throw new UsageError(`--${label} "${text}" has the wrong form`);
   return values;
 };
-
-/** "101-104" and "101,102" both name households. */
-function households(spec: string): string[] {
-  return spec.split(',').flatMap((part) => {
-    const range = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(part);
-    if (!range) return [part.trim()];
-    const [from, to] = [Number(range[1]), Number(range[2])];
-    if (to < from || to - from > 500) throw new UsageError(`the range "${part}" is not a range of house numbers`);
-    return Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
-  });
-}
 
 function draftFromOptions(v: Record<string, string | string[] | boolean | undefined>): ProjectDraft {
   const file = v.file as string | undefined;
@@ -88,7 +78,7 @@ function draftFromOptions(v: Record<string, string | string[] | boolean | undefi
     draft.buildings = many('building').map((spec) => {
       const mark = spec.indexOf(':');
       if (mark <= 0) throw new UsageError(`--building "${spec}" must read NAME:HOUSES`);
-      return { name: spec.slice(0, mark), households: households(spec.slice(mark + 1)) };
+      return { name: spec.slice(0, mark), households: spec.slice(mark + 1) };
     });
   }
   if (many('level').length) {
@@ -171,7 +161,7 @@ async function project(services: Services, [action, ...rest]: string[], output: 
 }
 
 async function flow(services: Services, [action, ...rest]: string[], output: Output): Promise<void> {
-  const { positionals } = parseArgs({ args: rest, allowPositionals: true, strict: true, options: {} });
+  const { values, positionals } = parseArgs({ args: rest, allowPositionals: true, strict: true, options: { reason: { type: 'string' } } });
   if (action === 'pending') {
     if (positionals.length) throw new UsageError('flow pending takes no id');
     const lines = await services.projectPlatform.pending();
@@ -180,7 +170,8 @@ async function flow(services: Services, [action, ...rest]: string[], output: Out
     return;
   }
   if (action !== 'pass' && action !== 'fail') throw new UsageError(`unknown flow command "${action ?? ''}"`);
-  output.out((await services.projectPlatform.review(id(positionals, 'flow id'), action === 'pass')).summary);
+  if (action === 'pass' && values.reason !== undefined) throw new UsageError('flow pass takes no --reason');
+  output.out((await services.projectPlatform.review(id(positionals, 'flow id'), action === 'pass', values.reason ?? '')).summary);
 }
 
 export const PROJECT_GROUPS: Record<string, (services: Services, argv: string[], output: Output) => Promise<void>> = { project, flow };

@@ -1,3 +1,4 @@
+import { ProfileReview } from '../services/account/profileReviewLife';
 import { sql, type Transaction } from 'kysely';
 import type { Database, MoneyMold, NewAccount } from '../db/schema';
 import { addDays } from '../lib/clock';
@@ -80,7 +81,7 @@ export async function seedAccountAndWallet(trx: Transaction<Database>, { now, en
 export async function seedDemoAccounts({ trx, minutesAgo }: SeedRun, passwordHash: string): Promise<DemoPeople> {
   const created = minutesAgo(60 * 24 * 30);
   type DemoAccount = Omit<NewAccount, 'password_hash' | 'created_at'>;
-  const engineer = (fields: Omit<DemoAccount, 'role'>): DemoAccount => ({ role: 1, profile_complete: 1, ...fields });
+  const engineer = (fields: Omit<DemoAccount, 'role'>): DemoAccount => ({ role: 1, profile_complete: 1, profile_review: ProfileReview.approved, ...fields });
   const accounts: DemoAccount[] = [
     engineer({
       phone: '13800000001',
@@ -107,7 +108,7 @@ export async function seedDemoAccounts({ trx, minutesAgo }: SeedRun, passwordHas
       total_count: 73,
     }),
     // Registered but never completed the profile.
-    engineer({ phone: '13800000003', username: 'wangfang', invite_code: 'WF0003', profile_complete: 0 }),
+    engineer({ phone: '13800000003', username: 'wangfang', invite_code: 'WF0003', profile_complete: 0, profile_review: ProfileReview.none }),
     {
       role: 2,
       phone: '13900000001',

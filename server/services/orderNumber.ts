@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { leadingInteger } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { localDay } from '../lib/clock';
 import type { ServiceContext } from './context';
@@ -17,7 +18,7 @@ export async function nextOrderNumber(ctx: ServiceContext, trx: Kysely<Database>
   for (const table of tables) {
     const { last } = await trx
       .selectFrom(table)
-      .select(sql<number | null>`max(cast(substr(order_num, ${prefix.length + 1}) as integer))`.as('last'))
+      .select((eb) => eb.fn.max(leadingInteger(trx, 'order_num', prefix.length + 1)).as('last'))
       .where('order_num', 'like', `${prefix}%`)
       .executeTakeFirstOrThrow();
     highest = Math.max(highest, Number(last ?? 0));

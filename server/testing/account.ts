@@ -30,7 +30,7 @@ export async function registered(server: TestServer, phone = freshPhone(), passw
   return { phone, password, id: reply.body.data as number, ticket: reply.body.ticket as string };
 }
 
-/** A registered engineer whose profile the platform approved, logged in. */
+/** A registered engineer with a complete profile, logged in. */
 export async function completedEngineer(server: TestServer) {
   const engineer = await registered(server);
   const head = await uploadPicture(server, engineer.ticket);
@@ -40,7 +40,6 @@ export async function completedEngineer(server: TestServer) {
     engineer.ticket,
   );
   if (reply.body.errorCode !== 0) throw new Error(`complete failed: ${reply.raw}`);
-  await server.services.profiles.review(engineer.id, true);
   const login = await server.login(engineer.phone, engineer.password);
   return { ...engineer, token: login.token };
 }

@@ -14,12 +14,17 @@ export async function runTool(services: Services, argv: string[]): Promise<{ cod
 
 /** Runs the platform tool as an operator does, in a process of its own on a data folder. */
 export function runPlatformProcess(dataDir: string, ...argv: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return runPlatformProcessOn({ DATA_DIR: dataDir }, ...argv);
+}
+
+/** The same, with the settings of its own (DATA_DIR, DATABASE_URL). */
+export function runPlatformProcessOn(settings: Record<string, string>, ...argv: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   const root = projectRoot();
   return new Promise((resolve) => {
     execFile(
       path.join(root, 'node_modules', '.bin', 'tsx'),
       [path.join(root, 'server', 'platformTool.ts'), ...argv],
-      { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, timeout: 60_000 },
+      { cwd: root, env: { ...process.env, ...settings }, timeout: 60_000 },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
   });

@@ -2,7 +2,8 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { newTestDatabase } from './postgresDatabases';
 import { DATABASE_FILE, openDatabase, type Db } from '../db/database';
 import { SETTING_DEFAULTS } from '../config';
 import { seedIfEmpty } from '../seed';
@@ -12,17 +13,9 @@ import type { Sweeper } from '../sweeps/sweeper';
 import type { ServerMetrics } from '../ops/metrics';
 import type { PaySandbox } from '../services/store/pay/sandbox';
 
-/** A settable clock; starts at noon, 12 March 2025, in Shanghai. */
-export class TestClock {
-  private time = new Date('2025-03-12T04:00:00Z').getTime();
-  readonly now = () => new Date(this.time);
-  advanceHours(hours: number): void {
-    this.time += hours * 3600_000;
-  }
-}
+import { DEMO_PASSWORD, TestClock } from './testClock';
 
-export const DEMO_PASSWORD = 'test-pass 1';
-export const TODAY = '2025-03-12';
+export { DEMO_PASSWORD, TestClock, TODAY } from './testClock';
 
 export interface Reply {
   status: number;
@@ -48,6 +41,8 @@ export interface TestServer extends Caller {
   /** The local payment gateway the server's providers talk to. */
   paySandbox: PaySandbox | null;
   dataDir: string;
+  /** The PostgreSQL database it runs on, or undefined on SQLite. */
+  databaseUrl: string | undefined;
   clock: TestClock;
   /** Logs in and returns the token and the account record. */
   login(account: string, password?: string): Promise<{ token: string; id: number; record: any }>;
@@ -113,14 +108,36 @@ async function laySeededDatabase(dataDir: string, options: Partial<BuildOptions>
   copyFileSync(database, path.join(dataDir, DATABASE_FILE));
 }
 
+/** The PostgreSQL of this half of the run, or null in the SQLite half. */
+export const testPostgres = () => inject('postgres') ?? null;
+
+/** The dialect this test file's servers run on. */
+export const testDialect = (): 'sqlite' | 'postgres' => (testPostgres() ? 'postgres' : 'sqlite');
+
+// On PostgreSQL a data dir's database is a database of the test server: a server started on
+// the same dir shares it, as it shares the file on SQLite.
+const databaseOfDir = new Map<string, string>();
+
+async function postgresDatabase(dataDir: string, options: Partial<BuildOptions>): Promise<string | undefined> {
+  const postgres = testPostgres();
+  if (!postgres || options.databaseUrl !== undefined) return options.databaseUrl;
+  let url = databaseOfDir.get(dataDir);
+  if (!url) {
+    const seeded = options.now === undefined && options.seed !== false && options.demoPassword === undefined && options.timeZone === undefined;
+    databaseOfDir.set(dataDir, (url = await newTestDatabase(postgres, { seeded })));
+  }
+  return url;
+}
+
 /** A seeded server on its own temporary data dir (or on a given one, to share a database). */
 export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'corvanto-test-'));
-  if (ownDir) await laySeededDatabase(dataDir, options);
+  const databaseUrl = await postgresDatabase(dataDir, options);
+  if (ownDir && !databaseUrl) await laySeededDatabase(dataDir, options);
   const clock = new TestClock();
   // Housekeeping runs only when a test asks (`sweeper.runOnce()`), on the test's clock.
-  const { app, db, services, sweeper, metrics, paySandbox } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, checkReplies: true, ...options, dataDir });
+  const { app, db, services, sweeper, metrics, paySandbox } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, checkReplies: true, ...options, dataDir, databaseUrl });
   const api = caller(app);
   return {
     ...api,
@@ -131,6 +148,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
     metrics,
     paySandbox,
     dataDir,
+    databaseUrl,
     clock,
     async login(account, password = DEMO_PASSWORD) {
       const reply = await api.post('engineerLogin', { account, password });

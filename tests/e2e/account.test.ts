@@ -73,7 +73,7 @@ describe('a new engineer', () => {
     await waitForRoute(page, 'pages/completeInformation/completeInformation');
   });
 
-  it('completes the profile with real uploads; once the platform approves it, logs in to the home tab', async () => {
+  it('completes the profile with real uploads and logs in to the home tab', async () => {
     // The profile ticket stays out of the address, and the page still works after a reload.
     expect(page.url()).not.toContain('ticket');
     await page.reload();
@@ -98,12 +98,8 @@ describe('a new engineer', () => {
     await expect.poll(() => top(page).getByRole('list', { name: '资格证书' }).getByRole('img').count()).toBe(1);
     await shot(page, 'completeInformation');
     await top(page).getByRole('button', { name: '提交' }).click();
-    await answerPrompt(page, '资料已提交，平台审核通过后即可登录');
+    await answerPrompt(page, '资料提交成功，请登录');
     await waitForRoute(page, 'pages/login/login');
-    await logIn(page, phone, password);
-    await answerPrompt(page, '您的资料已提交，正在等待平台审核，审核通过后即可登录');
-    const { id } = await e2e.app.db.selectFrom('account').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
-    expect(await platform(e2e.app, 'approve-profile', String(id))).toContain(`approved the profile of engineer ${id}`);
     await logIn(page, phone, password);
     await waitForRoute(page, 'pages/index/index');
   });

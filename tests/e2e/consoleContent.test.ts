@@ -50,7 +50,7 @@ async function submitProfile(phone: Page, service: string): Promise<void> {
   await phone.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await top(phone).getByRole('textbox', { name: '身份证号' }).fill('11010519491231002X');
   await top(phone).getByRole('button', { name: '提交' }).click();
-  await answerPrompt(phone, '资料已提交，平台审核通过后即可登录');
+  await answerPrompt(phone, '资料提交成功，请登录');
   await waitForRoute(phone, 'pages/login/login');
 }
 
@@ -62,10 +62,10 @@ describe('the console beside the app', () => {
     expect(await seriousFindings(desk)).toEqual([]);
 
     const slideForm = await openPanel(desk, '添加轮播图');
-    await slideForm.getByLabel('图片路径（assets/… 或 uploads/…）').fill('../secret.png');
+    await slideForm.getByLabel('图片路径（图库中的 assets/business/…）').fill('../secret.png');
     await slideForm.getByRole('button', { name: '添加' }).click();
-    await slideForm.getByRole('alert').getByText('图片须为 assets/… 或 uploads/… 下的图片路径').waitFor();
-    await slideForm.getByLabel('图片路径（assets/… 或 uploads/…）').fill('assets/business/course-heating.svg');
+    await slideForm.getByRole('alert').getByText('图片须从图库中选择').waitFor();
+    await slideForm.getByLabel('图片路径（图库中的 assets/business/…）').fill('assets/business/course-heating.svg');
     await slideForm.getByRole('button', { name: '添加' }).click();
     await slideForm.getByRole('status').getByText('轮播图已添加').waitFor();
     await desk.getByRole('table', { name: '商学院轮播图' }).getByRole('cell', { name: 'assets/business/course-heating.svg', exact: true }).waitFor();
@@ -117,7 +117,7 @@ describe('the console beside the app', () => {
     await desk.context().close();
   });
 
-  it('a dispatcher refuses a profile the engineer submitted, who corrects it; once approved the engineer logs in', async () => {
+  it('a dispatcher refuses a profile the engineer submitted and works with, who corrects it; the approval stands', async () => {
     const newcomer = await phonePage(e2e.browser);
     await newcomer.goto(e2e.app.url);
     await waitForRoute(newcomer, 'pages/login/login');
@@ -125,7 +125,7 @@ describe('the console beside the app', () => {
     await answerPrompt(newcomer, '请先完善个人资料');
     await submitProfile(newcomer, '燃气壁挂炉安装');
     await logIn(newcomer, 'wangfang');
-    await answerPrompt(newcomer, '您的资料已提交，正在等待平台审核，审核通过后即可登录');
+    await waitForRoute(newcomer, 'pages/index/index');
 
     const desk = await deskPage(e2e.browser, { bypassCSP: true });
     await consoleLogIn(desk, e2e.app.url, 'dispatch1', STAFF_PASSWORD);
@@ -142,9 +142,15 @@ describe('the console beside the app', () => {
     await pane.getByRole('button', { name: '驳回' }).click();
     await pane.getByRole('status').getByText('资料已驳回').waitFor();
 
+    // The refusal ended the engineer's login: the app's next request goes back to the login page.
+    await newcomer.reload();
+    await waitForRoute(newcomer, 'pages/login/login');
+    await answerPrompt(newcomer, '登录已失效，请重新登录');
     await logIn(newcomer, 'wangfang');
     await answerPrompt(newcomer, '资料审核未通过：服务范围请写具体品牌。请修改后重新提交');
     await submitProfile(newcomer, '威能、菲斯曼壁挂炉安装');
+    await logIn(newcomer, 'wangfang');
+    await waitForRoute(newcomer, 'pages/index/index');
 
     await expect.poll(() => desk.getByRole('button', { name: '审核资料 王芳' }).count(), { timeout: 30_000 }).toBe(1);
     await desk.getByRole('button', { name: '审核资料 王芳' }).click();
@@ -154,9 +160,6 @@ describe('the console beside the app', () => {
     await pane.getByRole('status').getByText('资料已审核通过').waitFor();
     await expect.poll(() => pane.getByRole('table', { name: '王芳 资料的审核记录' }).getByRole('cell', { name: 'review profile' }).count()).toBe(2);
     await desk.context().close();
-
-    await logIn(newcomer, 'wangfang');
-    await waitForRoute(newcomer, 'pages/index/index');
     await newcomer.context().close();
   });
 

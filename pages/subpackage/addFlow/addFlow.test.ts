@@ -94,6 +94,20 @@ describe('which steps the editor offers', () => {
     expect(sent(app)[0]).toMatchObject({ step: 2, state: sentState });
   });
 
+  it.each([
+    { state: 2, reason: '压力表读数看不清', shown: '压力表读数看不清' },
+    { state: 2, reason: ' ', shown: undefined },
+    { state: 0, reason: '压力表读数看不清', shown: undefined },
+  ])('a pending step with state $state and reason "$reason" shows the reason $shown, which is never sent back', async ({ state, reason, shown }) => {
+    const app = editor(THREE, { step: 2, waitList: { content: '打压0.6MPa', img_list: ['uploads/2025/03/p.png'], state, reason } });
+    app.platform.respond(ADD, ok(null, '提交成功'));
+    const page = await open(app);
+    expect(page.data.addList[0]?.failReason).toBe(shown);
+    page.submit();
+    await app.platform.settle();
+    expect(Object.keys(sent(app)[0]!)).not.toContain('failReason');
+  });
+
   it('a step without photos is complete with its text alone; a photo step needs a photo; nothing is sent until complete', async () => {
     const app = editor(FOUR, { step: 1 });
     app.platform.respond(ADD, ok(null, '提交成功'));

@@ -17,6 +17,8 @@ export interface StepEntry {
   /** Photos kept on the phone until they are stored; never sent. */
   imgWaiting?: QueuedPicture[];
   state?: unknown;
+  /** Why the platform failed the step, shown above it; never sent. */
+  failReason?: string;
   name: string;
   isCheck?: unknown;
   isPic?: unknown;
@@ -222,6 +224,7 @@ export class AddFlowPage extends Page<AddFlowData> {
       content: wait ? String(wait.content ?? '') : '',
       imgList: wait && Array.isArray(wait.img_list) ? [...wait.img_list] : [],
       state: wait && 'state' in wait ? wait.state : undefined,
+      failReason: wait?.state === FlowState.reviewFailed && typeof wait.reason === 'string' && wait.reason.trim() !== '' ? wait.reason : undefined,
       name: step.name,
       isCheck: step.is_check,
       isPic: step.is_pic,

@@ -31,6 +31,7 @@ function Entry({ page, entry, first }: { page: AddFlowPage; entry: StepEntry; fi
           </button>
         )}
       </div>
+      {entry.failReason && <p class="af-entry__reason">未通过原因：{entry.failReason}</p>}
       <textarea id={textId} class="textarea af-entry__text" placeholder="请输入步骤流程" value={entry.content} onInput={(event) => page.inputContent(entry.key, event.currentTarget.value)} />
       {isOne(entry.isPic) && (
         <PictureGrid

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { createRowTrigger, dropRowTrigger, keyedByPrimaryKey } from '../dialect';
 
 // A service order is called service_order_id wherever another table points at it, and a
 // service photo that came from an upload points at that upload's row. Paged lists get
@@ -46,20 +47,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('min_star', 'integer', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('service_order_tally_pk', ['engineer_id', 'state', 'min_star'])
-    .modifyEnd(sql`without rowid`)
+    .modifyEnd(keyedByPrimaryKey(db))
     .execute();
   await sql`insert into service_order_tally (engineer_id, state, min_star, n)
     select coalesce(engineer_id, 0), state, min_star, count(*) from service_order group by 1, 2, 3`.execute(db);
-  const add = (row: 'new') => sql.raw(`insert into service_order_tally (engineer_id, state, min_star, n)
-      values (coalesce(${row}.engineer_id, 0), ${row}.state, ${row}.min_star, 1)
-      on conflict (engineer_id, state, min_star) do update set n = n + 1;`);
-  const remove = sql.raw(`update service_order_tally set n = n - 1
-      where engineer_id = coalesce(old.engineer_id, 0) and state = old.state and min_star = old.min_star;`);
-  await sql`create trigger service_order_tally_insert after insert on service_order begin ${add('new')} end`.execute(db);
-  await sql`create trigger service_order_tally_delete after delete on service_order begin ${remove} end`.execute(db);
-  await sql`create trigger service_order_tally_update after update of state, engineer_id, min_star on service_order
-    when old.state is not new.state or old.engineer_id is not new.engineer_id or old.min_star is not new.min_star
-    begin ${remove} ${add('new')} end`.execute(db);
+  const add = `insert into service_order_tally (engineer_id, state, min_star, n)
+      values (coalesce(new.engineer_id, 0), new.state, new.min_star, 1)
+      on conflict (engineer_id, state, min_star) do update set n = service_order_tally.n + 1;`;
+  const remove = `update service_order_tally set n = n - 1
+      where engineer_id = coalesce(old.engineer_id, 0) and state = old.state and min_star = old.min_star;`;
+  const table = 'service_order';
+  await createRowTrigger(db, { name: 'service_order_tally_insert', table, event: 'insert', body: add });
+  await createRowTrigger(db, { name: 'service_order_tally_delete', table, event: 'delete', body: remove });
+  await createRowTrigger(db, {
+    name: 'service_order_tally_update',
+    table,
+    event: 'update',
+    of: ['state', 'engineer_id', 'min_star'],
+    when: 'old.state is distinct from new.state or old.engineer_id is distinct from new.engineer_id or old.min_star is distinct from new.min_star',
+    body: `${remove} ${add}`,
+  });
 
   // Uploads of each account per local day, deleted ones included: the daily quota.
   await db.schema
@@ -69,14 +76,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('count', 'integer', (c) => c.notNull())
     .addColumn('bytes', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('upload_day_pk', ['account_id', 'day'])
-    .modifyEnd(sql`without rowid`)
+    .modifyEnd(keyedByPrimaryKey(db))
     .execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('upload_day').execute();
-  for (const name of ['insert', 'delete', 'update']) await sql.raw(`drop trigger service_order_tally_${name}`).execute(db);
+  for (const name of ['insert', 'delete', 'update']) await dropRowTrigger(db, `service_order_tally_${name}`, 'service_order');
   await db.schema.dropTable('service_order_tally').execute();
   for (const name of ['upload_account_day', 'project_order_engineer_list', 'project_state', 'service_order_engineer_list', 'service_order_pool']) {
     await db.schema.dropIndex(name).execute();

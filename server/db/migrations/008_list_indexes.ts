@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { createRowTrigger, dropRowTrigger, keyedByPrimaryKey } from '../dialect';
 
 /** Lists whose count is the whole table: their row counts are kept in `list_tally`. */
 const TALLIED = ['notice', 'business', 'question'] as const;
@@ -42,23 +43,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('list_tally')
     .addColumn('list', 'text', (c) => c.primaryKey())
     .addColumn('n', 'integer', (c) => c.notNull())
-    .modifyEnd(sql`without rowid`)
+    .modifyEnd(keyedByPrimaryKey(db))
     .execute();
   for (const table of TALLIED) {
     await sql`insert into list_tally (list, n) select ${table}, count(*) from ${sql.table(table)}`.execute(db);
-    await sql
-      .raw(`create trigger ${table}_tally_insert after insert on ${table} begin update list_tally set n = n + 1 where list = '${table}'; end`)
-      .execute(db);
-    await sql
-      .raw(`create trigger ${table}_tally_delete after delete on ${table} begin update list_tally set n = n - 1 where list = '${table}'; end`)
-      .execute(db);
+    for (const [event, step] of [['insert', '+'], ['delete', '-']] as const) {
+      await createRowTrigger(db, { name: `${table}_tally_${event}`, table, event, body: `update list_tally set n = n ${step} 1 where list = '${table}';` });
+    }
   }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of TALLIED) {
-    for (const name of ['insert', 'delete']) await sql.raw(`drop trigger ${table}_tally_${name}`).execute(db);
+    for (const name of ['insert', 'delete']) await dropRowTrigger(db, `${table}_tally_${name}`, table);
   }
   await db.schema.dropTable('list_tally').execute();
   for (const name of ['store_order_engineer_list', 'business_sign_list', 'business_list', 'notice_list', 'question_all', 'question_list', 'message_list', 'project_manager_list']) {

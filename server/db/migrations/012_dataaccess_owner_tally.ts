@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { createRowTrigger, dropRowTrigger, keyedByPrimaryKey, type RowTrigger } from '../dialect';
 
 /**
  * Counts of the paged lists that are one owner's rows (an engineer's withdrawals, a
@@ -33,20 +34,22 @@ export const OWNER_TALLIES: readonly OwnerTally[] = [
 
 const of = (row: 'new' | 'old', expression: string) => expression.replace(/\b([a-z_]+)\b(?!\s*\()/g, (name) => `${row}.${name}`);
 
-/** The SQL that makes one tally's table of counts and its triggers (in a migration). */
-export function ownerTallyStatements({ list, table, owner, part, columns }: OwnerTally): string[] {
+/** The statement that counts one tally's rows as they stand, and the triggers that keep it (in a migration). */
+export function ownerTallyStatements({ list, table, owner, part, columns }: OwnerTally): { count: string; triggers: RowTrigger[] } {
   const add = (row: 'new' | 'old') =>
     `insert into owner_tally (list, owner, part, n) select '${list}', ${of(row, owner)}, ${of(row, part)}, 1 where ${of(row, owner)} is not null ` +
-    `on conflict (list, owner, part) do update set n = n + 1;`;
+    `on conflict (list, owner, part) do update set n = owner_tally.n + 1;`;
   const take = (row: 'new' | 'old') =>
     `update owner_tally set n = n - 1 where list = '${list}' and owner = ${of(row, owner)} and part = ${of(row, part)};`;
-  const moved = columns.map((column) => `old.${column} is not new.${column}`).join(' or ');
-  return [
-    `insert into owner_tally (list, owner, part, n) select '${list}', ${owner}, ${part}, count(*) from ${table} where ${owner} is not null group by 2, 3`,
-    `create trigger ${list}_owner_tally_insert after insert on ${table} begin ${add('new')} end`,
-    `create trigger ${list}_owner_tally_delete after delete on ${table} begin ${take('old')} end`,
-    `create trigger ${list}_owner_tally_update after update of ${columns.join(', ')} on ${table} when ${moved} begin ${take('old')} ${add('new')} end`,
-  ];
+  const moved = columns.map((column) => `old.${column} is distinct from new.${column}`).join(' or ');
+  return {
+    count: `insert into owner_tally (list, owner, part, n) select '${list}', ${owner}, ${part}, count(*) from ${table} where ${owner} is not null group by 2, 3`,
+    triggers: [
+      { name: `${list}_owner_tally_insert`, table, event: 'insert', body: add('new') },
+      { name: `${list}_owner_tally_delete`, table, event: 'delete', body: take('old') },
+      { name: `${list}_owner_tally_update`, table, event: 'update', of: columns, when: moved, body: `${take('old')} ${add('new')}` },
+    ],
+  };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -58,15 +61,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('part', 'integer', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('owner_tally_key', ['list', 'owner', 'part'])
-    .modifyEnd(sql`without rowid`)
+    .modifyEnd(keyedByPrimaryKey(db))
     .execute();
-  for (const tally of OWNER_TALLIES) for (const statement of ownerTallyStatements(tally)) await sql.raw(statement).execute(db);
+  for (const tally of OWNER_TALLIES) {
+    const { count, triggers } = ownerTallyStatements(tally);
+    await sql.raw(count).execute(db);
+    for (const trigger of triggers) await createRowTrigger(db, trigger);
+  }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const { list } of OWNER_TALLIES) {
-    for (const name of ['insert', 'delete', 'update']) await sql.raw(`drop trigger ${list}_owner_tally_${name}`).execute(db);
+  for (const { list, table } of OWNER_TALLIES) {
+    for (const name of ['insert', 'delete', 'update']) await dropRowTrigger(db, `${list}_owner_tally_${name}`, table);
   }
   await db.schema.dropTable('owner_tally').execute();
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { createRowTrigger, dropRowTrigger, keyedByPrimaryKey } from '../dialect';
 
 /**
  * Tables that rarely change, each with a version that every insert, update and delete moves
@@ -13,14 +14,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('table_version')
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('v', 'integer', (c) => c.notNull())
-    .modifyEnd(sql`without rowid`)
+    .modifyEnd(keyedByPrimaryKey(db))
     .execute();
   for (const table of VERSIONED_TABLES) {
     await sql`insert into table_version (name, v) values (${table}, 0)`.execute(db);
-    for (const event of ['insert', 'update', 'delete']) {
-      await sql
-        .raw(`create trigger ${table}_version_${event} after ${event} on ${table} begin update table_version set v = v + 1 where name = '${table}'; end`)
-        .execute(db);
+    for (const event of ['insert', 'update', 'delete'] as const) {
+      await createRowTrigger(db, { name: `${table}_version_${event}`, table, event, body: `update table_version set v = v + 1 where name = '${table}';` });
     }
   }
 }
@@ -28,7 +27,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of VERSIONED_TABLES) {
-    for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger ${table}_version_${event}`).execute(db);
+    for (const event of ['insert', 'update', 'delete']) await dropRowTrigger(db, `${table}_version_${event}`, table);
   }
   await db.schema.dropTable('table_version').execute();
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ID_CARD, registered } from '../../testing/account';
 import { staffWithRoles, type StaffCaller } from '../../testing/console';
+import { insertOrder } from '../../testing/orders';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 
 // The audit entry is written inside the transaction that makes the change: an action whose
@@ -84,6 +85,42 @@ const CASES: Case[] = [
     state: async (id) => server.db.selectFrom('account').select(['profile_complete', 'profile_review']).where('id', '=', id).executeTakeFirstOrThrow(),
     changed: (before, after) => expect([before.profile_review, after.profile_review, after.profile_complete]).toEqual([1, 3, 1]),
   },
+  {
+    name: 'an order reissued',
+    record: 'service_order',
+    prepare: () => insertOrder(server),
+    send: (id) => admin.post('/orders/reissue', { id }),
+    state: async (id) => ({
+      state: (await server.db.selectFrom('service_order').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state,
+      reissued: (await server.db.selectFrom('service_order').select('id').where('reissue_of', '=', id).execute()).length,
+    }),
+    changed: (before, after) => expect([before.state, after.state]).toEqual([2, -1]),
+  },
+  {
+    name: 'a goods created',
+    record: 'store_goods',
+    prepare: async () => 0,
+    send: async () => {
+      const category = await server.db.selectFrom('store_category').select('id').orderBy('id').executeTakeFirstOrThrow();
+      return admin.post('/store/goods/save', { id: 0, category: category.id, name: '审计测试商品', picture: 'assets/goods/valve.svg', pictures: [], price: '10', stock: '1', onSale: 1 });
+    },
+    state: async () => Number((await server.db.selectFrom('store_goods').select((eb) => eb.fn.countAll().as('n')).where('name', '=', '审计测试商品').executeTakeFirstOrThrow()).n),
+    changed: (before, after) => expect([before, after.name]).toEqual([null, '审计测试商品']),
+  },
+  {
+    name: 'a project created',
+    record: 'project',
+    prepare: async () => 0,
+    send: () =>
+      admin.post('/projects/create', {
+        name: '审计测试项目',
+        levels: [{ star: 1, count: 1, day: 1, money: '100' }],
+        buildings: [{ name: '1号楼', households: '101-102' }],
+        steps: [{ name: '勘察' }],
+      }),
+    state: async () => Number((await server.db.selectFrom('project').select((eb) => eb.fn.countAll().as('n')).where('name', '=', '审计测试项目').executeTakeFirstOrThrow()).n),
+    changed: (before, after) => expect([before, after.name, after.state]).toEqual([null, '审计测试项目', -2]),
+  },
 ];
 
 const entries = async () => server.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
@@ -92,8 +129,18 @@ beforeAll(async () => {
   server = await startTestServer();
   admin = await staffWithRoles(server, 'auditor', ['admin']);
 });
+/** The audit log refuses every entry, as a log that cannot be written would. */
+async function auditDown(): Promise<void> {
+  if (!server.databaseUrl) {
+    await sql`create trigger audit_down before insert on audit_log begin select raise(abort, 'audit log unavailable'); end`.execute(server.db);
+    return;
+  }
+  await sql`create or replace function audit_down() returns trigger language plpgsql as $$ begin raise exception 'audit log unavailable'; end $$`.execute(server.db);
+  await sql`create trigger audit_down before insert on audit_log for each row execute function audit_down()`.execute(server.db);
+}
+
 afterEach(async () => {
-  await sql`drop trigger if exists audit_down`.execute(server.db);
+  await (server.databaseUrl ? sql`drop trigger if exists audit_down on audit_log` : sql`drop trigger if exists audit_down`).execute(server.db);
 });
 afterAll(() => server.close());
 
@@ -116,7 +163,7 @@ describe('the audit entry and the change commit together', () => {
     it(`${c.name}: when its entry cannot be written, nothing changes`, async () => {
       const id = await c.prepare();
       const [stateBefore, entriesBefore] = [await c.state(id), (await entries()).length];
-      await sql`create trigger audit_down before insert on audit_log begin select raise(abort, 'audit log unavailable'); end`.execute(server.db);
+      await auditDown();
       const reply = await c.send(id);
       expect(reply.status).toBe(500);
       expect(JSON.stringify(reply.body)).not.toContain('audit log unavailable');

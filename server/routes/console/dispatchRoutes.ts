@@ -80,6 +80,19 @@ export const dispatchRoutes = [
   }),
   staffRoute({
     method: 'POST',
+    path: '/orders/reissue',
+    access: ['dispatch'],
+    // The engineer's id as typed (checked by the service); blank: back to the pool.
+    params: { id: param.id(), engineer: text(20) },
+    audit: serviceOrderAudit('reissue'),
+    async handle({ input, services }) {
+      const to = orEmpty(input.engineer);
+      const outcome = await services.platform.reissue(input.id, to);
+      return success({ id: outcome.id, order_num: outcome.order_num }, to ? `已改派，新订单 ${outcome.order_num}` : `已放回订单池，新订单 ${outcome.order_num}`);
+    },
+  }),
+  staffRoute({
+    method: 'POST',
     path: '/orders/close',
     access: ['dispatch'],
     params: { id: param.id() },

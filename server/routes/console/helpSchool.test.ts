@@ -29,10 +29,10 @@ describe('the carousel', () => {
     expect(await history('slide', id)).toEqual(['remove slide', 'change slide', 'add slide']);
   });
 
-  it.each(['../server/config.png', 'https://example.com/a.png', 'assets/business/slide.exe', ''])('a picture path "%s" is refused and nothing is added', async (img) => {
+  it.each(['../server/config.png', 'https://example.com/a.png', 'assets/business/slide.exe', 'uploads/1/card-front.jpg', 'assets/avatars/zhangwei.svg', ''])('a picture path "%s" is refused and nothing is added', async (img) => {
     const before = (await editor.get('/content/slides')).body.data.length;
     const reply = await editor.post('/content/slides/add', { img });
-    expect(reply.body).toMatchObject({ errorCode: 1, errorInfo: '图片须为 assets/… 或 uploads/… 下的图片路径' });
+    expect(reply.body).toMatchObject({ errorCode: 1, errorInfo: '图片须从图库中选择' });
     expect((await editor.get('/content/slides')).body.data.length).toBe(before);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
+import { catalogueRoutes } from './catalogueRoutes';
 import { contentRoutes } from './contentRoutes';
 import { dispatchRoutes } from './dispatchRoutes';
 import { financeRoutes } from './financeRoutes';
@@ -17,6 +18,7 @@ export const CONSOLE_ROUTES: readonly AnyStaffRoute[] = [
   ...financeRoutes,
   ...dispatchRoutes,
   ...storeRoutes,
+  ...catalogueRoutes,
   ...projectRoutes,
   ...contentRoutes,
   ...helpSchoolRoutes,

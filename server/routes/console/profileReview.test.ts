@@ -4,8 +4,9 @@ import { staffWithRoles, type StaffCaller } from '../../testing/console';
 import { uploadPicture } from '../../testing/orders';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 
-// A profile the engineer completes in the app waits for a dispatcher: approved, the engineer
-// logs in; refused, the next login tells why and opens the form again.
+// A profile the engineer completes in the app lets them log in at once and waits for a
+// dispatcher: approved, it stands; refused, the engineer's logins end and the next one tells why
+// and opens the form again.
 
 let server: TestServer;
 let dispatcher: StaffCaller;
@@ -27,9 +28,10 @@ async function submitted() {
 const login = async (engineer: { phone: string; password: string }) => (await server.post('engineerLogin', { account: engineer.phone, password: engineer.password })).body;
 
 describe('reviewing a submitted profile', () => {
-  it('a refusal is told at the next login, the engineer submits again, and an approval lets them in', async () => {
+  it('a refusal ends the logins and is told at the next one, the engineer submits again, and an approval stands', async () => {
     const engineer = await submitted();
-    expect(await login(engineer)).toMatchObject({ errorCode: 1, errorInfo: '您的资料已提交，正在等待平台审核，审核通过后即可登录' });
+    const working = await login(engineer);
+    expect(working).toMatchObject({ errorCode: 0, data: { id: engineer.id } });
     const waiting = (await dispatcher.get('/engineers', { waiting: 1 })).body.data.rows;
     expect(waiting.map((row: { id: number }) => row.id)).toContain(engineer.id);
     expect((await dispatcher.get('/dashboard')).body.data.profilesToReview).toBe(waiting.length);
@@ -37,10 +39,11 @@ describe('reviewing a submitted profile', () => {
     expect(profile).toMatchObject({ name: '审核师傅', service: '地暖安装', id_card: ID_CARD, head_img: engineer.head, review_name: '待审核' });
 
     expect((await dispatcher.post('/engineers/review', { id: engineer.id, approve: 0, reason: '身份证照片不清晰' })).body).toMatchObject({ errorCode: 0, errorInfo: '资料已驳回' });
+    expect((await server.get('getEngineerInfo', { engineer_id: engineer.id }, working.data.token)).status).toBe(401);
     const refused = await login(engineer);
     expect(refused).toMatchObject({ errorCode: 2, errorInfo: '资料审核未通过：身份证照片不清晰。请修改后重新提交', data: { id: engineer.id } });
     expect((await server.post('completeEngineer', { ...engineer.fields, service: '地暖安装与维修' }, refused.ticket as string)).body).toMatchObject({ errorCode: 0 });
-    expect(await login(engineer)).toMatchObject({ errorCode: 1 });
+    expect(await login(engineer)).toMatchObject({ errorCode: 0 });
 
     expect((await dispatcher.post('/engineers/review', { id: engineer.id, approve: 1 })).body).toMatchObject({ errorCode: 0, errorInfo: '资料已审核通过' });
     expect(await login(engineer)).toMatchObject({ errorCode: 0, data: { id: engineer.id, name: '审核师傅' } });

@@ -46,6 +46,6 @@ export const sessionRoutes = [
     access: 'anyStaff',
     background: true,
     params: {},
-    handle: ({ services }) => success({ stamp: services.console.changeStamp() }),
+    handle: async ({ services }) => success({ stamp: await services.console.changeStamp() }),
   }),
 ];

@@ -224,12 +224,12 @@ describe('business school: courses, one sign-up per course, the cancel', () => {
     expect(courses.dataList[0]).toEqual({ id: course, name: '测试课程', img_url: expect.any(String), train_time: '周六', total_count: 12 });
     expect((await t.server.get('getBusinessInfo', { id: course }, t.zhang)).body.data).toMatchObject({ id: course, detail_desc: '<p>简介</p>' });
     expect((await t.server.get('getBusinessInfo', { id: 999_999 }, t.zhang)).body.errorInfo).toBe('课程不存在');
-    const first = (await t.server.services.school.addSlide('assets/slides/test-1.svg', 'testing')).id;
-    const second = (await t.server.services.school.addSlide('assets/slides/test-2.svg', 'testing')).id;
+    const first = (await t.server.services.school.addSlide('assets/business/slide-1.svg', 'testing')).id;
+    const second = (await t.server.services.school.addSlide('assets/business/slide-2.svg', 'testing')).id;
     const slides = (await t.server.get('getSlideList', { type: 'testing' }, t.zhang)).body.data;
     expect(slides).toEqual([
-      { id: first, img_url: expect.stringMatching(/assets\/slides\/test-1\.svg$/) },
-      { id: second, img_url: expect.stringMatching(/assets\/slides\/test-2\.svg$/) },
+      { id: first, img_url: expect.stringMatching(/assets\/business\/slide-1\.svg$/) },
+      { id: second, img_url: expect.stringMatching(/assets\/business\/slide-2\.svg$/) },
     ]);
     expect((await t.server.get('getSlideList', { type: 'nothing' }, t.zhang)).body.data).toEqual([]);
   });

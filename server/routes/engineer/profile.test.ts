@@ -182,7 +182,7 @@ describe('profile completion', () => {
     ...fields,
   });
 
-  it('with the ticket and own pictures, the profile is submitted; once the platform approves it, login answers 0', async () => {
+  it('with the ticket and own pictures, the profile is complete and login answers 0', async () => {
     const engineer = await registered(server);
     const [head, front, back, case1] = [
       await uploadPicture(server, engineer.ticket),
@@ -195,10 +195,7 @@ describe('profile completion', () => {
       form(engineer.id, { head_img: head, card_img: JSON.stringify([front, back]), case_list: JSON.stringify([case1]) }),
       engineer.ticket,
     );
-    expect(reply.body).toMatchObject({ errorCode: 0, errorInfo: '资料已提交，平台审核通过后即可登录' });
-    const waiting = await server.post('engineerLogin', { account: engineer.phone, password: engineer.password });
-    expect(waiting.body).toMatchObject({ errorCode: 1, errorInfo: '您的资料已提交，正在等待平台审核，审核通过后即可登录' });
-    await server.services.profiles.review(engineer.id, true);
+    expect(reply.body).toMatchObject({ errorCode: 0, errorInfo: '资料提交成功，请登录' });
     const login = await server.post('engineerLogin', { account: engineer.phone, password: engineer.password });
     expect(login.body).toMatchObject({ errorCode: 0, data: { id: engineer.id, name: '王芳', head_img: head } });
     const info = (await server.get('getEngineerInfo', { engineer_id: engineer.id }, login.body.data.token)).body.data;

@@ -4,7 +4,6 @@ import { RefusalCode } from '../../services/refusal';
 import { bearerToken, optional, param } from '../../http/endpoint';
 import type { ProfileService } from '../../services/account/profileService';
 import type { ControllerRoutes } from '../controller';
-import { ProfileReviewRefusals } from '../../services/account/profileReviewLife';
 import { invitePage } from './invitePage';
 
 const CODE_PURPOSES = ['register', 'reset', 'phone', 'account'] as const;
@@ -110,7 +109,7 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
         certList: input.cert_list,
         cityId: input.city_id,
       });
-      return success(null, ProfileReviewRefusals.submitted);
+      return success(null, '资料提交成功，请登录');
     },
   });
 

@@ -190,8 +190,10 @@ describe('the review of a step', () => {
     await submit(ctx.zhang, fid, [entry(1, '勘察', [await photo()]), entry(2, '安装'), entry(3, '打压', [shot])], { oid: zhangOid });
     const pending = await ctx.server.services.projectPlatform.pending();
     const flowId = Number(/^flow (\d+):/.exec(pending.find((line) => line.includes('121'))!)![1]);
-    await ctx.server.services.projectPlatform.review(flowId, false);
-    expect((await flowOf(fid, ctx.zhang)).waitList).toMatchObject({ content: '打压', img_list: [shot], state: 2 });
+    await expect(ctx.server.services.projectPlatform.review(flowId, false, '  ')).rejects.toThrow('请填写审核不通过的原因');
+    expect((await flowOf(fid, ctx.zhang)).waitList).toMatchObject({ state: 0 });
+    await ctx.server.services.projectPlatform.review(flowId, false, '压力表读数看不清');
+    expect((await flowOf(fid, ctx.zhang)).waitList).toMatchObject({ content: '打压', img_list: [shot], state: 2, reason: '压力表读数看不清' });
     await expect(ctx.server.services.projectPlatform.review(flowId, true)).rejects.toThrow('该步骤已审核未通过，不在审核中');
 
     expect((await submit(ctx.zhang, fid, [entry(3, '打压复测合格', [shot])], { oid: zhangOid })).body.errorCode).toBe(0);

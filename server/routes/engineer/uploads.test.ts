@@ -145,7 +145,8 @@ describe('deleting a picture', () => {
     const start = await server.post('setOrderState', { oid, state: 5, service_before: '记录', before_img: JSON.stringify([held]) }, zhang);
     expect(start.body.errorCode).toBe(0);
     const database = databasePath(server.dataDir);
-    const guarded = [mine, theirs, held].map(fileOf).concat(database);
+    // On PostgreSQL there is no database file in the data folder to guard.
+    const guarded = [mine, theirs, held].map(fileOf).concat(existsSync(database) ? [database] : []);
     const sizes = () => guarded.map((file) => statSync(file).size);
     const before = sizes();
     const cases: [string, string, string][] = [

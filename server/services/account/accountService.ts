@@ -6,7 +6,7 @@ import { formatYuan } from '../../lib/money';
 import { newSecret, secretDigest } from '../../lib/secrets';
 import { isoNow, type ServiceContext } from '../context';
 import { insertProfileTicket, keepNewest } from './credentials';
-import { ProfileReview, ProfileReviewRefusals } from './profileReviewLife';
+import { ProfileReview } from './profileReviewLife';
 
 /** The account a request speaks for, as its token says. */
 export interface AuthAccount {
@@ -102,8 +102,7 @@ export class AccountService {
     const passwordOk = await this.throttle.checkPassword(account ? accountKey(account.id) : accountText, clientAddress, password, account?.password_hash ?? null);
     if (!account || !passwordOk) throw new Refusal(LOGIN_FAILED);
     if (account.role === 1 && !account.profile_complete) {
-      // Told only to whoever knows the password: the review waits, or what the platform refused.
-      if (account.profile_review === ProfileReview.waiting) throw new Refusal(ProfileReviewRefusals.waiting);
+      // Told only to whoever knows the password: what the platform refused.
       const refusal = account.profile_review === ProfileReview.refused ? (account.profile_refusal ?? '') : null;
       return { kind: 'profileIncomplete', id: account.id, ticket: await this.issueProfileTicket(account.id), refusal };
     }

@@ -6,10 +6,8 @@ export const ProfileReview = { none: 0, waiting: 1, refused: 2, approved: 3 } as
 export const PROFILE_REVIEW_NAMES: Record<number, string> = { 0: '未提交', 1: '待审核', 2: '未通过', 3: '已通过' };
 
 export const ProfileReviewRefusals = {
-  waiting: '您的资料已提交，正在等待平台审核，审核通过后即可登录',
   refused: (reason: string) => `资料审核未通过：${reason}。请修改后重新提交`,
   reason: '请填写驳回原因（200字以内）',
-  submitted: '资料已提交，平台审核通过后即可登录',
 } as const;
 
 /** Every move of a profile's review, in one place: the engineer submits, the platform decides. */

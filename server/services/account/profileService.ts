@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/dialect';
 import { compiledQuery } from '../../db/compiled';
 import { randomInt } from 'node:crypto';
 import type { Readable } from 'node:stream';
@@ -13,7 +14,7 @@ import { CodeRefusals, isPhone, type CodeService } from './codeService';
 import { isoNow, type ServiceContext } from '../context';
 import { credit } from '../wallet/ledger';
 import { STORED_PATH, type UploadService } from '../uploadService';
-import { PROFILE_REVIEW_MOVES, ProfileReview, ProfileReviewRefusals, profileReviewLife } from './profileReviewLife';
+import { PROFILE_REVIEW_MOVES, ProfileReviewRefusals, profileReviewLife } from './profileReviewLife';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -71,7 +72,6 @@ export function maskPhone(phone: string): string {
 }
 
 
-const isUniqueViolation = (error: unknown) => String((error as { code?: unknown })?.code ?? '').startsWith('SQLITE_CONSTRAINT');
 
 /**
  * Registration, password reset, the move to a new phone and the completion of an
@@ -221,19 +221,18 @@ export class ProfileService {
     const row = await this.ctx.db
       .selectFrom('profile_ticket')
       .innerJoin('account', 'account.id', 'profile_ticket.account_id')
-      .select(['account.id', 'account.role', 'account.star', 'account.profile_complete', 'account.profile_review', 'profile_ticket.expires_at', 'profile_ticket.used_at'])
+      .select(['account.id', 'account.role', 'account.star', 'account.profile_complete', 'profile_ticket.expires_at', 'profile_ticket.used_at'])
       .where('profile_ticket.ticket_hash', '=', secretDigest(ticket))
       .executeTakeFirst();
-    if (!row || row.used_at !== null || row.expires_at <= isoNow(this.ctx) || row.profile_complete || row.profile_review === ProfileReview.waiting || row.role !== 1) return null;
+    if (!row || row.used_at !== null || row.expires_at <= isoNow(this.ctx) || row.profile_complete || row.role !== 1) return null;
     return { id: row.id, role: row.role, star: row.star };
   }
 
   async complete(ticket: string, input: ProfileInput): Promise<void> {
     const owner = await this.authenticateTicket(ticket);
     if (!owner || owner.id !== input.engineerId) {
-      const done = await this.ctx.db.selectFrom('account').select(['profile_complete', 'profile_review']).where('id', '=', input.engineerId).executeTakeFirst();
-      if (owner && done?.profile_complete) throw new Refusal(ProfileRefusals.complete);
-      throw new Refusal(done?.profile_review === ProfileReview.waiting ? ProfileReviewRefusals.waiting : ProfileRefusals.ticket);
+      const done = await this.ctx.db.selectFrom('account').select('profile_complete').where('id', '=', input.engineerId).executeTakeFirst();
+      throw new Refusal(owner && done?.profile_complete ? ProfileRefusals.complete : ProfileRefusals.ticket);
     }
     const name = input.name.trim();
     const service = input.service.trim();
@@ -260,7 +259,7 @@ export class ProfileService {
       await this.uploads.attach(trx, id, single, `profile:${id}`, '身份证或形象照');
       await this.uploads.attach(trx, id, cases, `profile:${id}:case`, '案例图片');
       await this.uploads.attach(trx, id, certs, `profile:${id}:cert`, '资格证书');
-      // The profile waits for the platform's review; the engineer works once it passes.
+      // The engineer may log in and work at once; the platform's review follows, and a refusal reopens the form.
       const submitted = await profileReviewLife.tryMove(this.ctx, trx, id, PROFILE_REVIEW_MOVES.submit, { actor: 'engineer', accountId: id }, {
         where: [['profile_complete', '=', 0]],
         changes: {
@@ -277,6 +276,7 @@ export class ProfileService {
           card_back: back || null,
           case_list: JSON.stringify(cases),
           cert_list: JSON.stringify(certs),
+          profile_complete: 1,
           profile_refusal: null,
         },
       });
@@ -286,17 +286,18 @@ export class ProfileService {
   }
 
   /**
-   * The platform's decision on a submitted profile: approved, the engineer may log in and
-   * work; refused, the reason is told at their next login, which opens the form again.
+   * The platform's decision on a submitted profile: approved, it stands; refused, the engineer's
+   * logins end and the next one tells the reason and opens the form again.
    */
   async review(engineerId: number, approve: boolean, reasonText = ''): Promise<{ id: number; summary: string }> {
     const reason = reasonText.trim();
     if (!approve && (reason === '' || [...reason].length > 200)) throw new Refusal(ProfileReviewRefusals.reason);
     const move = approve ? PROFILE_REVIEW_MOVES.approve : PROFILE_REVIEW_MOVES.refuse;
-    const changes = approve ? { profile_complete: 1, profile_refusal: null } : { profile_refusal: reason };
-    await this.ctx.db.transaction().execute((trx) =>
-      profileReviewLife.applyMove(this.ctx, trx, engineerId, move, { actor: 'platform' }, { changes, where: [['role', '=', 1]] }),
-    );
+    const changes = approve ? { profile_refusal: null } : { profile_complete: 0, profile_refusal: reason };
+    await this.ctx.db.transaction().execute(async (trx) => {
+      await profileReviewLife.applyMove(this.ctx, trx, engineerId, move, { actor: 'platform' }, { changes, where: [['role', '=', 1]] });
+      if (!approve) await trx.deleteFrom('auth_token').where('account_id', '=', engineerId).execute();
+    });
     return { id: engineerId, summary: approve ? `approved the profile of engineer ${engineerId}` : `refused the profile of engineer ${engineerId}: ${reason}` };
   }
 

@@ -35,7 +35,7 @@ function required(value: string, label: string, max: number): string {
 const matching = (db: Db, categoryId: number | null, search: string) => {
   let query = db.selectFrom('question');
   if (categoryId !== null) query = query.where('category_id', '=', categoryId);
-  return search === '' ? query : query.where(containsText('title', search));
+  return search === '' ? query : query.where(containsText(db, 'title', search));
 };
 
 /** Which questions a list takes: every one or a category's, all or those found by a search. The SQL differs for each. */

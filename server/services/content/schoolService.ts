@@ -1,3 +1,4 @@
+import { pictureLibrary } from '../pictureLibrary';
 import { tallied } from '../../db/ownerTally';
 import type { Db } from '../../db/database';
 import { compiledQuery } from '../../db/compiled';
@@ -27,7 +28,6 @@ export function courseFirstDay(trainTime: string): string | null {
 /** The phone pattern used wherever a phone number is checked. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
-const PICTURE_PATH = /^(assets|uploads)\/(?:[\w-]+\/)*[\w-]+\.(?:svg|png|jpe?g|gif|webp)$/;
 
 export const DEFAULT_COURSE_PICTURE = 'assets/business/course-boiler.svg';
 
@@ -40,7 +40,8 @@ function required(value: string | undefined, label: string, max: number): string
 
 function picturePath(value: string | undefined, fallback: string): string {
   const text = (value ?? fallback).trim();
-  if (!PICTURE_PATH.test(text)) throw new Refusal('图片须为 assets/… 或 uploads/… 下的图片路径');
+  // Our own library only: an uploads path could name an engineer's private picture (an identity card).
+  if (!pictureLibrary('business').includes(text)) throw new Refusal('图片须从图库中选择');
   return text;
 }
 

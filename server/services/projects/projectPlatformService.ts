@@ -1,3 +1,4 @@
+import { pictureLibrary } from '../pictureLibrary';
 import { Refusal } from '../refusal';
 import { isCalendarDay, localDay } from '../../lib/clock';
 import { formatYuan, parseYuan } from '../../lib/money';
@@ -61,6 +62,25 @@ function list(value: unknown, label: string): unknown[] {
 
 const flag = (value: unknown): number => (value === true || value === 1 || value === '1' ? 1 : 0);
 
+/** A building's house numbers: a list, or a text where "101-104" and "101,102" both name households. */
+export function houseNumbers(value: unknown): unknown[] {
+  if (typeof value !== 'string') return list(value, '门牌号');
+  return value.split(/[,，]/).flatMap((part) => {
+    const range = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(part);
+    if (!range) return part.trim() === '' ? [] : [part.trim()];
+    const [from, to] = [Number(range[1]), Number(range[2])];
+    if (to < from || to - from > 500) throw new Refusal(`门牌号范围“${part.trim()}”不正确`);
+    return Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+  });
+}
+
+/** A picture a project shows every engineer: none, or one of our own project or flow pictures. */
+function picture(value: unknown, label: string, folder: 'projects' | 'flows'): string {
+  const chosen = text(value, label, { optional: true });
+  if (chosen !== '' && !pictureLibrary(folder).includes(chosen)) throw new Refusal(`${label}须从图库中选择`);
+  return chosen;
+}
+
 /** The platform's side of a project: creating it, moving it through its life, reviewing steps. */
 export class ProjectPlatformService {
   constructor(
@@ -94,7 +114,7 @@ export class ProjectPlatformService {
     });
     const buildings = list(draft.buildings, '楼栋').map((raw) => {
       const building = (raw ?? {}) as Record<string, unknown>;
-      const households = list(building.households, '门牌号').map((h) => text(h, '门牌号', { max: 20 }));
+      const households = houseNumbers(building.households).map((h) => text(h, '门牌号', { max: 20 }));
       if (households.length === 0) throw new Refusal('每栋楼至少需要一个门牌号');
       if (new Set(households).size !== households.length) throw new Refusal('同一栋楼的门牌号不能重复');
       return { name: text(building.name, '楼栋名称', { max: 30 }), households };
@@ -111,7 +131,7 @@ export class ProjectPlatformService {
         is_pic: flag(step.is_pic),
         is_demo: demoName === '' ? 0 : 1,
         demo_name: demoName,
-        demo_img: text(step.demo_img, '示例图片', { optional: true }),
+        demo_img: picture(step.demo_img, '示例图片', 'flows'),
       };
     });
     if (steps.length === 0) throw new Refusal('至少需要一个流程步骤');
@@ -135,7 +155,7 @@ export class ProjectPlatformService {
         .values({
           name,
           order_num: orderNum,
-          img_url: text(draft.img_url, '项目图片', { optional: true }) || 'assets/projects/project.svg',
+          img_url: picture(draft.img_url, '项目图片', 'projects') || 'assets/projects/project.svg',
           address,
           latitude,
           longitude,
@@ -188,6 +208,11 @@ export class ProjectPlatformService {
     });
   }
 
+  /** The managers a project may be given to. */
+  managers() {
+    return this.ctx.db.selectFrom('account').select(['id', 'name', 'phone']).where('role', '=', 2).orderBy('id').execute();
+  }
+
   /** One platform move of the project's life; paying credits each engineer's wage (per day × days). */
   async move(projectId: number, name: Exclude<ProjectMoveName, 'requestStart' | 'requestAcceptance'>): Promise<ProjectOutcome> {
     const move = PROJECT_MOVES[name];
@@ -236,13 +261,14 @@ export class ProjectPlatformService {
     );
   }
 
-  async review(flowId: number, pass: boolean): Promise<ProjectOutcome> {
-    const { flow, household, finished } = await this.projectWork.review(flowId, pass);
+  /** Passes a step under review, or fails it with the reason the engineer is shown. */
+  async review(flowId: number, pass: boolean, reason = ''): Promise<ProjectOutcome> {
+    const { flow, household, finished } = await this.projectWork.review(flowId, pass, reason);
     return {
       id: flow.id,
       summary:
         `flow ${flow.id} (household ${household.id} ${household.name}, step ${flow.step} ${flow.step_name}): ` +
-        (pass ? `passed${finished ? '; the household is fully recorded' : `; step ${flow.step + 1} may be recorded`}` : 'failed; the step may be recorded again'),
+        (pass ? `passed${finished ? '; the household is fully recorded' : `; step ${flow.step + 1} may be recorded`}` : `failed (${reason.trim()}); the step may be recorded again`),
     };
   }
 }

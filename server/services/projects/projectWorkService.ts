@@ -88,7 +88,12 @@ export const FlowRefusal = {
   duplicatePhoto: '同一张图片不能重复提交',
   reviewNotLast: (step: number) => `第${step}步需要平台审核，只能作为本次提交的最后一步`,
   raced: '该步骤已被他人录入，请返回刷新后重试',
+  failReason: '请填写审核不通过的原因',
+  failReasonTooLong: '不通过的原因不能超过200字',
 } as const;
+
+/** Long enough to say what to put right; the engineer reads it on the phone. */
+export const FAIL_REASON_MAX = 200;
 
 export const MAX_FLOW_CONTENT = 2000;
 /** The page sets no limit; this only keeps one submission within reason. */
@@ -291,7 +296,7 @@ export class ProjectWorkService {
         .map((r) => ({ step: r.step, step_name: r.step_name, content: r.content, img_list: photosOf(r.id), add_time: localDateTime(r.created_at, this.ctx.timeZone) })),
       waitList:
         waiting && waiting.state !== 1
-          ? { id: waiting.id, step: waiting.step, content: waiting.content, img_list: photosOf(waiting.id), state: waiting.state }
+          ? { id: waiting.id, step: waiting.step, content: waiting.content, img_list: photosOf(waiting.id), state: waiting.state, reason: waiting.fail_reason ?? '' }
           : null,
     };
   }
@@ -425,7 +430,10 @@ export class ProjectWorkService {
    * The platform passes (the next step may follow; the last one finishes the household) or
    * fails (the step may be recorded again) a step under review.
    */
-  async review(flowId: number, pass: boolean) {
+  async review(flowId: number, pass: boolean, reason = '') {
+    const failReason = reason.trim();
+    if (!pass && failReason === '') throw new Refusal(FlowRefusal.failReason);
+    if (failReason.length > FAIL_REASON_MAX) throw new Refusal(FlowRefusal.failReasonTooLong);
     return this.db.transaction().execute(async (trx) => {
       const flow = await trx.selectFrom('household_flow').selectAll().where('id', '=', flowId).executeTakeFirst();
       if (!flow) throw new Refusal('流程记录不存在');
@@ -439,7 +447,7 @@ export class ProjectWorkService {
       const now = isoNow(this.ctx);
       const changed = await trx
         .updateTable('household_flow')
-        .set({ state: pass ? 1 : 2, reviewed_at: now })
+        .set({ state: pass ? 1 : 2, reviewed_at: now, fail_reason: pass ? null : failReason })
         .where('id', '=', flowId)
         .where('state', '=', 0)
         .executeTakeFirst();

@@ -33,6 +33,8 @@ export const orderLife = new Life({
     appeal: { actor: 'platform', from: [8], to: 9, verb: '申诉' },
     close: { actor: 'platform', from: [9], to: 12, verb: '结束订单' },
     customerCancel: { actor: 'platform', from: [1, 2, 3, 4], to: -1, verb: '取消订单' },
+    // Taken back from its engineer before the visit; the request goes out again as a new order.
+    reissue: { actor: 'platform', from: [2], to: -1, verb: '改派订单' },
   },
 });
 

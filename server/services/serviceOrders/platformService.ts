@@ -6,8 +6,8 @@ import { addDays, isCalendarDay, localDay, parseLocalDateTime } from '../../lib/
 import { formatYuan, parseYuan } from '../../lib/money';
 import { isoNow, type ServiceContext } from '../context';
 import { credit } from '../wallet/ledger';
-import { newServiceOrder } from './newServiceOrder';
-import { findOrder, MOVES, orderLife, PLATFORM, stateName, type Move } from './orderLife';
+import { newServiceOrder, requestOf } from './newServiceOrder';
+import { findOrder, MOVES, orderLife, OrderState, PLATFORM, stateName, type Move } from './orderLife';
 import { nextServiceOrderNumber } from './serviceOrderService';
 import { TIME_SLOTS } from '../../../contract/visitTimes';
 import { addShipmentEvent, CARRIERS, carrierAndNumber, openShipment, trackingSummary } from '../store/shipmentService';
@@ -266,6 +266,52 @@ export class PlatformService {
   /** The customer cancels the order before the service begins (→ -1). */
   customerCancel(orderId: number): Promise<Outcome> {
     return this.move(orderId, MOVES.customerCancel, 'the customer cancelled the order', undefined, { cancelled_by: 'customer' });
+  }
+
+  /**
+   * The platform takes an order back from its engineer before the visit (2 → -1, cancelled by
+   * the platform). As when the engineer gives it back, the customer's request goes out again as
+   * a new order (`reissue_of` the old one): open in the pool, or given to an engineer whose star
+   * meets the order's minimum. Both engineers get a system message. The new order is the outcome.
+   */
+  async reissue(orderId: number, to?: string): Promise<Outcome> {
+    const typed = to?.trim() ?? '';
+    if (typed !== '' && !/^[1-9]\d{0,8}$/.test(typed)) throw new Refusal('请输入正确的工程师ID');
+    const takerId = typed === '' ? null : Number(typed);
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const order = await findOrder(trx, orderId, null);
+      orderLife.check(order, MOVES.reissue);
+      const taker = takerId === null ? null : await trx.selectFrom('account').select(['id', 'name', 'star', 'profile_complete']).where('id', '=', takerId).where('role', '=', 1).executeTakeFirst();
+      if (takerId !== null) {
+        if (!taker) throw new Refusal('工程师不存在');
+        if (taker.id === order.engineer_id) throw new Refusal('不能改派给原工程师');
+        if (taker.profile_complete !== 1) throw new Refusal('该工程师尚未完善资料，不能接单');
+        if (taker.star < order.min_star) throw new Refusal(`该工程师的星级不足，该订单需${order.min_star}星及以上`);
+      }
+      await orderLife.applyMove(this.ctx, trx, orderId, MOVES.reissue, PLATFORM, { changes: { cancelled_by: 'platform' } });
+      const now = isoNow(this.ctx);
+      const orderNum = await nextServiceOrderNumber(this.ctx, trx);
+      const held = taker ? { state: OrderState.awaitingVisit, engineer_id: taker.id, grabbed_at: now } : {};
+      const { id } = await trx
+        .insertInto('service_order')
+        .values(newServiceOrder(orderNum, requestOf(order), now, { reissue_of: order.id, ...held }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const visit = `${order.reserve_day} ${order.reserve_slot}`;
+      const tell = (engineerId: number, text: string) =>
+        trx.insertInto('message').values({ type: 1, engineer_id: engineerId, title: '订单改派通知', simple_desc: text, detail_desc: `<p>${escapeHtml(text)}</p>`, oid: null, sid: null, created_at: now }).execute();
+      if (order.engineer_id !== null) await tell(order.engineer_id, `您的订单${order.order_num}（${order.goods_name}，${visit}）已由平台改派，无需再上门`);
+      if (taker) await tell(taker.id, `平台为您派了订单${orderNum}（${order.goods_name}，${visit}），请按时上门`);
+      return {
+        id,
+        order_num: orderNum,
+        from: order.state,
+        to: held.state ?? OrderState.open,
+        summary:
+          `order ${order.id} (${order.order_num}) taken back from engineer ${order.engineer_id}; reissued as order ${id} (${orderNum}), ` +
+          (taker ? `given to engineer ${taker.id} ${taker.name ?? ''}` : 'open in the pool'),
+      };
+    });
   }
 
   private async move(

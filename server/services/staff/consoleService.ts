@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { connectionOf } from '../../db/database';
+import { databaseOf } from '../../db/database';
 import { containsText } from '../../db/search';
 import { localDateTime } from '../../lib/clock';
 import { formatYuan } from '../../lib/money';
@@ -23,7 +23,7 @@ export function offeredMoves<N extends string>(table: Record<N, { from: number |
 /** Who reviews the profiles engineers submit: dispatchers, who put engineers to work. */
 export const PROFILE_REVIEWERS = ['dispatch'] as const satisfies readonly StaffRole[];
 
-export const CONSOLE_ORDER_MOVES = ['customerCancel', 'close'] as const;
+export const CONSOLE_ORDER_MOVES = ['customerCancel', 'reissue', 'close'] as const;
 export const CONSOLE_STORE_MOVES = ['ship', 'deliver', 'approveRefund', 'refuseRefund'] as const;
 export const CONSOLE_SIGN_MOVES = ['start', 'finish', 'platformCancel'] as const;
 export const CONSOLE_PROJECT_MOVES = ['open', 'approveStart', 'rejectStart', 'accept', 'rejectAcceptance', 'pay', 'complete'] as const;
@@ -56,8 +56,8 @@ export class ConsoleService {
   }
 
   /** Changes whenever any data is written: the console's pages poll it to know when to read again. */
-  changeStamp(): string {
-    return connectionOf(this.ctx.db)?.changeStamp() ?? '';
+  async changeStamp(): Promise<string> {
+    return (await databaseOf(this.ctx.db)?.freshStamp()) ?? '';
   }
 
   /** What waits today, for the roles the staff member holds (null: not theirs to see). */
@@ -96,7 +96,7 @@ export class ConsoleService {
   async engineers(search: string, paging: ListRequest, waitingReview = false) {
     const text = search.trim();
     let query = this.ctx.db.selectFrom('account');
-    if (text) query = query.where((eb) => eb.or([containsText('name', text), containsText('phone', text)]));
+    if (text) query = query.where((eb) => eb.or([containsText(this.ctx.db, 'name', text), containsText(this.ctx.db, 'phone', text)]));
     if (waitingReview) query = query.where('profile_review', '=', ProfileReview.waiting);
     const [rows, total] = await pageOf(
       query,
@@ -195,7 +195,7 @@ export class ConsoleService {
     const text = search.trim();
     if (text) {
       query = query.where((eb) =>
-        eb.or([containsText('service_order.order_num', text), containsText('service_order.customer_nick', text), containsText('service_order.address', text)]),
+        eb.or([containsText(this.ctx.db, 'service_order.order_num', text), containsText(this.ctx.db, 'service_order.customer_nick', text), containsText(this.ctx.db, 'service_order.address', text)]),
       );
     }
     const [rows, total] = await pageOf(
@@ -260,7 +260,7 @@ export class ConsoleService {
     let query = this.ctx.db.selectFrom('store_order').innerJoin('account', 'account.id', 'store_order.engineer_id');
     if (state !== undefined) query = query.where('store_order.state', '=', state);
     const text = search.trim();
-    if (text) query = query.where((eb) => eb.or([containsText('store_order.order_num', text), containsText('store_order.call_name', text)]));
+    if (text) query = query.where((eb) => eb.or([containsText(this.ctx.db, 'store_order.order_num', text), containsText(this.ctx.db, 'store_order.call_name', text)]));
     const [rows, total] = await pageOf(
       query,
       (q) =>
@@ -297,7 +297,7 @@ export class ConsoleService {
 
   /** A recorded step as the audit log keeps it. */
   async flowRecord(id: number) {
-    return (await this.ctx.db.selectFrom('household_flow').select(['id', 'household_id', 'step', 'step_name', 'state', 'author_name', 'reviewed_at']).where('id', '=', id).executeTakeFirst()) ?? null;
+    return (await this.ctx.db.selectFrom('household_flow').select(['id', 'household_id', 'step', 'step_name', 'state', 'author_name', 'reviewed_at', 'fail_reason']).where('id', '=', id).executeTakeFirst()) ?? null;
   }
 
   /** Projects newest first, in one state or all (those being prepared included). */
@@ -421,7 +421,7 @@ export class ConsoleService {
     let query = this.ctx.db.selectFrom('question').innerJoin('question_category', 'question_category.id', 'question.category_id');
     if (categoryId !== undefined) query = query.where('question.category_id', '=', categoryId);
     const text = search.trim();
-    if (text) query = query.where(containsText('question.title', text));
+    if (text) query = query.where(containsText(this.ctx.db, 'question.title', text));
     const [rows, total] = await pageOf(
       query,
       (q) =>

@@ -1,5 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { isUniqueViolation } from '../../db/dialect';
 import type { StaffTable } from '../../db/schema';
 import { PoolBusyError } from '../../lib/scryptPool';
 import { hashPassword, newSecret, secretDigest } from '../../lib/secrets';
@@ -108,7 +109,7 @@ export class StaffService {
       });
     } catch (error) {
       // Two admins creating the same name at once: the second is told as if it had been taken before.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(USERNAME_TAKEN);
+      if (isUniqueViolation(error)) throw new Refusal(USERNAME_TAKEN);
       throw error;
     }
   }

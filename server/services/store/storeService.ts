@@ -35,7 +35,8 @@ export function parseProperties(text: string): PropertyPair[] {
 /** "型号:KFR-35 颜色:白色" — how an order line names its group. */
 export const propertyText = (pairs: PropertyPair[]): string => pairs.map((p) => `${p.name}:${p.value}`).join(' ');
 
-function pictureList(text: string): string[] {
+/** A goods' further pictures, kept as a JSON array text. */
+export function pictureList(text: string): string[] {
   try {
     const list = JSON.parse(text) as unknown;
     return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];
