@@ -67,7 +67,7 @@ export const subpackageRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getSubpackageFlow',
-    reply: shape.object({ step: shape.int, flowList: shape.list(shape.object({ step: shape.int, step_name: shape.text, content: shape.text, img_list: shape.list(shape.text), add_time: shape.text })), waitList: shape.nullable(shape.object({ id: shape.int, step: shape.int, content: shape.text, img_list: shape.list(shape.text), state: shape.int })) }),
+    reply: shape.object({ step: shape.int, flowList: shape.list(shape.object({ step: shape.int, step_name: shape.text, content: shape.text, img_list: shape.list(shape.text), add_time: shape.text })), waitList: shape.nullable(shape.object({ id: shape.int, step: shape.int, content: shape.text, img_list: shape.list(shape.text), state: shape.int, reason: shape.text })) }),
     access: 'account',
     params: { fid: param.id() },
     async handle({ account, input }) {
