@@ -36,14 +36,20 @@ const CHECK_IN_ACCOUNTS = 20_000;
 const WITHDRAWALS_AT_100X = 60_000;
 /** Requests of each write that leaves a row per account or order behind. */
 const WRITES_EACH = 10_000;
+/** Requests of such a write sent before it is measured (statements prepared, code compiled). */
+const WARM_UP_WRITES = 500;
 const AIM = { ratio: 0.5, p99Factor: 2, scaleFactor: 1.5, cpuMicros: 60, writeRatio: 0.4 };
 const say = (line = '') => process.stdout.write(`${line}\n`);
 
 const children: ChildProcess[] = [];
 
+/** Starts a script of bench/ through tsx, or a built script (a path ending in .js) with plain Node. */
 function startChild(script: string, env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', script)], {
+    const [command, args] = script.endsWith('.js')
+      ? [process.execPath, [script]]
+      : [path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', script)]];
+    const child = spawn(command, args, {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -66,8 +72,32 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+/**
+ * The platform server is measured as it runs in production: built with Vite (as `npm start`
+ * builds it) and run by plain Node, not through tsx's on-the-fly transform.
+ */
+const builtServer = (async () => {
+  const { build } = await import('vite');
+  const outDir = path.join(root, 'dist', 'bench');
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      ssr: path.join(root, 'bench', 'serverProcess.ts'),
+      outDir,
+      emptyOutDir: true,
+      target: 'node20',
+      minify: false,
+      rollupOptions: { output: { format: 'es', entryFileNames: 'serverProcess.js' } },
+    },
+  });
+  return path.join(outDir, 'serverProcess.js');
+})();
+
 async function startServerProcess(dataDir: string): Promise<{ port: number; pid: number }> {
-  const { match } = await startChild('serverProcess.ts', {
+  const { match } = await startChild(await builtServer, {
     DATA_DIR: dataDir,
     DEMO_PASSWORD: PASSWORD,
     UPLOAD_DAILY_COUNT: '100000000',
@@ -125,7 +155,9 @@ function measure(target: Target, connections: number, duration: number): Promise
         url: target.url,
         connections,
         duration,
-        ...(target.amount ? { amount: target.amount } : {}),
+        // A run of a fixed amount stops at the next sample: at autocannon's default of a second,
+        // its time (and so its rate) would be rounded up to whole seconds.
+        ...(target.amount ? { amount: target.amount, sampleInt: 10 } : {}),
         method: target.method ?? 'GET',
         headers: { 'content-type': 'application/json', ...target.headers },
         ...(target.body ? { body: target.body } : {}),
@@ -451,7 +483,7 @@ async function main(): Promise<void> {
     );
     direct
       .prepare(
-        `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${WRITES_EACH})
+        `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${WRITES_EACH + WARM_UP_WRITES})
          insert into service_order (order_num, min_star, ${orderColumns.join(', ')})
          select 'GRAB' || n.i, 1, ${orderColumns.map((column) => `o.${column}`).join(', ')}
          from n, (select * from service_order where state = 1 and engineer_id is null limit 1) o`,
@@ -547,6 +579,7 @@ async function main(): Promise<void> {
     for (const { own, peer: peerTarget, table, aim } of writes) {
       const peer = await run(peerTarget, 50);
       if (!own.amount) await measure(own, 50, 1);
+      else await measure({ ...own, amount: WARM_UP_WRITES }, 50, 1);
       // Counted after the warm-up, so that only the measured requests' rows count.
       const before = table ? rowsOf(table) : 0;
       const figures = await measure(own, 50, SECONDS);

@@ -10,6 +10,7 @@ import { boundedServerOptions, DEFAULT_BOUNDS, installBodyBounds } from './http/
 import { apiBase, installRequestAccount } from './http/endpoint';
 import { installErrorEnvelopes } from './http/errors';
 import { keptReplies } from './http/keptReplies';
+import { replySerializerCompiler } from './http/replyShape';
 import { LOG_SERIALIZERS } from './http/logging';
 import { contentSecurityPolicy, installApiReplyHeaders, webAppCacheControl, webAppHeaders } from './http/wire';
 import { avatarRoute } from './routes/avatars';
@@ -50,6 +51,8 @@ export interface BuildOptions {
   /** Seed demo data into an empty database (default true). */
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
+  /** Every reply written by a compiled serializer is also written by JSON.stringify, and must be the same (the tests). */
+  checkReplies?: boolean;
   now?: Clock;
   timeZone?: string;
   tokenTtlDays?: number;
@@ -210,6 +213,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: false,
   });
+  app.setSerializerCompiler(replySerializerCompiler(options.checkReplies ?? false));
   const sweeper = new Sweeper({
     now,
     intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS,

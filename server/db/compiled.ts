@@ -20,7 +20,18 @@ function stampFor(connection: Connection, text: string): ChangeStamp {
   if (tables.length === 0 || !tables.every((table) => VERSIONED.has(table))) return connection.changeStamp;
   const names = tables.map((table) => `'${table}'`).join(', ');
   const versions = connection.prepare(`select group_concat(name || '=' || v) from table_version where name in (${names})`).pluck();
-  return () => String(versions.get());
+  // The versions move only with a commit, and every commit moves the connection's stamp: they
+  // are read again only then, not on every run.
+  let readAt: string | null = null;
+  let read = '';
+  return () => {
+    const stamp = connection.changeStamp();
+    if (stamp !== readAt) {
+      read = String(versions.get());
+      readAt = stamp;
+    }
+    return read;
+  };
 }
 
 const SLOT = Symbol('argument slot');
@@ -57,6 +68,19 @@ export function compiledQuery<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
 ): CompiledRead<Args, Row> {
   return Object.assign(compiledRun(build, build.length - 1, true), { build });
+}
+
+/**
+ * A compiled read whose build takes its values as one list, for queries built from data (a
+ * table's name and its conditions' columns): one such read per shape of query, made by the
+ * code that knows the shape, every value in the list bound per request.
+ */
+export function compiledList<Row>(
+  arity: number,
+  build: (db: Kysely<Database>, values: readonly unknown[]) => Compilable<Row>,
+): (db: Kysely<Database>, values: readonly unknown[]) => Promise<readonly Readonly<Row>[]> {
+  const run = compiledRun((db: Kysely<Database>, ...slots: unknown[]) => build(db, slots), arity, true);
+  return (db, values) => run(db, ...values);
 }
 
 /** Variants one query may take; more means the variant is not one of a few fixed values. */

@@ -51,6 +51,33 @@ async function withWriteLock<T>(waitMs: number, step: () => T): Promise<T> {
   }
 }
 
+/** Transactions committed together at most; each waits for the one commit (and its sync to disk). */
+const MOST_TRANSACTIONS_PER_COMMIT = 64;
+
+/**
+ * Transactions that followed each other at the writer without a pause, inside one SQLite
+ * transaction, each in a savepoint of its own: one commit, one sync to disk, for all of them.
+ * None of them is told it committed before that commit is on disk; if it fails, or SQLite
+ * ends the transaction itself (a full disk), every one of them is refused, and none changed anything.
+ */
+class SharedCommit {
+  transactions = 0;
+  private readonly waiting: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+  /** Why SQLite ended the transaction before its commit, if it did. */
+  aborted: unknown = null;
+
+  committed(): Promise<void> {
+    return new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  settle(error: unknown): void {
+    for (const waiter of this.waiting) {
+      if (error === null) waiter.resolve();
+      else waiter.reject(error);
+    }
+  }
+}
+
 /** Distinct statements kept prepared per connection; queries with IN lists of many lengths come and go. */
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -85,6 +112,15 @@ class ConnectionPair {
   readonly turns = new WriterTurns();
   readonly stamp: StampedConnection;
   readonly onWriter: (sql: string) => BetterSqlite3.Statement;
+  /** Transaction control on the writer, prepared once: every transaction runs them. */
+  readonly begin: BetterSqlite3.Statement;
+  readonly commit: BetterSqlite3.Statement;
+  readonly rollback: BetterSqlite3.Statement;
+  private readonly savepoint: BetterSqlite3.Statement;
+  private readonly release: BetterSqlite3.Statement;
+  private readonly rollbackToSavepoint: BetterSqlite3.Statement;
+  /** The commit the transactions at the writer are gathered into, while one is open. */
+  shared: SharedCommit | null = null;
   /** The statement to run a query outside a transaction with: the reader's when it only reads. */
   readonly outside: (sql: string) => { statement: BetterSqlite3.Statement; onWriter: boolean };
 
@@ -94,6 +130,12 @@ class ConnectionPair {
     readonly writeLockWaitMs: number,
   ) {
     this.stamp = stampedConnection(reader);
+    this.begin = writer.prepare('begin immediate');
+    this.commit = writer.prepare('commit');
+    this.rollback = writer.prepare('rollback');
+    this.savepoint = writer.prepare('savepoint request');
+    this.release = writer.prepare('release request');
+    this.rollbackToSavepoint = writer.prepare('rollback to request');
     this.onWriter = statementCache((sql) => this.stamp.counted(writer.prepare(sql)));
     this.outside = statementCache((sql) => {
       if (PLAIN_QUERY.test(sql)) {
@@ -104,13 +146,95 @@ class ConnectionPair {
     });
   }
 
+  /** A transaction of one request begins: in the shared commit, opened (with the write lock) by the first. */
+  async beginOne(): Promise<void> {
+    if (!this.shared) {
+      await withWriteLock(this.writeLockWaitMs, () => this.begin.run());
+      this.shared = new SharedCommit();
+    }
+    this.savepoint.run();
+    this.shared.transactions += 1;
+  }
+
+  /** Keeps what the transaction wrote for the shared commit; resolves once that commit is on disk. */
+  commitOne(): Promise<void> {
+    const shared = this.shared!;
+    if (!this.writer.inTransaction) return Promise.reject(shared.aborted ?? new Error('the transaction was ended before its commit'));
+    try {
+      this.release.run();
+    } catch (error) {
+      this.rollbackOne();
+      throw error;
+    }
+    return shared.committed();
+  }
+
+  /** Undoes what the transaction wrote; the others of the shared commit keep theirs. */
+  rollbackOne(): void {
+    if (!this.writer.inTransaction) return;
+    this.rollbackToSavepoint.run();
+    this.release.run();
+  }
+
+  /**
+   * A transaction gives up the writer. The shared commit stays open for the transactions
+   * waiting, and for those of requests that arrived meanwhile (it is made once the event loop
+   * has read them), up to a number; it is made at once when it cannot take more, or before a
+   * single write outside a transaction gets the writer.
+   */
+  endTurn(): void {
+    const shared = this.shared;
+    if (shared) {
+      const more = this.writer.inTransaction && shared.transactions < MOST_TRANSACTIONS_PER_COMMIT;
+      if (!more || (this.turns.waiting > 0 && !this.turns.transactionNext)) this.commitShared();
+      else if (this.turns.waiting === 0) this.commitSoon();
+    }
+    this.turns.give();
+  }
+
+  private commitScheduled = false;
+
+  /** Makes the shared commit after the requests that arrived meanwhile, unless a transaction holds the writer then. */
+  private commitSoon(): void {
+    if (this.commitScheduled) return;
+    this.commitScheduled = true;
+    setImmediate(() => {
+      this.commitScheduled = false;
+      if (!this.turns.busy) this.commitShared();
+    });
+  }
+
+  /** Commits what the transactions of the shared commit wrote, and tells each of them how it went. */
+  commitShared(): void {
+    const shared = this.shared;
+    if (!shared) return;
+    this.shared = null;
+    let failure: unknown = null;
+    try {
+      if (this.writer.inTransaction) this.commit.run();
+      else failure = shared.aborted ?? new Error('the transaction was ended before its commit');
+    } catch (error) {
+      failure = error;
+      if (this.writer.inTransaction) this.rollback.run();
+    } finally {
+      this.stamp.written();
+    }
+    shared.settle(failure);
+  }
+
   close(): void {
+    this.commitShared();
     this.reader.close();
     this.writer.close();
   }
 }
 
-function execute<R>(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Statement, parameters: readonly unknown[]): QueryResult<R> {
+function execute<R>(
+  sqlite: BetterSqlite3.Database,
+  statement: BetterSqlite3.Statement,
+  parameters: readonly unknown[],
+  onAbort?: (error: unknown) => void,
+): QueryResult<R> {
   const inTransactionBefore = sqlite.inTransaction;
   try {
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
@@ -118,7 +242,10 @@ function execute<R>(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Sta
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
   } catch (error) {
     // SQLite ended the transaction itself (a full disk): Kysely must not roll it back again.
-    if (inTransactionBefore && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    if (inTransactionBefore && !sqlite.inTransaction) {
+      if (onAbort) onAbort(error);
+      markAsAbortedTransactionErrorOrThrow(error);
+    }
     throw error;
   }
 }
@@ -126,15 +253,27 @@ function execute<R>(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Sta
 /** What Kysely holds for one query or one transaction; a transaction keeps the writer until it ends. */
 class Lease implements DatabaseConnection {
   holdsWriter = false;
-  constructor(private readonly pair: ConnectionPair) {}
+  constructor(
+    private readonly pair: ConnectionPair,
+    private readonly watch: Watch,
+  ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader } = this.pair;
-    if (this.holdsWriter) return execute<R>(writer, this.pair.onWriter(query.sql), query.parameters);
+    if (this.holdsWriter) {
+      return execute<R>(writer, this.pair.onWriter(query.sql), query.parameters, (error) => {
+        if (this.pair.shared) this.pair.shared.aborted = error;
+      });
+    }
     const { statement, onWriter } = this.pair.outside(query.sql);
-    if (!onWriter) return execute<R>(reader, statement, query.parameters);
+    if (!onWriter) {
+      this.watch.readsBuilt += 1;
+      return execute<R>(reader, statement, query.parameters);
+    }
     // A write of its own waits for the writer between transactions, then for the lock.
-    await this.pair.turns.take();
+    await this.pair.turns.take(false);
+    // Not inside the shared commit: a write of its own is on disk when it returns.
+    this.pair.commitShared();
     try {
       return await withWriteLock(this.pair.writeLockWaitMs, () => execute<R>(writer, statement, query.parameters));
     } finally {
@@ -151,48 +290,59 @@ class Lease implements DatabaseConnection {
 /**
  * Transactions take the write lock when they begin (BEGIN IMMEDIATE), so two writers never
  * deadlock on a lock upgrade; a transaction that cannot get it in time is refused before it
- * has done anything.
+ * has done anything. Transactions that queue for the writer share one commit (SharedCommit):
+ * a commit waits for the disk, and under load many requests wait on one sync instead of one each.
  */
 class PairDriver implements Driver {
-  constructor(private readonly pair: ConnectionPair) {}
+  constructor(
+    private readonly pair: ConnectionPair,
+    private readonly watch: Watch,
+  ) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Lease(this.pair);
+    return new Lease(this.pair, this.watch);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
-    await this.pair.turns.take();
+    await this.pair.turns.take(true);
     lease.holdsWriter = true;
     try {
-      await withWriteLock(this.pair.writeLockWaitMs, () => this.pair.writer.prepare('begin immediate').run());
+      await this.pair.beginOne();
     } catch (error) {
       lease.holdsWriter = false;
-      this.pair.turns.give();
+      this.pair.endTurn();
       throw error;
     }
   }
 
-  async commitTransaction(): Promise<void> {
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    let committed: Promise<void>;
     try {
-      this.pair.writer.prepare('commit').run();
+      committed = this.pair.commitOne();
     } finally {
-      this.pair.stamp.written();
+      // The writer goes on to the next transaction while this one waits for the shared commit.
+      lease.holdsWriter = false;
+      this.pair.endTurn();
     }
+    await committed;
   }
 
-  async rollbackTransaction(): Promise<void> {
-    if (this.pair.writer.inTransaction) this.pair.writer.prepare('rollback').run();
-    this.pair.stamp.written();
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    // A transaction whose shared commit failed no longer holds the writer: nothing is left to undo.
+    if (!lease.holdsWriter) return;
+    this.pair.rollbackOne();
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
     if (!lease.holdsWriter) return;
     lease.holdsWriter = false;
-    this.pair.turns.give();
+    this.pair.endTurn();
   }
 
   async destroy(): Promise<void> {
@@ -201,18 +351,23 @@ class PairDriver implements Driver {
 }
 
 class PairDialect extends SqliteDialect {
-  constructor(private readonly pair: ConnectionPair) {
+  constructor(
+    private readonly pair: ConnectionPair,
+    private readonly watch: Watch,
+  ) {
     super({ database: pair.writer as unknown as SqliteDatabase });
   }
   override createDriver(): Driver {
-    return new PairDriver(this.pair);
+    return new PairDriver(this.pair, this.watch);
   }
 }
 
-/** What the metrics read of an open database. */
+/** What the metrics (and the tests) read of an open database. */
 interface Watch {
   turns: WriterTurns;
   onQuery?: (seconds: number) => void;
+  /** Reads outside a transaction that went through the query builder instead of a compiled query. */
+  readsBuilt: number;
 }
 
 const watches = new WeakMap<Db, Watch>();
@@ -220,6 +375,14 @@ const watches = new WeakMap<Db, Watch>();
 /** Writes and transactions waiting for the writer connection right now (reads never wait). */
 export function waitingForConnection(db: Db): number {
   return watches.get(db)?.turns.waiting ?? 0;
+}
+
+/**
+ * Reads outside a transaction built by the query builder on the spot so far: each is built,
+ * compiled and queued anew, where a compiled query only binds its values.
+ */
+export function readsBuiltOnTheSpot(db: Db): number {
+  return watches.get(db)?.readsBuilt ?? 0;
 }
 
 /** Hears the time of every query run through the query builder. */
@@ -253,12 +416,12 @@ function directConnection(pair: ConnectionPair): Connection {
       const { writer } = pair;
       if (writer.inTransaction) return { migrations, writable: true };
       try {
-        writer.prepare('begin immediate').run();
+        pair.begin.run();
       } catch (error) {
         if (isBusy(error)) return { migrations, writable: false };
         throw error;
       }
-      writer.prepare('rollback').run();
+      pair.rollback.run();
       return { migrations, writable: true };
     },
     prepare: (sql) => pair.outside(sql).statement,
@@ -334,9 +497,9 @@ function openSqlite(dataDir: string, options: OpenOptions): Db {
   const reader = new BetterSqlite3(file);
   reader.pragma('busy_timeout = 0');
   const pair = new ConnectionPair(writer, reader, options.writeLockWaitMs ?? WRITE_LOCK_WAIT_MS);
-  const watch: Watch = { turns: pair.turns };
+  const watch: Watch = { turns: pair.turns, readsBuilt: 0 };
   const db = new Kysely<Database>({
-    dialect: new PairDialect(pair),
+    dialect: new PairDialect(pair, watch),
     log: (event) => watch.onQuery?.(event.queryDurationMillis / 1000),
   });
   const connection = directConnection(pair);
@@ -360,7 +523,8 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
     await pools.close();
     throw error;
   }
-  const watch: Watch = { turns: pools.turns };
+  // On PostgreSQL every query goes through the query builder: compiled reads only save the building.
+  const watch: Watch = { turns: pools.turns, readsBuilt: 0 };
   const db = new Kysely<Database>({
     dialect: new PostgresPairDialect(pools),
     plugins: [new PostgresColumnsPlugin()],

@@ -23,24 +23,32 @@ export function isWriteLockBusy(error: unknown): boolean {
 /** Turns at the writer connection, first come first served; a transaction keeps its turn to the end. */
 export class WriterTurns {
   private taken = false;
-  private readonly queue: (() => void)[] = [];
+  private readonly queue: { resume: () => void; transaction: boolean }[] = [];
 
   get waiting(): number {
     return this.queue.length;
   }
 
-  async take(): Promise<void> {
+  get busy(): boolean {
+    return this.taken;
+  }
+
+  /** Whether the next one waiting is a transaction (which may join a commit under way). */
+  get transactionNext(): boolean {
+    return this.queue[0]?.transaction ?? false;
+  }
+
+  async take(transaction = false): Promise<void> {
     if (!this.taken) {
       this.taken = true;
       return;
     }
-    await new Promise<void>((resolve) => this.queue.push(resolve));
+    await new Promise<void>((resume) => this.queue.push({ resume, transaction }));
   }
 
   give(): void {
     const next = this.queue.shift();
-    if (next) next();
+    if (next) next.resume();
     else this.taken = false;
   }
 }
-

@@ -4,6 +4,7 @@ import { completeAddress } from '../lib/avatar';
 import type { AuthAccount } from '../services/account/accountService';
 import { forbiddenAccount, forbiddenRole, unauthorized, type Envelope } from './envelope';
 import { RepeatedRequests, requestIdOf, type ReplyStore } from './repeatedRequests';
+import { envelopeShape, type ReplyShape } from './replyShape';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -112,6 +113,8 @@ export interface EndpointDefinition<P extends Params, A extends Access, O extend
    * header) from the same account is answered with the first answer and not done again.
    */
   once?: true;
+  /** The shape of the reply's data, for its compiled serializer (left out: data is written as JSON.stringify writes it). */
+  reply?: ReplyShape;
   handle(context: EndpointContext<P, A, O>): Promise<Envelope> | Envelope;
 }
 
@@ -169,7 +172,10 @@ export function endpointRegistrar(
         ...(definition.bodyLimit ? { tooLarge: definition.bodyLimit.tooLarge } : {}),
         ...(definition.keep ? { keep: true as const } : {}),
       },
-      schema: definition.method === 'GET' ? { querystring: schema } : { body: schema },
+      schema: {
+        ...(definition.method === 'GET' ? { querystring: schema } : { body: schema }),
+        response: { 200: envelopeShape(definition.reply) },
+      },
       // Who is asking is settled before the body is even read. Hooks a route does not need
       // are not installed: every hook is work on every request.
       ...(definition.access === 'public'

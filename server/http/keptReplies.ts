@@ -83,7 +83,7 @@ export const keptReplies: FastifyPluginCallback<KeptRepliesOptions> = (
     const keep: preSerializationHookHandler<unknown> = (request, reply, payload, next) => {
       const at = request.keptReply;
       if (at?.key && reply.statusCode === 200 && (payload as { errorCode?: unknown } | null)?.errorCode === ErrorCode.ok) {
-        const body = reusableBody(Buffer.from(JSON.stringify(payload)));
+        const body = reusableBody(Buffer.from(reply.serialize(payload) as string));
         kept.keep(at.key, at.since, body);
         reply.serializer((() => body) as unknown as (payload: unknown) => string);
       }

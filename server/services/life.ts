@@ -1,4 +1,5 @@
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import { compiledList } from '../db/compiled';
 import type { Database } from '../db/schema';
 import { isoNow, type ServiceContext } from './context';
 import { Refusal, RefusalCode } from './refusal';
@@ -77,6 +78,7 @@ export interface MoveOptions<Table extends keyof Database> {
 export class Life<Table extends keyof Database, Actor extends string, Moves extends Record<string, Move<NoInfer<Actor>>>> {
   readonly moves: Moves;
   private readonly state: StateColumns;
+  private readonly finders = new Map<string, ReturnType<typeof compiledList<unknown>>>();
 
   constructor(private readonly definition: LifeDefinition<Table, Actor, Moves>) {
     this.moves = definition.moves;
@@ -105,11 +107,24 @@ export class Life<Table extends keyof Database, Actor extends string, Moves exte
 
   /** The row as the mover sees it; another owner's row is as unknown as a missing one. */
   async find(trx: Trx, id: number, by: Mover<Actor>, where: readonly Condition[] = []): Promise<Selectable<Database[Table]>> {
-    let query = (trx as AnyDb).selectFrom(this.definition.table).selectAll().where('id', '=', id);
-    for (const [column, op, value] of [...this.scope(by), ...where]) query = query.where(column, op, value);
-    const row = (await query.executeTakeFirst()) as Selectable<Database[Table]> | undefined;
+    const conditions = [...this.scope(by), ...where];
+    const [row] = await this.finder(conditions)(trx, [id, ...conditions.map(([, , value]) => value)]);
     if (!row) throw new Refusal(this.definition.notFound);
-    return row;
+    return row as Selectable<Database[Table]>;
+  }
+
+  /** The compiled read of a row under conditions of these columns and operators (the code has a few such shapes). */
+  private finder(conditions: readonly Condition[]) {
+    const shape = conditions.map(([column, op]) => `${column} ${op}`).join(', ');
+    let read = this.finders.get(shape);
+    if (!read) {
+      const table = this.definition.table;
+      read = compiledList(conditions.length + 1, (db, [id, ...values]) =>
+        conditions.reduce((query, [column, op], i) => query.where(column, op, values[i]), (db as AnyDb).selectFrom(table).selectAll().where('id', '=', id)),
+      );
+      this.finders.set(shape, read);
+    }
+    return read;
   }
 
   /** Makes the move when the row stands where it starts (and is the mover's); gives the moved row, or nothing. */

@@ -137,7 +137,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   if (ownDir && !databaseUrl) await laySeededDatabase(dataDir, options);
   const clock = new TestClock();
   // Housekeeping runs only when a test asks (`sweeper.runOnce()`), on the test's clock.
-  const { app, db, services, sweeper, metrics, paySandbox } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, ...options, dataDir, databaseUrl });
+  const { app, db, services, sweeper, metrics, paySandbox } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, checkReplies: true, ...options, dataDir, databaseUrl });
   const api = caller(app);
   return {
     ...api,

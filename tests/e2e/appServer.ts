@@ -26,7 +26,7 @@ export async function startApp({ webRoot = WEB_ROOT }: { webRoot?: string } = {}
     throw new Error('dist/web is missing: run `npm run build` before the browser tests');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvanto-e2e-'));
-  const { app: server, db, services } = await buildPlatform({ dataDir, webRoot, demoPassword: DEMO_PASSWORD });
+  const { app: server, db, services } = await buildPlatform({ dataDir, webRoot, demoPassword: DEMO_PASSWORD, checkReplies: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -2,6 +2,7 @@ import { Refusal, success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import { QuestionRefusals } from '../../services/content/questionService';
 import { pageParams, type ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
 
 /** A category id, or empty for every category. */
 function categoryOf(cid: string): number | null {
@@ -28,6 +29,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingMessage',
+    reply: shape.page(shape.object({ id: shape.int, type: shape.int, add_time: shape.text, simple_desc: shape.text, is_read: shape.int, read_ids: shape.text, oid: shape.any, sid: shape.any })),
     access: 'engineer',
     params: { type: optional(param.oneOf(1, 2, 3), 1), engineer_id: param.id(), ...pageParams },
     async handle({ account, input }) {
@@ -59,6 +61,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingQuestion',
+    reply: shape.page(shape.object({ id: shape.int, title: shape.text })),
     access: 'engineer',
     params: { keywords: optional(param.text(1000), ''), cid: optional(param.text(20), ''), ...pageParams },
     async handle({ input }) {
@@ -79,6 +82,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingNotice',
+    reply: shape.page(shape.object({ id: shape.int, title: shape.text, add_time: shape.text })),
     access: 'engineer',
     params: { ...pageParams },
     async handle({ input }) {
@@ -109,6 +113,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingBusiness',
+    reply: shape.page(shape.object({ id: shape.int, name: shape.text, img_url: shape.text, train_time: shape.text, total_count: shape.int })),
     access: 'engineer',
     params: { ...pageParams },
     async handle({ input }) {
@@ -141,6 +146,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingSign',
+    reply: shape.page(shape.object({ id: shape.int, business_id: shape.int, business_name: shape.text, img_url: shape.text, train_time: shape.text, total_count: shape.int, state: shape.int })),
     access: 'engineer',
     params: { state: optional(param.oneOf(1, 2, 3, -1), 1), engineer_id: param.id(), ...pageParams },
     async handle({ account, input }) {

@@ -1,6 +1,7 @@
 import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import { pageParams, type ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
 
 /** Room for many steps with their texts and photo paths; the service says what is too long. */
 const ADD_LIST_FIELD = 200_000;
@@ -12,6 +13,7 @@ export const subpackageRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingManagerOrder',
+    reply: shape.page(shape.object({ id: shape.int, state: shape.int, img_url: shape.text, name: shape.text, address: shape.text })),
     access: 'manager',
     params: { state: optional(param.text(5), ''), manager_id: param.id(), ...pageParams },
     async handle({ account, input }) {
@@ -54,6 +56,7 @@ export const subpackageRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getFamilyList',
+    reply: shape.list(shape.object({ id: shape.int, name: shape.text, subList: shape.list(shape.object({ id: shape.int, name: shape.text, state: shape.int })) })),
     access: 'account',
     params: { sid: param.id() },
     async handle({ account, input }) {
@@ -64,6 +67,7 @@ export const subpackageRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getSubpackageFlow',
+    reply: shape.object({ step: shape.int, flowList: shape.list(shape.object({ step: shape.int, step_name: shape.text, content: shape.text, img_list: shape.list(shape.text), add_time: shape.text })), waitList: shape.nullable(shape.object({ id: shape.int, step: shape.int, content: shape.text, img_list: shape.list(shape.text), state: shape.int, reason: shape.text })) }),
     access: 'account',
     params: { fid: param.id() },
     async handle({ account, input }) {

@@ -2,6 +2,7 @@ import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import type { CashAccountInput } from '../../services/wallet/walletService';
 import { pageParams, type ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
 
 const accountFields = {
   name: optional(param.text(100), ''),
@@ -34,6 +35,7 @@ export const walletRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingCashRecord',
+    reply: shape.page(shape.object({ id: shape.int, mold: shape.int, contribute: shape.text, head_img_url: shape.text, money: shape.text, add_time: shape.text })),
     access: 'engineer',
     params: { engineer_id: param.id(), mold: optional(param.text(2), ''), ...pageParams },
     async handle({ account, input, completeAddresses }) {
@@ -46,6 +48,7 @@ export const walletRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingCashApply',
+    reply: shape.page(shape.object({ id: shape.int, add_time: shape.text, account_type: shape.int, account: shape.text, name: shape.text, bank_name: shape.text, money: shape.text, is_check: shape.int, cash_static: shape.int })),
     access: 'engineer',
     params: { engineer_id: param.id(), ...pageParams },
     async handle({ account, input }) {

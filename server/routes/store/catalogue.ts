@@ -2,6 +2,7 @@ import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import { MAX_COUNT } from '../../services/store/storeService';
 import { pageParams, type ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
 
 const LIST = 2000;
 
@@ -20,6 +21,7 @@ export const catalogueRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingGoods',
+    reply: shape.page(shape.object({ id: shape.int, name: shape.text, img_url: shape.text, simple_desc: shape.text, price: shape.text, standard: shape.int, cart_num: shape.int }), { cartInfo: shape.object({ data: shape.object({ total_num: shape.int, total_money: shape.text }) }) }),
     access: 'engineer',
     params: { cid: param.id(), engineer_id: optional(param.id()), ...pageParams },
     async handle({ account, input }) {
@@ -50,6 +52,7 @@ export const catalogueRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getCartList',
+    reply: shape.object({ dataList: shape.list(shape.object({ id: shape.int, gid: shape.int, gpid: shape.int, goods_count: shape.int, price: shape.text, goods_name: shape.text, thumb: shape.text, property: shape.nullable(shape.list(shape.object({ name: shape.text, value: shape.text }))), updown: shape.int })), total_count: shape.int }),
     access: 'engineer',
     params: { engineer_id: param.id() },
     async handle({ account }) {

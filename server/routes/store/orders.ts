@@ -1,6 +1,7 @@
 import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import { pageParams, type ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
 
 const LIST = 2000;
 
@@ -43,6 +44,7 @@ export const storeOrderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingOrder',
+    reply: shape.page(shape.object({ id: shape.int, order_num: shape.text, state: shape.int, goods_list: shape.list(shape.object({ thumb: shape.text, goods_name: shape.text, property: shape.text, price: shape.text, count: shape.int })), total_price: shape.text })),
     access: 'engineer',
     params: { state: optional(param.text(5), ''), engineer_id: param.id(), ...pageParams },
     async handle({ account, input }) {

@@ -42,6 +42,8 @@ const tokenAccount = compiledQuery((db, tokenHash: string) =>
     .where('auth_token.token_hash', '=', tokenHash),
 );
 
+const accountById = compiledQuery((db, id: number) => db.selectFrom('account').selectAll().where('id', '=', id));
+
 /** The account record that login hands to the app (it becomes the stored login). */
 function loginRecord(account: Account, token: string): Record<string, unknown> {
   return {
@@ -127,7 +129,7 @@ export class AccountService {
   }
 
   async engineerInfo(engineerId: number) {
-    const account = await this.ctx.db.selectFrom('account').selectAll().where('id', '=', engineerId).executeTakeFirst();
+    const [account] = await accountById(this.ctx.db, engineerId);
     if (!account) throw new Refusal('账号不存在');
     return engineerRecord(account);
   }

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database, StoreAddressTable } from '../../db/schema';
 import type { Selectable } from 'kysely';
+import { compiledQuery } from '../../db/compiled';
 import { Refusal } from '../refusal';
 import { isoNow, type ServiceContext } from '../context';
 
@@ -54,19 +55,24 @@ function clean(input: AddressInput) {
   };
 }
 
+const addressesOf = compiledQuery((db, engineerId: number) =>
+  db.selectFrom('store_address').selectAll().where('engineer_id', '=', engineerId).orderBy('is_default', 'desc').orderBy('id', 'desc'),
+);
+
+const defaultAddress = compiledQuery((db, engineerId: number) =>
+  db.selectFrom('store_address').selectAll().where('engineer_id', '=', engineerId).where('is_default', '=', 1).limit(1),
+);
+
+const ownAddress = compiledQuery((db, engineerId: number, id: number) =>
+  db.selectFrom('store_address').selectAll().where('id', '=', id).where('engineer_id', '=', engineerId),
+);
+
 /** The engineer's delivery addresses; exactly one of them is the default whenever there is one. */
 export class AddressService {
   constructor(private readonly ctx: ServiceContext) {}
 
   async list(engineerId: number) {
-    const rows = await this.ctx.db
-      .selectFrom('store_address')
-      .selectAll()
-      .where('engineer_id', '=', engineerId)
-      .orderBy('is_default', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return rows.map(addressRecord);
+    return (await addressesOf(this.ctx.db, engineerId)).map(addressRecord);
   }
 
   async byId(engineerId: number, id: number) {
@@ -75,12 +81,7 @@ export class AddressService {
 
   /** The address an order goes to: the default one. */
   async current(engineerId: number) {
-    const row = await this.ctx.db
-      .selectFrom('store_address')
-      .selectAll()
-      .where('engineer_id', '=', engineerId)
-      .where('is_default', '=', 1)
-      .executeTakeFirst();
+    const [row] = await defaultAddress(this.ctx.db, engineerId);
     if (!row) throw new Refusal(NO_ADDRESS);
     return addressRecord(row);
   }
@@ -136,7 +137,7 @@ export class AddressService {
   }
 
   async find(db: Trx | ServiceContext['db'], engineerId: number, id: number) {
-    const row = await db.selectFrom('store_address').selectAll().where('id', '=', id).where('engineer_id', '=', engineerId).executeTakeFirst();
+    const [row] = await ownAddress(db, engineerId, id);
     if (!row) throw new Refusal(ADDRESS_NOT_FOUND);
     return row;
   }

@@ -79,6 +79,14 @@ export function maskPhone(phone: string): string {
  */
 const everyCity = compiledQuery((db) => db.selectFrom('city').select(['id', 'city']).orderBy('position'));
 
+const invitedBy = compiledQuery((db, engineerId: number) =>
+  db.selectFrom('account').select(['id', 'name', 'phone', 'head_img', 'created_at']).where('invited_by', '=', engineerId).orderBy('id', 'desc'),
+);
+
+const engineerInviting = compiledQuery((db, engineerId: number) =>
+  db.selectFrom('account').select(['id', 'name', 'invite_code']).where('id', '=', engineerId).where('role', '=', 1).where('profile_complete', '=', 1),
+);
+
 export class ProfileService {
   /** Registrations and password resets per client address and per phone. */
   private readonly formLimiter: AttemptLimiter;
@@ -299,12 +307,7 @@ export class ProfileService {
 
   /** The partners who registered through this engineer's invitation. */
   async team(engineerId: number) {
-    const rows = await this.ctx.db
-      .selectFrom('account')
-      .select(['id', 'name', 'phone', 'head_img', 'created_at'])
-      .where('invited_by', '=', engineerId)
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await invitedBy(this.ctx.db, engineerId);
     return rows.map((row) => ({
       id: row.id,
       name: row.name ?? '',
@@ -326,13 +329,7 @@ export class ProfileService {
 
   /** The inviter shown on the invitation page; null for anyone who is not an engineer. */
   async inviter(engineerId: number) {
-    const row = await this.ctx.db
-      .selectFrom('account')
-      .select(['id', 'name', 'invite_code'])
-      .where('id', '=', engineerId)
-      .where('role', '=', 1)
-      .where('profile_complete', '=', 1)
-      .executeTakeFirst();
+    const [row] = await engineerInviting(this.ctx.db, engineerId);
     return row ? { id: row.id, name: row.name ?? '', inviteCode: row.invite_code ?? '' } : null;
   }
 

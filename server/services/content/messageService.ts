@@ -81,19 +81,26 @@ export const messageLists = {
   ),
 };
 
+const unreadByType = compiledQuery((db, engineerId: number) =>
+  db
+    .selectFrom('message')
+    .select((eb) => ['message.type', eb.fn.countAll<number>().as('unread')])
+    .where(visibleTo(engineerId))
+    .where((eb) => eb.not(readBy(engineerId)(eb)))
+    .groupBy('message.type'),
+);
+
+const visibleMessage = compiledQuery((db, engineerId: number, messageId: number) =>
+  db.selectFrom('message').selectAll().where('id', '=', messageId).where(visibleTo(engineerId)),
+);
+
 /** Messages to engineers: notices for everyone (no engineer) or for one engineer. */
 export class MessageService {
   constructor(private readonly ctx: ServiceContext) {}
 
   /** Unread messages of each type that this engineer may see. */
   async unreadCounts(engineerId: number): Promise<{ total_1: number; total_2: number; total_3: number }> {
-    const rows = await this.ctx.db
-      .selectFrom('message')
-      .select((eb) => ['message.type', eb.fn.countAll<number>().as('unread')])
-      .where(visibleTo(engineerId))
-      .where((eb) => eb.not(readBy(engineerId)(eb)))
-      .groupBy('message.type')
-      .execute();
+    const rows = await unreadByType(this.ctx.db, engineerId);
     const count = (type: number) => Number(rows.find((row) => row.type === type)?.unread ?? 0);
     return { total_1: count(1), total_2: count(2), total_3: count(3) };
   }
@@ -122,12 +129,7 @@ export class MessageService {
 
   /** One message this engineer may see; another engineer's is as unknown as a missing one. */
   async detail(engineerId: number, messageId: number) {
-    const message = await this.ctx.db
-      .selectFrom('message')
-      .selectAll()
-      .where('id', '=', messageId)
-      .where(visibleTo(engineerId))
-      .executeTakeFirst();
+    const [message] = await visibleMessage(this.ctx.db, engineerId, messageId);
     if (!message) throw new Refusal(MESSAGE_NOT_FOUND);
     return {
       id: message.id,

@@ -1,7 +1,7 @@
 import { tallied } from '../../db/ownerTally';
 import type { Kysely } from 'kysely';
 import type { Database, Project } from '../../db/schema';
-import { compiledVariants } from '../../db/compiled';
+import { compiledQuery, compiledVariants } from '../../db/compiled';
 import { Refusal } from '../refusal';
 import { localDateTime } from '../../lib/clock';
 import { formatYuan } from '../../lib/money';
@@ -15,6 +15,51 @@ import { STORED_PATH, type UploadService } from '../uploadService';
 import { ownEntry } from '../../lib/ownEntry';
 
 type Db = Kysely<Database>;
+
+/** The reads of a project, its orders and its households, each compiled once. */
+const projectReads = {
+  project: compiledQuery((db, projectId: number) => db.selectFrom('project').selectAll().where('id', '=', projectId)),
+  site: compiledQuery((db, projectId: number) => db.selectFrom('project').select(['id', 'state', 'manager_id']).where('id', '=', projectId)),
+  ownOrder: compiledQuery((db, orderId: number, engineerId: number) =>
+    db.selectFrom('project_order').selectAll().where('id', '=', orderId).where('engineer_id', '=', engineerId),
+  ),
+  orderOnProject: compiledQuery((db, projectId: number, engineerId: number) =>
+    db.selectFrom('project_order').select('id').where('project_id', '=', projectId).where('engineer_id', '=', engineerId).limit(1),
+  ),
+  orderAtWork: compiledQuery((db, projectId: number, engineerId: number) =>
+    db
+      .selectFrom('project_order')
+      .select('id')
+      .where('project_id', '=', projectId)
+      .where('engineer_id', '=', engineerId)
+      .where('state', 'in', [...WORK_ON_STATES])
+      .limit(1),
+  ),
+  levels: compiledQuery((db, projectId: number) => db.selectFrom('project_level').selectAll().where('project_id', '=', projectId).orderBy('position')),
+  devices: compiledQuery((db, projectId: number) => db.selectFrom('project_device').selectAll().where('project_id', '=', projectId).orderBy('position')),
+  steps: compiledQuery((db, projectId: number) => db.selectFrom('project_step').selectAll().where('project_id', '=', projectId).orderBy('step')),
+  household: compiledQuery((db, householdId: number) => db.selectFrom('project_household').selectAll().where('id', '=', householdId)),
+  householdOf: compiledQuery((db, householdId: number, projectId: number) =>
+    db.selectFrom('project_household').selectAll().where('id', '=', householdId).where('project_id', '=', projectId),
+  ),
+  buildings: compiledQuery((db, projectId: number) =>
+    db.selectFrom('project_building').select(['id', 'name']).where('project_id', '=', projectId).orderBy('position').orderBy('id'),
+  ),
+  households: compiledQuery((db, projectId: number) =>
+    db.selectFrom('project_household').select(['id', 'building_id', 'name', 'state']).where('project_id', '=', projectId).orderBy('position').orderBy('id'),
+  ),
+  flows: compiledQuery((db, householdId: number) =>
+    db.selectFrom('household_flow').selectAll().where('household_id', '=', householdId).orderBy('step').orderBy('id'),
+  ),
+  flowPhotos: compiledQuery((db, householdId: number) =>
+    db
+      .selectFrom('household_flow_photo')
+      .select(['flow_id', 'path'])
+      .where('flow_id', 'in', db.selectFrom('household_flow').select('id').where('household_id', '=', householdId))
+      .orderBy('flow_id')
+      .orderBy('position'),
+  ),
+};
 
 /** Project order states in which the engineer's work on the households has begun. */
 export const WORK_ON_STATES: readonly number[] = [
@@ -134,17 +179,12 @@ export class ProjectWorkService {
 
   /** A project as the asking account may see it: open ones for every engineer, others only to those on it. */
   async projectInfo(account: AuthAccount, projectId: number) {
-    const project = await this.db.selectFrom('project').selectAll().where('id', '=', projectId).executeTakeFirst();
+    const [project] = await projectReads.project(this.db, projectId);
     if (!project || project.state === PROJECT_DRAFT) throw new Refusal(PROJECT_NOT_FOUND);
     if (account.role === 2) {
       if (project.manager_id !== account.id) throw new Refusal(PROJECT_NOT_FOUND);
     } else if (project.state !== ProjectState.signUpOpen) {
-      const order = await this.db
-        .selectFrom('project_order')
-        .select('id')
-        .where('project_id', '=', projectId)
-        .where('engineer_id', '=', account.id)
-        .executeTakeFirst();
+      const [order] = await projectReads.orderOnProject(this.db, projectId, account.id);
       if (!order) throw new Refusal(PROJECT_NOT_FOUND);
     }
     return this.record(this.db, project);
@@ -152,14 +192,10 @@ export class ProjectWorkService {
 
   /** The engineer's own project order with its project. */
   async projectOrder(engineerId: number, orderId: number) {
-    const order = await this.db
-      .selectFrom('project_order')
-      .selectAll()
-      .where('id', '=', orderId)
-      .where('engineer_id', '=', engineerId)
-      .executeTakeFirst();
+    const [order] = await projectReads.ownOrder(this.db, orderId, engineerId);
     if (!order) throw new Refusal(PROJECT_ORDER_NOT_FOUND);
-    const project = await this.db.selectFrom('project').selectAll().where('id', '=', order.project_id).executeTakeFirstOrThrow();
+    const [project] = await projectReads.project(this.db, order.project_id);
+    if (!project) throw new Error(`project ${order.project_id} of project order ${order.id} is missing`);
     return {
       id: order.id,
       sid: order.project_id,
@@ -170,12 +206,8 @@ export class ProjectWorkService {
     };
   }
 
-  private async record(db: Db, project: Project) {
-    const [levels, devices, steps] = await Promise.all([
-      db.selectFrom('project_level').selectAll().where('project_id', '=', project.id).orderBy('position').execute(),
-      db.selectFrom('project_device').selectAll().where('project_id', '=', project.id).orderBy('position').execute(),
-      db.selectFrom('project_step').selectAll().where('project_id', '=', project.id).orderBy('step').execute(),
-    ]);
+  private async record(db: Db, project: Readonly<Project>) {
+    const [levels, devices, steps] = await Promise.all([projectReads.levels(db, project.id), projectReads.devices(db, project.id), projectReads.steps(db, project.id)]);
     return {
       id: project.id,
       state: project.state,
@@ -211,7 +243,7 @@ export class ProjectWorkService {
    * the project is at work (or past it). A foreign project answers like an unknown one.
    */
   private async projectOnSite(db: Db, account: AuthAccount, projectId: number, orderId?: number) {
-    const project = await db.selectFrom('project').select(['id', 'state', 'manager_id']).where('id', '=', projectId).executeTakeFirst();
+    const [project] = await projectReads.site(db, projectId);
     if (!project || project.state === PROJECT_DRAFT) throw new Refusal(PROJECT_NOT_FOUND);
     if (account.role === 2) {
       if (project.manager_id !== account.id) throw new Refusal(PROJECT_NOT_FOUND);
@@ -219,29 +251,16 @@ export class ProjectWorkService {
       return project;
     }
     if (orderId !== undefined) {
-      const own = await db
-        .selectFrom('project_order')
-        .select('project_id')
-        .where('id', '=', orderId)
-        .where('engineer_id', '=', account.id)
-        .executeTakeFirst();
+      const [own] = await projectReads.ownOrder(db, orderId, account.id);
       if (!own || own.project_id !== projectId) throw new Refusal(PROJECT_ORDER_NOT_FOUND);
     }
-    const order = await db
-      .selectFrom('project_order')
-      .select('id')
-      .where('project_id', '=', projectId)
-      .where('engineer_id', '=', account.id)
-      .where('state', 'in', [...WORK_ON_STATES])
-      .executeTakeFirst();
+    const [order] = await projectReads.orderAtWork(db, projectId, account.id);
     if (!order) throw new Refusal(FlowRefusal.notOnProject);
     return project;
   }
 
   private async household(db: Db, householdId: number, projectId?: number) {
-    let query = db.selectFrom('project_household').selectAll().where('id', '=', householdId);
-    if (projectId !== undefined) query = query.where('project_id', '=', projectId);
-    const household = await query.executeTakeFirst();
+    const [household] = await (projectId === undefined ? projectReads.household(db, householdId) : projectReads.householdOf(db, householdId, projectId));
     if (!household) throw new Refusal(FlowRefusal.householdNotFound);
     return household;
   }
@@ -249,16 +268,7 @@ export class ProjectWorkService {
   /** The buildings of a project with their households, in order. */
   async familyList(account: AuthAccount, projectId: number) {
     await this.projectOnSite(this.db, account, projectId);
-    const [buildings, households] = await Promise.all([
-      this.db.selectFrom('project_building').select(['id', 'name']).where('project_id', '=', projectId).orderBy('position').orderBy('id').execute(),
-      this.db
-        .selectFrom('project_household')
-        .select(['id', 'building_id', 'name', 'state'])
-        .where('project_id', '=', projectId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-    ]);
+    const [buildings, households] = await Promise.all([projectReads.buildings(this.db, projectId), projectReads.households(this.db, projectId)]);
     return buildings.map((building) => ({
       id: building.id,
       name: building.name,
@@ -270,23 +280,11 @@ export class ProjectWorkService {
   async flow(account: AuthAccount, householdId: number) {
     const household = await this.household(this.db, householdId);
     await this.projectOnSite(this.db, account, household.project_id);
-    const steps = await this.db.selectFrom('project_step').select('step').where('project_id', '=', household.project_id).execute();
-    const records = await this.db
-      .selectFrom('household_flow')
-      .selectAll()
-      .where('household_id', '=', householdId)
-      .orderBy('step')
-      .orderBy('id')
-      .execute();
-    const photos = records.length
-      ? await this.db
-          .selectFrom('household_flow_photo')
-          .select(['flow_id', 'path'])
-          .where('flow_id', 'in', records.map((r) => r.id))
-          .orderBy('flow_id')
-          .orderBy('position')
-          .execute()
-      : [];
+    const [steps, records, photos] = await Promise.all([
+      projectReads.steps(this.db, household.project_id),
+      projectReads.flows(this.db, householdId),
+      projectReads.flowPhotos(this.db, householdId),
+    ]);
     const photosOf = (flowId: number) => photos.filter((p) => p.flow_id === flowId).map((p) => p.path);
     const next = household.recorded_steps + 1;
     // The latest submission of the next step, when it is not (yet) recorded.

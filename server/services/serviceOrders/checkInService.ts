@@ -1,3 +1,4 @@
+import { compiledQuery } from '../../db/compiled';
 import { Refusal } from '../refusal';
 import { addDays, isCalendarDay, localDay } from '../../lib/clock';
 import { isoNow, type ServiceContext } from '../context';
@@ -8,6 +9,10 @@ const DAYS_BEFORE = 3;
 const DAYS_AFTER = 3;
 
 export const CHECK_IN_TITLE = '每日签到';
+
+const signedDays = compiledQuery((db, engineerId: number, first: string, last: string) =>
+  db.selectFrom('check_in').select('sign_date').where('engineer_id', '=', engineerId).where('sign_date', '>=', first).where('sign_date', '<=', last),
+);
 
 export class CheckInService {
   constructor(private readonly ctx: ServiceContext) {}
@@ -21,13 +26,7 @@ export class CheckInService {
     const today = this.today();
     const first = addDays(today, -DAYS_BEFORE);
     const last = addDays(today, DAYS_AFTER);
-    const rows = await this.ctx.db
-      .selectFrom('check_in')
-      .select('sign_date')
-      .where('engineer_id', '=', engineerId)
-      .where('sign_date', '>=', first)
-      .where('sign_date', '<=', last)
-      .execute();
+    const rows = await signedDays(this.ctx.db, engineerId, first, last);
     const signed = new Set(rows.map((row) => row.sign_date));
     const days = [];
     for (let offset = -DAYS_BEFORE; offset <= DAYS_AFTER; offset++) {

@@ -1,3 +1,4 @@
+import { compiledQuery } from '../../db/compiled';
 import { Refusal } from '../refusal';
 import { localDateTime } from '../../lib/clock';
 import { isoNow, type ServiceContext } from '../context';
@@ -14,6 +15,8 @@ export const ReviewRefusals = {
   replied: '该评价已回复，不能重复回复',
 } as const;
 
+const reviewOf = compiledQuery((db, orderId: number) => db.selectFrom('review').selectAll().where('service_order_id', '=', orderId).limit(1));
+
 /** Customers' reviews of service orders and the engineer's one public reply. */
 export class ReviewService {
   constructor(
@@ -24,7 +27,7 @@ export class ReviewService {
   /** The review of one of the engineer's orders, with the order record. */
   async commentInfo(engineerId: number, orderId: number) {
     const order = await findOrder(this.ctx.db, orderId, engineerId);
-    const review = await this.ctx.db.selectFrom('review').selectAll().where('service_order_id', '=', order.id).executeTakeFirst();
+    const [review] = await reviewOf(this.ctx.db, order.id);
     if (!review) throw new Refusal(ReviewRefusals.noReview);
     return {
       id: review.id,

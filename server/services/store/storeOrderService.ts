@@ -1,13 +1,13 @@
 import { tallied } from '../../db/ownerTally';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/database';
-import { compiledVariants } from '../../db/compiled';
+import { compiledQuery, compiledVariants } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import { Refusal } from '../refusal';
 import { formatYuan } from '../../lib/money';
 import type { AddressService } from '../account/addressService';
 import { isoNow, type ServiceContext } from '../context';
-import { idsThenRows, latestIds, page, readPage, type PageRequest } from '../paging';
+import { idsThenRows, latestIds, page, pageOffset, readPage, type PageRequest } from '../paging';
 import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, storeEngineer, STORE_MOVES, STORE_SET_STATE_MOVES, storeWrongState, type StoreMove } from './storeOrderLife';
 import { findOffer, MAX_COUNT, OUT_OF_STOCK, propertyText, type Offer } from './storeService';
 import type { RefundService } from './refundService';
@@ -99,7 +99,45 @@ export const storeOrderLists = {
       picked.innerJoin('store_order', 'store_order.id', 'picked.id').select(['store_order.id', 'store_order.order_num', 'store_order.state', 'store_order.total_cents']),
     ),
   ),
+  /** The lines of the orders on the same page, read beside it. */
+  pageLines: compiledVariants((db, state: number | null, engineerId: number, limit: number, offset: number) =>
+    db
+      .selectFrom('store_order_line')
+      .selectAll()
+      .where('order_id', 'in', myOrders(db, engineerId, state).select('id').orderBy('id', 'desc').limit(limit).offset(offset))
+      .orderBy('order_id')
+      .orderBy('position'),
+  ),
 };
+
+const orderLines = compiledQuery((db, orderId: number) =>
+  db.selectFrom('store_order_line').selectAll().where('order_id', '=', orderId).orderBy('position'),
+);
+
+const shipmentOf = compiledQuery((db, orderId: number) =>
+  db.selectFrom('shipment').select(['express_company', 'express_code', 'express_number']).where('store_order_id', '=', orderId).limit(1),
+);
+
+const STATES_COUNTED = [0, 1, 2] as const;
+
+const unfinishedCounts = compiledQuery((db, engineerId: number) =>
+  db
+    .selectFrom('store_order')
+    .select(['state', sql<number>`count(*)`.as('n')])
+    .where('engineer_id', '=', engineerId)
+    .where('state', 'in', [...STATES_COUNTED])
+    .groupBy('state'),
+);
+
+function linesByOrder(lines: readonly Parameters<typeof lineRecord>[0][] & readonly { order_id: number }[]) {
+  const byOrder = new Map<number, ReturnType<typeof lineRecord>[]>();
+  for (const line of lines) {
+    const list = byOrder.get(line.order_id) ?? [];
+    list.push(lineRecord(line));
+    byOrder.set(line.order_id, list);
+  }
+  return byOrder;
+}
 
 /** Orders in the parts store: placing them (prices and stock from the catalogue), listing and moving them. */
 export class StoreOrderService {
@@ -241,30 +279,15 @@ export class StoreOrderService {
     });
   }
 
-  private async linesOf(orderIds: number[]) {
-    if (orderIds.length === 0) return new Map<number, ReturnType<typeof lineRecord>[]>();
-    const lines = await this.ctx.db
-      .selectFrom('store_order_line')
-      .selectAll()
-      .where('order_id', 'in', orderIds)
-      .orderBy('order_id')
-      .orderBy('position')
-      .execute();
-    const byOrder = new Map<number, ReturnType<typeof lineRecord>[]>();
-    for (const line of lines) {
-      const list = byOrder.get(line.order_id) ?? [];
-      list.push(lineRecord(line));
-      byOrder.set(line.order_id, list);
-    }
-    return byOrder;
-  }
-
   /** The engineer's orders, newest first; filter '' = all, else one state. */
   async list(engineerId: number, filter: string, request: PageRequest) {
     if (filter !== '' && !FILTERS.has(filter)) throw new Refusal('筛选条件不正确');
     const state = filter === '' ? null : Number(filter);
-    const { total, rows: orders } = await readPage(this.ctx.db, storeOrderLists, [state, engineerId], request);
-    const lines = await this.linesOf(orders.map((order) => order.id));
+    const [{ total, rows: orders }, pageLines] = await Promise.all([
+      readPage(this.ctx.db, storeOrderLists, [state, engineerId], request),
+      storeOrderLists.pageLines(this.ctx.db, state, engineerId, request.pageSize, pageOffset(request)),
+    ]);
+    const lines = linesByOrder(pageLines);
     return page(
       orders.map((order) => ({
         id: order.id,
@@ -279,13 +302,12 @@ export class StoreOrderService {
   }
 
   async detail(engineerId: number, orderId: number) {
-    const order = await findStoreOrder(this.ctx.db as Transaction<Database>, orderId, engineerId);
-    const shipment = await this.ctx.db
-      .selectFrom('shipment')
-      .select(['express_company', 'express_code', 'express_number'])
-      .where('store_order_id', '=', orderId)
-      .executeTakeFirst();
-    const lines = await this.linesOf([orderId]);
+    const [order, [shipment], ownLines] = await Promise.all([
+      findStoreOrder(this.ctx.db as Transaction<Database>, orderId, engineerId),
+      shipmentOf(this.ctx.db, orderId),
+      orderLines(this.ctx.db, orderId),
+    ]);
+    const lines = linesByOrder(ownLines);
     return {
       id: order.id,
       order_num: order.order_num,
@@ -322,13 +344,7 @@ export class StoreOrderService {
   }
 
   async counts(engineerId: number) {
-    const rows = await this.ctx.db
-      .selectFrom('store_order')
-      .select(['state', sql<number>`count(*)`.as('n')])
-      .where('engineer_id', '=', engineerId)
-      .where('state', 'in', [0, 1, 2])
-      .groupBy('state')
-      .execute();
+    const rows = await unfinishedCounts(this.ctx.db, engineerId);
     const count = (state: number) => Number(rows.find((row) => row.state === state)?.n ?? 0);
     return { state_0: count(0), state_1: count(1), state_2: count(2) };
   }

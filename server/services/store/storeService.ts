@@ -1,5 +1,5 @@
 import { tallied } from '../../db/ownerTally';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import { compiledQuery } from '../../db/compiled';
 import { Refusal } from '../refusal';
@@ -61,7 +61,7 @@ export interface Offer {
  * goods, goods with groups asked for without one, and plain goods asked for with one.
  */
 export async function findOffer(db: Db, goodsId: number, groupId: number): Promise<Offer> {
-  const goods = await db.selectFrom('store_goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
+  const [goods] = await goodsById(db, goodsId);
   if (!goods) throw new Refusal(GOODS_NOT_FOUND);
   if (goods.updown !== 1) throw new Refusal(`“${goods.name}”${GOODS_OFF_SHELF}`);
   const base = { goodsId, name: goods.name, thumb: goods.img_url };
@@ -70,12 +70,7 @@ export async function findOffer(db: Db, goodsId: number, groupId: number): Promi
     return { ...base, groupId: 0, priceCents: goods.price_cents, stock: goods.inventory, pairs: [] };
   }
   if (groupId === 0) throw new Refusal(GROUP_NEEDED);
-  const group = await db
-    .selectFrom('store_property_group')
-    .selectAll()
-    .where('id', '=', groupId)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst();
+  const [group] = await groupOfGoods(db, goodsId, groupId);
   if (!group) throw new Refusal(GROUP_NOT_FOUND);
   return { ...base, groupId, priceCents: group.price_cents, stock: group.inventory, pairs: parseProperties(group.properties) };
 }
@@ -106,16 +101,50 @@ export const goodsLists = {
         ]),
     ),
   ),
-  cartUnits: (db: Db, engineerId: number, goodsIds: number[]) =>
-    db
-      .selectFrom('store_cart')
-      .select(['goods_id', sql<number>`sum(goods_count)`.as('n')])
-      .where('engineer_id', '=', engineerId)
-      .where('goods_id', 'in', goodsIds)
-      .groupBy('goods_id'),
 };
 
+const goodsById = compiledQuery((db, goodsId: number) => db.selectFrom('store_goods').selectAll().where('id', '=', goodsId));
+
+const groupOfGoods = compiledQuery((db, goodsId: number, groupId: number) =>
+  db.selectFrom('store_property_group').selectAll().where('id', '=', groupId).where('goods_id', '=', goodsId),
+);
+
+const groupsOfGoods = compiledQuery((db, goodsId: number) =>
+  db.selectFrom('store_property_group').selectAll().where('goods_id', '=', goodsId).orderBy('position').orderBy('id'),
+);
+
+/** The engineer's cart rows with what the catalogue says of them now (a gone group reads as null). */
+const cartRowsOf = compiledQuery((db, engineerId: number) =>
+  db
+    .selectFrom('store_cart')
+    .innerJoin('store_goods', 'store_goods.id', 'store_cart.goods_id')
+    .leftJoin('store_property_group', (join) =>
+      join.onRef('store_property_group.id', '=', 'store_cart.group_id').onRef('store_property_group.goods_id', '=', 'store_cart.goods_id'),
+    )
+    .select([
+      'store_cart.id',
+      'store_cart.goods_id',
+      'store_cart.group_id',
+      'store_cart.goods_count',
+      'store_goods.name',
+      'store_goods.img_url',
+      'store_goods.updown',
+      'store_goods.standard',
+      'store_goods.price_cents as goods_price',
+      'store_property_group.price_cents as group_price',
+      'store_property_group.properties',
+    ])
+    .where('store_cart.engineer_id', '=', engineerId)
+    .orderBy('store_cart.created_at', 'desc')
+    .orderBy('store_cart.id', 'desc'),
+);
+
 const everyCategory = compiledQuery((db) => db.selectFrom('store_category').select(['id', 'name']).orderBy('position').orderBy('id'));
+
+const summaryOf = (onSale: readonly { goods_count: number; cents: number }[]) => ({
+  units: onSale.reduce((sum, row) => sum + row.goods_count, 0),
+  cents: onSale.reduce((sum, row) => sum + row.cents * row.goods_count, 0),
+});
 
 /** The catalogue and the engineer's cart. */
 export class StoreService {
@@ -128,9 +157,13 @@ export class StoreService {
   /** One page of a category's goods on sale, with the engineer's units of each and the cart's summary. */
   async goodsPage(engineerId: number, categoryId: number, request: PageRequest) {
     const db = this.ctx.db;
-    const { total, rows } = await readPage(db, { count: goodsLists.count, page: goodsLists.page }, [categoryId], request);
-    const units = rows.length === 0 ? [] : await goodsLists.cartUnits(db, engineerId, rows.map((row) => row.id)).execute();
-    const inCart = new Map(units.map((row) => [row.goods_id, Number(row.n)]));
+    // The page and the whole cart, read together: the cart gives both the page's units and the summary.
+    const [{ total, rows }, cart] = await Promise.all([
+      readPage(db, { count: goodsLists.count, page: goodsLists.page }, [categoryId], request),
+      this.cart(engineerId),
+    ]);
+    const inCart = new Map<number, number>();
+    for (const row of cart.dataList) inCart.set(row.gid, (inCart.get(row.gid) ?? 0) + row.goods_count);
     const paged = page(
       rows.map((row) => ({
         id: row.id,
@@ -144,18 +177,12 @@ export class StoreService {
       Number(total),
       request,
     );
-    const summary = await this.cartSummary(engineerId);
+    const summary = summaryOf(cart.onSale);
     return { ...paged, cartInfo: { data: { total_num: summary.units, total_money: formatYuan(summary.cents) } } };
   }
 
   async propertyGroups(goodsId: number) {
-    const groups = await this.ctx.db
-      .selectFrom('store_property_group')
-      .selectAll()
-      .where('goods_id', '=', goodsId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const groups = await groupsOfGoods(this.ctx.db, goodsId);
     return groups.map((group) => ({
       id: group.id,
       price: formatYuan(group.price_cents),
@@ -165,9 +192,8 @@ export class StoreService {
   }
 
   async goodsInfo(goodsId: number) {
-    const goods = await this.ctx.db.selectFrom('store_goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
+    const [[goods], groups] = await Promise.all([goodsById(this.ctx.db, goodsId), this.propertyGroups(goodsId)]);
     if (!goods) throw new Refusal(GOODS_NOT_FOUND);
-    const groups = goods.standard === 1 ? await this.propertyGroups(goodsId) : [];
     return {
       id: goods.id,
       name: goods.name,
@@ -179,41 +205,15 @@ export class StoreService {
       // Goods sold in groups have the stock of all their groups.
       inventory: goods.standard === 1 ? groups.reduce((sum, group) => sum + group.inventory, 0) : goods.inventory,
       updown: goods.updown,
-      propertyList: groups,
+      propertyList: goods.standard === 1 ? groups : [],
     };
   }
 
   // ---- cart -------------------------------------------------------------------
 
-  private cartRows(engineerId: number) {
-    return this.ctx.db
-      .selectFrom('store_cart')
-      .innerJoin('store_goods', 'store_goods.id', 'store_cart.goods_id')
-      .leftJoin('store_property_group', (join) =>
-        join.onRef('store_property_group.id', '=', 'store_cart.group_id').onRef('store_property_group.goods_id', '=', 'store_cart.goods_id'),
-      )
-      .select([
-        'store_cart.id',
-        'store_cart.goods_id',
-        'store_cart.group_id',
-        'store_cart.goods_count',
-        'store_goods.name',
-        'store_goods.img_url',
-        'store_goods.updown',
-        'store_goods.standard',
-        'store_goods.price_cents as goods_price',
-        'store_property_group.price_cents as group_price',
-        'store_property_group.properties',
-      ])
-      .where('store_cart.engineer_id', '=', engineerId)
-      .orderBy('store_cart.created_at', 'desc')
-      .orderBy('store_cart.id', 'desc')
-      .execute();
-  }
-
   /** Rows priced from the catalogue as it stands; a row whose goods or group is gone counts as off the shelf. */
   async cart(engineerId: number) {
-    const rows = (await this.cartRows(engineerId)).map((row) => {
+    const rows = (await cartRowsOf(this.ctx.db, engineerId)).map((row) => {
       const grouped = row.group_id > 0;
       const valid = grouped ? row.group_price !== null : row.standard !== 1;
       const priceCents = grouped ? (row.group_price ?? row.goods_price) : row.goods_price;
@@ -239,11 +239,7 @@ export class StoreService {
 
   /** Units and value of the rows on sale. */
   async cartSummary(engineerId: number): Promise<{ units: number; cents: number }> {
-    const { onSale } = await this.cart(engineerId);
-    return {
-      units: onSale.reduce((sum, row) => sum + row.goods_count, 0),
-      cents: onSale.reduce((sum, row) => sum + row.cents * row.goods_count, 0),
-    };
+    return summaryOf((await this.cart(engineerId)).onSale);
   }
 
   /** Adds units of a goods (in a group) to the cart, never beyond its stock. */

@@ -135,6 +135,22 @@ export function withdrawalStatus(row: { is_check: number; cash_static: number })
 
 const ACCOUNT_COLUMNS = ['id', 'account_type', 'name', 'phone', 'account', 'bank_name'] as const;
 
+const cashAccountsOf = compiledQuery((db, engineerId: number, type: CashAccountType) =>
+  db.selectFrom('cash_account').select(ACCOUNT_COLUMNS).where('engineer_id', '=', engineerId).where('account_type', '=', type).orderBy('id'),
+);
+
+const ownCashAccount = compiledQuery((db, engineerId: number, id: number) =>
+  db.selectFrom('cash_account').select(ACCOUNT_COLUMNS).where('id', '=', id).where('engineer_id', '=', engineerId),
+);
+
+const earnedSince = compiledQuery((db, engineerId: number, from: string) =>
+  db
+    .selectFrom('money_record')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
+    .where('engineer_id', '=', engineerId)
+    .where('created_at', '>=', from),
+);
+
 const MOLD_PICTURE: Record<MoneyMold, [number, string]> = { 1: [0, '单'], 2: [1, '包'], 3: [2, '邀'], 4: [3, '签'] };
 
 const myIncomes = (db: Db, engineerId: number, mold: MoneyMold | undefined) => {
@@ -178,18 +194,11 @@ export class WalletService {
   async summary(engineerId: number) {
     const today = localDay(this.ctx.now(), this.ctx.timeZone);
     const since = (day: string) => parseLocalDateTime(`${day} 00:00`, this.ctx.timeZone)!.toISOString();
-    const sum = async (from: string) =>
-      Number(
-        (
-          await this.ctx.db
-            .selectFrom('money_record')
-            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
-            .where('engineer_id', '=', engineerId)
-            .where('created_at', '>=', from)
-            .executeTakeFirstOrThrow()
-        ).cents,
-      );
-    return { month: formatYuan(await sum(since(`${today.slice(0, 8)}01`))), today: formatYuan(await sum(since(today))) };
+    const [[month], [day]] = await Promise.all([
+      earnedSince(this.ctx.db, engineerId, since(`${today.slice(0, 8)}01`)),
+      earnedSince(this.ctx.db, engineerId, since(today)),
+    ]);
+    return { month: formatYuan(Number(month!.cents)), today: formatYuan(Number(day!.cents)) };
   }
 
   async incomes(engineerId: number, mold: MoneyMold | undefined, paging: PageRequest) {
@@ -214,22 +223,11 @@ export class WalletService {
   }
 
   async accounts(engineerId: number, type: CashAccountType) {
-    return this.ctx.db
-      .selectFrom('cash_account')
-      .select(ACCOUNT_COLUMNS)
-      .where('engineer_id', '=', engineerId)
-      .where('account_type', '=', type)
-      .orderBy('id')
-      .execute();
+    return cashAccountsOf(this.ctx.db, engineerId, type);
   }
 
   async account(engineerId: number, id: number) {
-    const row = await this.ctx.db
-      .selectFrom('cash_account')
-      .select(ACCOUNT_COLUMNS)
-      .where('id', '=', id)
-      .where('engineer_id', '=', engineerId)
-      .executeTakeFirst();
+    const [row] = await ownCashAccount(this.ctx.db, engineerId, id);
     if (!row) throw new Refusal(WalletRefusals.account);
     return row;
   }

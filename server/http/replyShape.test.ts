@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { envelopeShape, replySerializerCompiler, shape } from './replyShape';
+
+const row = shape.object({ id: shape.int, name: shape.text, property: shape.nullable(shape.list(shape.object({ name: shape.text, value: shape.text }))) });
+const compile = (check: boolean, data = shape.page(row)) =>
+  replySerializerCompiler(check)({ schema: envelopeShape(data), url: '/list', method: 'GET', httpStatus: '200' } as never);
+
+describe('the compiled reply serializer', () => {
+  it.each([
+    ['a page of rows', { errorCode: 0, errorInfo: '获取成功', data: { dataList: [{ id: 1, name: '铜管 "A"\n', property: [{ name: '颜色', value: '白' }] }], pageInfo: { all_pages: 1 } } }],
+    ['a row whose nullable field is null, and one without it', { errorCode: 0, errorInfo: '获取成功', data: { dataList: [{ id: 2, name: '', property: null }, { id: 3, name: 'x' }], pageInfo: { all_pages: 0 } } }],
+    ['a refusal with its own data and fields', { errorCode: 1, errorInfo: '请先登录', data: { reason: 'x' }, extra: [1] }],
+    ['a success carrying a field beside the envelope', { errorCode: 0, errorInfo: '操作成功', data: null, token: 't' }],
+  ])('writes %s exactly as JSON.stringify does', (_case, payload) => {
+    expect(compile(false)(payload)).toBe(JSON.stringify(payload));
+  });
+
+  it.each([
+    ['a field the shape leaves out', { dataList: [{ id: 1, name: 'a', stock: 3 }], pageInfo: { all_pages: 1 } }],
+    ['a number where the shape says text', { dataList: [{ id: 1, name: 42 }], pageInfo: { all_pages: 1 } }],
+    ['null where the shape does not allow it', { dataList: [{ id: 1, name: null }], pageInfo: { all_pages: 1 } }],
+  ])('refuses, when checking, a reply its shape writes otherwise: %s', (_case, data) => {
+    const payload = { errorCode: 0, errorInfo: '获取成功', data };
+    expect(compile(false)(payload)).not.toBe(JSON.stringify(payload));
+    expect(() => compile(true)(payload)).toThrow(/reply shape of GET \/list/);
+  });
+});

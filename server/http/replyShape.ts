@@ -1,0 +1,63 @@
+import fastJsonStringify from 'fast-json-stringify';
+import type { FastifySerializerCompiler } from 'fastify';
+
+/**
+ * The shape of an endpoint's `data`, declared beside the endpoint: a JSON schema from which
+ * Fastify's serializer (fast-json-stringify) is compiled once, writing the reply several times
+ * faster than JSON.stringify. A field may be left out of a record (it is then not written);
+ * a field that may be null says so.
+ */
+export type ReplyShape = Record<string, unknown>;
+
+const object = (properties: Record<string, ReplyShape>): ReplyShape => ({ type: 'object', properties });
+
+export const shape = {
+  int: { type: 'integer' } as ReplyShape,
+  number: { type: 'number' } as ReplyShape,
+  text: { type: 'string' } as ReplyShape,
+  /** Anything, written as JSON.stringify writes it. */
+  any: {} as ReplyShape,
+  nullable: (of: ReplyShape): ReplyShape => ({ ...of, type: [of.type as string, 'null'] }),
+  object,
+  list: (item: ReplyShape): ReplyShape => ({ type: 'array', items: item }),
+  /** One page of a paged list, with what the list adds beside its rows. */
+  page: (row: ReplyShape, beside: Record<string, ReplyShape> = {}): ReplyShape =>
+    object({ dataList: { type: 'array', items: row }, pageInfo: object({ all_pages: { type: 'integer' } }), ...beside }),
+};
+
+/** The reply of every endpoint: the envelope around its data. */
+export const envelopeShape = (data: ReplyShape = shape.any): ReplyShape =>
+  object({ errorCode: shape.int, errorInfo: shape.text, data });
+
+type Serialize = (payload: unknown) => string;
+
+/** A success envelope and nothing more: the only payload the compiled serializer writes. */
+const isPlainSuccess = (payload: unknown): boolean => {
+  const envelope = payload as { errorCode?: unknown } | null;
+  if (envelope === null || typeof envelope !== 'object' || envelope.errorCode !== 0) return false;
+  let keys = 0;
+  for (const key in envelope) if (key !== 'errorCode' && key !== 'errorInfo' && key !== 'data') return false;
+  else keys += 1;
+  return keys === 3;
+};
+
+/**
+ * Fastify's serializer compiler for the API: a success envelope is written by the serializer
+ * compiled from its route's shape; anything else (a refusal, with its own data and fields)
+ * by JSON.stringify. With `check` on (the tests), every reply is also written by
+ * JSON.stringify and a difference is an error naming the route: a shape that drops a field,
+ * or writes a value otherwise, fails the test that meets it.
+ */
+export function replySerializerCompiler(check: boolean): FastifySerializerCompiler<ReplyShape> {
+  return ({ schema, url, method }) => {
+    const compiled: Serialize = fastJsonStringify(schema as unknown as Parameters<typeof fastJsonStringify>[0]);
+    const serialize: Serialize = (payload) => (isPlainSuccess(payload) ? compiled(payload) : JSON.stringify(payload));
+    if (!check) return serialize;
+    return (payload: unknown) => {
+      const written = serialize(payload);
+      const plain = JSON.stringify(payload);
+      if (written !== plain) throw new Error(`the reply shape of ${method} ${url} writes ${written} where the reply is ${plain}`);
+      return written;
+    };
+  };
+}
