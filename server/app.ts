@@ -10,6 +10,7 @@ import { boundedServerOptions, DEFAULT_BOUNDS, installBodyBounds } from './http/
 import { apiBase, installRequestAccount } from './http/endpoint';
 import { installErrorEnvelopes } from './http/errors';
 import { keptReplies } from './http/keptReplies';
+import { onceCompiledValidator } from './http/compiledSchemas';
 import { replySerializerCompiler } from './http/replyShape';
 import { LOG_SERIALIZERS } from './http/logging';
 import { contentSecurityPolicy, installApiReplyHeaders, webAppCacheControl, webAppHeaders } from './http/wire';
@@ -202,7 +203,6 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
 
   const app = Fastify({
     logger: options.logger ? { ...(options.logger as object), serializers: LOG_SERIALIZERS } : false,
-    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, allErrors: false } },
     // A HEAD beside each GET would run its handler: several GET actions write (check-in, the cart).
     // The static files register their own HEAD, which reads nothing but the file.
     exposeHeadRoutes: false,
@@ -213,6 +213,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: false,
   });
+  app.setValidatorCompiler(onceCompiledValidator);
   app.setSerializerCompiler(replySerializerCompiler(options.checkReplies ?? false));
   const sweeper = new Sweeper({
     now,

@@ -41,6 +41,16 @@ const isPlainSuccess = (payload: unknown): boolean => {
   return keys === 3;
 };
 
+const serializers = new Map<string, Serialize>();
+
+/** Each distinct shape compiled once per process (the tests start hundreds of servers). */
+function compiledOnce(schema: ReplyShape): Serialize {
+  const key = JSON.stringify(schema);
+  let compiled = serializers.get(key);
+  if (!compiled) serializers.set(key, (compiled = fastJsonStringify(schema as unknown as Parameters<typeof fastJsonStringify>[0])));
+  return compiled;
+}
+
 /**
  * Fastify's serializer compiler for the API: a success envelope is written by the serializer
  * compiled from its route's shape; anything else (a refusal, with its own data and fields)
@@ -50,7 +60,7 @@ const isPlainSuccess = (payload: unknown): boolean => {
  */
 export function replySerializerCompiler(check: boolean): FastifySerializerCompiler<ReplyShape> {
   return ({ schema, url, method }) => {
-    const compiled: Serialize = fastJsonStringify(schema as unknown as Parameters<typeof fastJsonStringify>[0]);
+    const compiled = compiledOnce(schema);
     const serialize: Serialize = (payload) => (isPlainSuccess(payload) ? compiled(payload) : JSON.stringify(payload));
     if (!check) return serialize;
     return (payload: unknown) => {

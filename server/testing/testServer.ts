@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,7 +11,7 @@ import type { Services } from '../services';
 import { buildPlatform, type BuildOptions } from '../app';
 import type { Sweeper } from '../sweeps/sweeper';
 import type { ServerMetrics } from '../ops/metrics';
-import type { PaySandbox } from '../services/store/pay/sandbox';
+import { ensureSandboxKeys, sandboxKeyFiles, type PaySandbox } from '../services/store/pay/sandbox';
 
 import { DEMO_PASSWORD, TestClock } from './testClock';
 
@@ -99,6 +99,19 @@ function seededCopy(demoPassword: string, timeZone: string): Promise<string> {
   return copy;
 }
 
+// Making the payment sandbox's RSA keys takes a few hundred milliseconds; a test process makes
+// them once and lays a copy into each new data dir.
+let sandboxKeys: Promise<string> | undefined;
+
+async function laySandboxKeys(dataDir: string): Promise<void> {
+  sandboxKeys ??= (async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvanto-keys-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    return (await ensureSandboxKeys(dir)).dir;
+  })();
+  cpSync(await sandboxKeys, sandboxKeyFiles(dataDir).dir, { recursive: true });
+}
+
 /** Lays the seeded database into a new data dir, for a server that would seed it the same way itself. */
 async function laySeededDatabase(dataDir: string, options: Partial<BuildOptions>): Promise<void> {
   if (options.now !== undefined || options.seed === false) return;
@@ -135,6 +148,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'corvanto-test-'));
   const databaseUrl = await postgresDatabase(dataDir, options);
   if (ownDir && !databaseUrl) await laySeededDatabase(dataDir, options);
+  if (ownDir) await laySandboxKeys(dataDir);
   const clock = new TestClock();
   // Housekeeping runs only when a test asks (`sweeper.runOnce()`), on the test's clock.
   const { app, db, services, sweeper, metrics, paySandbox } = await buildPlatform({ demoPassword: DEMO_PASSWORD, now: clock.now, sweepIntervalMs: 0, checkReplies: true, ...options, dataDir, databaseUrl });
