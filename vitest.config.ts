@@ -35,6 +35,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'forks',
+    // A worker's test files share its modules: every server test starts its own server on its own
+    // database, so nothing a file relies on is left by another, and the server's code is loaded
+    // once a worker rather than once a file (half the run's CPU).
+    isolate: false,
     // Server tests migrate, seed and hash passwords; on a loaded machine 5 s is not enough for that.
     testTimeout: 20_000,
     hookTimeout: 30_000,
