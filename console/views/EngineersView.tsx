@@ -41,8 +41,9 @@ const PAGE_SIZE = 20;
 const REVIEWERS = ['dispatch'];
 const WAITING = 1;
 
+// A sent profile is complete at once and reviewed after; a refused one is incomplete again.
 const profileState = (row: EngineerRow): string =>
-  row.profile_complete ? '已完善' : ({ 1: '待审核', 2: '未通过' } as Record<number, string>)[row.profile_review] ?? '待完善';
+  ({ 1: '已完善，待审核', 2: '未通过' } as Record<number, string>)[Number(row.profile_review)] ?? (row.profile_complete ? '已完善' : '待完善');
 
 export function EngineersView({ initialWaiting = false }: { initialWaiting?: boolean }): JSX.Element {
   const { api, staff, navigate } = useConsole();
