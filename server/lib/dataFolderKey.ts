@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileOnce } from './fileOnce';
 
 export const CODE_KEY_FILE = 'sms-code.key';
 
@@ -12,19 +13,7 @@ export const CODE_KEY_FILE = 'sms-code.key';
 export function dataFolderKey(dataDir: string, fileName: string, setting = ''): string {
   if (setting !== '') return setting;
   const file = path.join(dataDir, fileName);
-  if (!fs.existsSync(file)) {
-    // Written whole under a name of its own, then linked into place: a process starting beside
-    // this one sees no key or the whole key, never a half-written file, and the first link wins.
-    const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-    fs.writeFileSync(draft, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-    try {
-      fs.linkSync(draft, file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    } finally {
-      fs.rmSync(draft, { force: true });
-    }
-  }
+  writeFileOnce(file, randomBytes(32).toString('hex'));
   const key = fs.readFileSync(file, 'utf8').trim();
   if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one made`);
   return key;

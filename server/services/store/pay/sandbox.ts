@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { writeFileOnce } from '../../../lib/fileOnce';
 import { formatYuan, parseExactYuan } from '../../../lib/money';
 import { alipaySignContent, beijingTime, encodeAlipayFields } from './alipay';
 import type { NotifyRequest } from './provider';
@@ -51,17 +52,10 @@ const newKeyPair = promisify(generateKeyPair);
 export async function ensureSandboxKeys(dataDir: string): Promise<SandboxKeyFiles> {
   const files = sandboxKeyFiles(dataDir);
   fs.mkdirSync(files.dir, { recursive: true, mode: 0o700 });
-  const write = (file: string, text: string) => {
-    try {
-      fs.writeFileSync(file, text, { flag: 'wx', mode: 0o600 });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  };
   await Promise.all(
     PAIRS.filter((pair) => !fs.existsSync(files.privateKey(pair))).map(async (pair) => {
       const { privateKey } = await newKeyPair('rsa', { modulusLength: 2048 });
-      write(files.privateKey(pair), privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
+      writeFileOnce(files.privateKey(pair), privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
     }),
   );
   for (const pair of PAIRS) {
@@ -70,7 +64,7 @@ export async function ensureSandboxKeys(dataDir: string): Promise<SandboxKeyFile
     if (!fs.existsSync(files.publicKey(pair)) || fs.readFileSync(files.publicKey(pair), 'utf8') !== pem) fs.writeFileSync(files.publicKey(pair), pem, { mode: 0o600 });
   }
   // WeChat Pay's API v3 key is 32 ASCII characters.
-  write(files.apiV3Key, randomBytes(16).toString('hex'));
+  writeFileOnce(files.apiV3Key, randomBytes(16).toString('hex'));
   return files;
 }
 
