@@ -16,6 +16,7 @@ import { multiplyServiceOrders } from '../server/testing/scale';
 import { ensureWebBuild } from '../server/webBuild';
 import { readEndpoints } from './readEndpoints';
 import { firstScreenChunks, gzipSize } from '../tests/build/firstScreen';
+import { buildServer } from '../scripts/buildServer.mjs';
 
 // `npm run bench`: the platform server next to bare node:http servers sending the same bytes
 // (and, for writes, doing the same kind of work), a login flood beside picture reads, the
@@ -76,25 +77,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
  * The platform server is measured as it runs in production: built with Vite (as `npm start`
  * builds it) and run by plain Node, not through tsx's on-the-fly transform.
  */
-const builtServer = (async () => {
-  const { build } = await import('vite');
-  const outDir = path.join(root, 'dist', 'bench');
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      ssr: path.join(root, 'bench', 'serverProcess.ts'),
-      outDir,
-      emptyOutDir: true,
-      target: 'node20',
-      minify: false,
-      rollupOptions: { output: { format: 'es', entryFileNames: 'serverProcess.js' } },
-    },
-  });
-  return path.join(outDir, 'serverProcess.js');
-})();
+const builtServer = buildServer({ entry: path.join('bench', 'serverProcess.ts'), outDir: path.join(root, 'dist', 'bench'), fileName: 'serverProcess.js' });
 
 async function startServerProcess(dataDir: string): Promise<{ port: number; pid: number }> {
   const { match } = await startChild(await builtServer, {

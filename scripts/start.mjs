@@ -3,12 +3,12 @@
 // or older than its sources, so tsx is needed only by the development tools.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { buildServer, root } from './buildServer.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'dist', 'server');
 const entry = path.join(outDir, 'start.js');
-const SOURCES = ['server', 'contract', 'package-lock.json', 'scripts/start.mjs'];
+const SOURCES = ['server', 'contract', 'package-lock.json', 'scripts/start.mjs', 'scripts/buildServer.mjs'];
 
 function newestChange(target) {
   if (!fs.existsSync(target)) return 0;
@@ -22,22 +22,7 @@ function newestChange(target) {
 const builtAt = fs.existsSync(entry) ? fs.statSync(entry).mtimeMs : 0;
 if (builtAt === 0 || Math.max(...SOURCES.map((source) => newestChange(path.join(root, source)))) > builtAt) {
   process.stdout.write(builtAt === 0 ? 'Building the server (first start)…\n' : 'Server sources changed, rebuilding…\n');
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      ssr: path.join(root, 'server', 'start.ts'),
-      outDir,
-      emptyOutDir: true,
-      target: 'node20',
-      minify: false,
-      sourcemap: true,
-      rollupOptions: { output: { format: 'es', entryFileNames: 'start.js' } },
-    },
-  });
+  await buildServer({ entry: path.join('server', 'start.ts'), outDir, fileName: 'start.js', sourcemap: true });
 }
 
 if (!process.argv.includes('--build-only')) await import(pathToFileURL(entry).href);
