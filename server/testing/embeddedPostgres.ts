@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { postgresBinaries } from '../../scripts/postgresBinaries.mjs';
@@ -32,6 +32,17 @@ function finished(child: ChildProcess, what: string): Promise<void> {
   });
 }
 
+/**
+ * The binaries where `nobody` can run them: the packages may sit in a checkout only root can
+ * enter (a clone in a private temp folder), so they are copied into the cluster's own folder,
+ * their lib/ and share/ beside bin/ as PostgreSQL finds them. Returns the copy's bin folder.
+ */
+function reachableByNobody(bin: string, folder: string): string {
+  const copy = path.join(folder, 'native');
+  cpSync(path.dirname(bin), copy, { recursive: true, verbatimSymlinks: true });
+  return path.join(copy, 'bin');
+}
+
 export async function startEmbeddedPostgres(): Promise<EmbeddedPostgres> {
   const binaries = postgresBinaries();
   if ('missing' in binaries) throw new Error(binaries.missing);
@@ -39,11 +50,12 @@ export async function startEmbeddedPostgres(): Promise<EmbeddedPostgres> {
   const asRoot = userInfo().uid === 0;
   const as = asRoot ? { uid: NOBODY, gid: NOBODY } : {};
   if (asRoot) chownSync(folder, NOBODY, NOBODY);
+  const bin = asRoot ? reachableByNobody(binaries.bin, folder) : binaries.bin;
   const data = path.join(folder, 'data');
   try {
     // C collation: texts sort by their bytes, as SQLite sorts them.
     await finished(
-      run(path.join(binaries.bin, 'initdb'), [`--pgdata=${data}`, '--auth=trust', '--username=postgres', '--encoding=UTF8', '--locale=C', '--no-sync'], as),
+      run(path.join(bin, 'initdb'), [`--pgdata=${data}`, '--auth=trust', '--username=postgres', '--encoding=UTF8', '--locale=C', '--no-sync'], as),
       'initdb',
     );
   } catch (error) {
@@ -52,7 +64,7 @@ export async function startEmbeddedPostgres(): Promise<EmbeddedPostgres> {
   }
   // Only the tests' data is at stake: nothing is flushed to disk.
   const server = run(
-    path.join(binaries.bin, 'postgres'),
+    path.join(bin, 'postgres'),
     ['-D', data, '-k', folder, '-c', 'listen_addresses=', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300'],
     as,
   );
