@@ -323,7 +323,9 @@ async function main(): Promise<void> {
   }
   try {
     say(`Corvanto benchmark: autocannon, ${SECONDS} s per run after a 1 s warm-up`);
-    const main = await prepareData(1, CHECK_IN_ACCOUNTS);
+    // BENCH_ONLY=reads: the table of every read alone (BENCH_READS=name,name picks some of them).
+    const readsOnly = process.env.BENCH_ONLY === 'reads';
+    const main = await prepareData(1, readsOnly ? 0 : CHECK_IN_ACCOUNTS);
     dirs.push(main.dir);
     const { port, pid } = await startServerProcess(main.dir);
     const home = `http://127.0.0.1:${port}/api/home/`;
@@ -357,7 +359,8 @@ async function main(): Promise<void> {
       barePath: `/read/${endpoint.path}`,
       ...(endpoint.token ? { headers: tokens[endpoint.token] } : {}),
     });
-    const everyRead = found.endpoints.map(readTarget);
+    const picked = process.env.BENCH_READS?.split(',');
+    const everyRead = found.endpoints.filter((endpoint) => !picked || picked.includes(endpoint.name)).map(readTarget);
     const picture = multipart(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(100 * 1024 - 4)]));
     const stored = await fetch(`${api}uploadImage`, { method: 'POST', headers: { ...auth, 'content-type': picture.type }, body: picture.body });
     const storedReply = await stored.text();
@@ -408,6 +411,7 @@ async function main(): Promise<void> {
       );
     }
     await stopChild(writer.child);
+    if (readsOnly) return;
 
     // Reads while another process holds the write lock, beside the same reads without it; a write meanwhile waits
     // the whole busy timeout and is refused (so it is sent once, not measured).
