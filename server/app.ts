@@ -259,7 +259,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   await app.register(
     async (api) => {
       installApiReplyHeaders(api);
-      if (opened) await api.register(keptReplies, { changeStamp: opened.changeStamp, freshen, base: apiBase });
+      if (opened) await api.register(keptReplies, { changeStamp: opened.changeStamp, freshen, versions: opened.versions, base: apiBase });
       await api.register(engineerController, { prefix: '/home/Engineer', services });
       // Multipart parsing (and its hooks) only where pictures are uploaded.
       await api.register(

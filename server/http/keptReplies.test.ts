@@ -3,7 +3,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databasePath } from '../db/database';
-import { KeptReplies } from './keptReplies';
+import { KeptWhileUnchanged } from '../db/changeStamp';
 import { insertOrder } from '../testing/orders';
 import { listenLocally } from '../testing/rawHttp';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -146,6 +146,26 @@ describe('kept replies', () => {
     expect(after.slice(1)).toEqual(before.slice(0, 4));
   });
 
+  it('stand while another process writes tables they were not read from', async () => {
+    expect((await detailOf(zhang.token)).errorCode).toBe(0);
+    const detail = vi.spyOn(server.services.serviceOrders, 'detail');
+    const other = new BetterSqlite3(databasePath(server.dataDir));
+    try {
+      other.pragma('busy_timeout = 5000');
+      other.prepare("insert into feedback (account_id, nick_name, content, img_list, type, created_at) values (?, '张伟', '好用', '[]', 2, '2025-01-01T00:00:00.000Z')").run(zhang.id);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect((await detailOf(zhang.token)).errorCode).toBe(0);
+      expect(detail).toHaveBeenCalledTimes(0);
+      other.prepare('update service_order set call_name = ? where id = ?').run('孙先生', held);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect((await detailOf(zhang.token)).data.address.call_name).toBe('孙先生');
+      expect(detail).toHaveBeenCalledTimes(1);
+    } finally {
+      other.close();
+      detail.mockRestore();
+    }
+  });
+
   it("never answer another account with someone's kept reply", async () => {
     const mine = await get(`getOrderInfo?oid=${held}`, zhang.token);
     expect(mine.json().errorCode).toBe(0);
@@ -185,10 +205,10 @@ describe('kept replies', () => {
   });
 });
 
-describe('KeptReplies', () => {
+describe('KeptWhileUnchanged', () => {
   it('keeps no reply whose data changed while it was made, and drops all when the data changes', () => {
     let stamp = '1:0';
-    const replies = new KeptReplies(() => stamp);
+    const replies = new KeptWhileUnchanged<Buffer>(() => stamp, { entries: 10 });
     const since = replies.current();
     stamp = '1:1';
     replies.keep('a', since, Buffer.from('old'));

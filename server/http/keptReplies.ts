@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest, onRequestHookHandler, preSerializationHookHandler } from 'fastify';
 import { KeptWhileUnchanged, type ChangeStamp } from '../db/changeStamp';
+import { KeptUnderReads, type TableVersions } from '../db/tableVersions';
 import { ErrorCode } from './envelope';
 import { JSON_TYPE, reusableBody } from './wire';
 
@@ -15,7 +16,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** Where a fresh reply of a kept route is to be kept, once it is known to be a good one. */
-    keptReply: { since: string; key?: string } | null;
+    keptReply: { since: unknown; key?: string } | null;
   }
 }
 
@@ -23,22 +24,31 @@ declare module 'fastify' {
 const KEPT_ENTRIES = 1000;
 const KEPT_BYTES = 8 * 1024 * 1024;
 
-/**
- * The serialized replies of one endpoint, each under the account, the address it was asked
- * at and the request's URL, kept while the database's change stamp stays where it was when
- * the reply was read: a write here or a commit by another process (the platform tool) drops
- * them all.
- */
-export class KeptReplies extends KeptWhileUnchanged<Buffer> {
-  constructor(changeStamp: ChangeStamp) {
-    super(changeStamp, { entries: KEPT_ENTRIES, weight: { of: (body) => body.length, most: KEPT_BYTES } });
-  }
-
-  /** The key of a request: who asks, where, and for what. */
-  static key(accountId: number | null, base: string, url: string): string {
-    return `${accountId ?? '-'} ${base} ${url}`;
-  }
+/** How one endpoint's serialized replies are kept: `since` is taken before anything is read. */
+interface ReplyKeeping {
+  begin(): unknown;
+  get(key: string): Buffer | undefined;
+  keep(key: string, since: unknown, body: Buffer): void;
 }
+
+const BOUNDS = { entries: KEPT_ENTRIES, weight: { of: (body: Buffer) => body.length, most: KEPT_BYTES } };
+
+/**
+ * Each reply under the tables read while it was made (SQLite, whose reads this process sees
+ * run): a write to other tables, here or by another process, leaves it standing.
+ */
+function keptUnderReads(versions: TableVersions): ReplyKeeping {
+  return new KeptUnderReads<Buffer>(versions, BOUNDS);
+}
+
+/** Every reply under the database's change stamp (PostgreSQL): any commit anywhere drops them all. */
+function keptUnderStamp(changeStamp: ChangeStamp): ReplyKeeping {
+  const kept = new KeptWhileUnchanged<Buffer>(changeStamp, BOUNDS);
+  return { begin: () => kept.current(), get: (key) => kept.get(key), keep: (key, since, body) => kept.keep(key, since as string, body) };
+}
+
+/** The key of a request: who asks, where, and for what. */
+export const keptReplyKey = (accountId: number | null, base: string, url: string): string => `${accountId ?? '-'} ${base} ${url}`;
 
 const asList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]);
 
@@ -51,31 +61,33 @@ export interface KeptRepliesOptions {
   changeStamp: ChangeStamp;
   /** Brings the stamp up to date with other processes' commits, where it is not always (a shared database). */
   freshen?: () => Promise<unknown>;
+  /** The tables' versions and the reads made, where this process sees them (SQLite). */
+  versions?: TableVersions | null;
   base: (request: FastifyRequest) => string;
 }
 
 export const keptReplies: FastifyPluginCallback<KeptRepliesOptions> = (
   app: FastifyInstance,
-  { changeStamp, freshen, base },
+  { changeStamp, freshen, versions, base },
   done,
 ) => {
   app.decorateRequest('keptReply', null);
   app.addHook('onRoute', (route) => {
     if (!route.config?.keep) return;
-    const kept = new KeptReplies(changeStamp);
+    const kept = versions ? keptUnderReads(versions) : keptUnderStamp(changeStamp);
     const takeStamp: onRequestHookHandler = freshen
       ? async (request) => {
           await freshen();
-          request.keptReply = { since: kept.current() };
+          request.keptReply = { since: kept.begin() };
         }
       : (request, _reply, next) => {
-          request.keptReply = { since: kept.current() };
+          request.keptReply = { since: kept.begin() };
           next();
         };
     const lookUp = async (request: FastifyRequest, reply: FastifyReply) => {
       // The same URL from the same account at the same address was answered so before,
       // its parameters checked: nothing has changed since.
-      const key = KeptReplies.key(request.account?.id ?? null, base(request), request.url);
+      const key = keptReplyKey(request.account?.id ?? null, base(request), request.url);
       const body = kept.get(key);
       if (body) return reply.type(JSON_TYPE).send(body);
       request.keptReply!.key = key;
