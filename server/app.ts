@@ -167,9 +167,11 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     await db.destroy();
     throw error;
   }
+  // A look at the clock while a request is answered is noted, so that its reply is not kept.
+  const versions = databaseOf(db)?.versions;
   const services = createServices({
     db,
-    now,
+    now: versions ? () => (versions.noteUnrepeatable(), now()) : now,
     timeZone,
     tokenTtlDays: options.tokenTtlDays ?? Number(SETTING_DEFAULTS.TOKEN_TTL_DAYS),
     pictures,

@@ -263,8 +263,9 @@ class Lease implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader, versions } = this.pair;
-    versions?.note(versions.readSetOf(query.sql));
+    // Whatever runs in a transaction, or writes, is part of a write: its request is not served again.
     if (this.holdsWriter) {
+      versions?.noteUnrepeatable();
       return execute<R>(writer, this.pair.onWriter(query.sql), query.parameters, (error) => {
         if (this.pair.shared) this.pair.shared.aborted = error;
       });
@@ -272,8 +273,10 @@ class Lease implements DatabaseConnection {
     const { statement, onWriter } = this.pair.outside(query.sql);
     if (!onWriter) {
       this.watch.readsBuilt += 1;
+      versions?.note(versions.readSetOf(query.sql));
       return execute<R>(reader, statement, query.parameters);
     }
+    versions?.noteUnrepeatable();
     // A write of its own waits for the writer between transactions, then for the lock.
     await this.pair.turns.take(false);
     // Not inside the shared commit: a write of its own is on disk when it returns.

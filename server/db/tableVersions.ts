@@ -47,6 +47,9 @@ export interface ReadMark {
   readonly versions: Versions;
 }
 
+/** What the log holds for work that cannot be served again: a write, or a look at the clock. */
+const UNREPEATABLE = -1;
+
 /** Reads remembered for working out what a reply was read from; older marks depend on everything. */
 const LOG_SIZE = 8192;
 /** Distinct read sets kept apart; past that, a new SQL text depends on every change. */
@@ -107,17 +110,37 @@ export class TableVersions {
     this.logged += 1;
   }
 
+  /** Notes a write, or a look at the clock: what was made meanwhile is not to be served again. */
+  noteUnrepeatable(): void {
+    this.log[this.logged % LOG_SIZE] = UNREPEATABLE;
+    this.logged += 1;
+  }
+
+  /** Where the log stands: the start of a part of some work. */
+  position(): number {
+    return this.logged;
+  }
+
   /** Marks where a piece of work (a request) begins. */
   mark(): ReadMark {
     return { position: this.logged, versions: this.versions() };
   }
 
-  /** Every table read on this connection since the mark (by this work and any that ran beside it). */
-  readSince(mark: ReadMark): ReadSet {
-    // Work that read nothing we can see depends on every change, as does work older than the log.
-    if (this.logged === mark.position || this.logged - mark.position > LOG_SIZE) return this.whole;
+  /**
+   * Every table read on this connection since the mark (by this work and any that ran beside
+   * it); null when something unrepeatable happened from `unrepeatableFrom` on.
+   */
+  readSince(mark: ReadMark, unrepeatableFrom = mark.position): ReadSet | null {
+    // Work older than the log is not worked out, and depends on every change.
+    if (this.logged - mark.position > LOG_SIZE) return null;
     const ids = new Set<number>();
-    for (let at = mark.position; at < this.logged; at++) ids.add(this.log[at % LOG_SIZE]!);
+    for (let at = mark.position; at < this.logged; at++) {
+      const id = this.log[at % LOG_SIZE]!;
+      if (id !== UNREPEATABLE) ids.add(id);
+      else if (at >= unrepeatableFrom) return null;
+    }
+    // Work that read nothing we can see depends on every change.
+    if (ids.size === 0) return this.whole;
     if (ids.size === 1) return this.sets[ids.values().next().value!]!;
     const tables = new Set<number>();
     for (const id of ids) {
@@ -207,9 +230,13 @@ export class KeptUnderReads<V> {
     return undefined;
   }
 
-  /** Keeps a value made since the mark, unless a table it read changed meanwhile. */
-  keep(key: string, since: ReadMark, value: V): void {
-    const reads = this.versions.readSince(since);
+  /**
+   * Keeps a value made since the mark, unless a table it read changed meanwhile, or it wrote or
+   * looked at the clock from `madeFrom` on.
+   */
+  keep(key: string, since: ReadMark, value: V, madeFrom?: number): void {
+    const reads = this.versions.readSince(since, madeFrom);
+    if (!reads) return;
     const stamp = this.versions.stampAt(reads, since);
     if (stamp !== this.versions.stampOf(reads)) return;
     const added = this.bounds.weight.of(value);

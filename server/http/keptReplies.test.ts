@@ -205,6 +205,44 @@ describe('kept replies', () => {
   });
 });
 
+describe('any GET endpoint', () => {
+  const ask = (url: string, token: string | null) =>
+    server.app.inject({ method: 'GET', url: `/api/home/${url}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+  it('is answered again from what was kept while its tables stand, though it declares nothing', async () => {
+    const noticeId = (await ask('Engineer/pagingNotice?pageIndex=1&pageSize=1', zhang.token)).json().data.dataList[0].id;
+    const notice = vi.spyOn(server.services.notices, 'info');
+    try {
+      const first = await ask(`Engineer/getNoticeInfo?id=${noticeId}`, zhang.token);
+      await server.db.insertInto('feedback').values({ account_id: zhang.id, nick_name: '张伟', content: '好用', img_list: '[]', type: 2, created_at: '2025-01-01T00:00:00.000Z' }).execute();
+      expect((await ask(`Engineer/getNoticeInfo?id=${noticeId}`, zhang.token)).body).toBe(first.body);
+      expect(notice).toHaveBeenCalledTimes(1);
+      await server.db.updateTable('notice').set({ title: '停水通知（更新）' }).where('id', '=', noticeId).execute();
+      expect((await ask(`Engineer/getNoticeInfo?id=${noticeId}`, zhang.token)).json().data.title).toBe('停水通知（更新）');
+      expect(notice).toHaveBeenCalledTimes(2);
+    } finally {
+      notice.mockRestore();
+    }
+  });
+
+  it('that writes is done again each time, never answered from a kept reply', async () => {
+    const goods = await server.db.selectFrom('store_goods').select('id').where('id', 'not in', server.db.selectFrom('store_property_group').select('goods_id')).orderBy('id').executeTakeFirstOrThrow();
+    const add = `Store/addCartGood?gid=${goods.id}&gpid=0&engineer_id=${li.id}&count=1`;
+    for (let i = 0; i < 3; i++) expect((await ask(add, li.token)).json().errorCode).toBe(0);
+    const cart = await server.db.selectFrom('store_cart').select('goods_count').where('engineer_id', '=', li.id).where('goods_id', '=', goods.id).executeTakeFirstOrThrow();
+    expect(cart.goods_count).toBe(3);
+  });
+
+  it('that looks at the clock is answered afresh once the clock has moved', async () => {
+    const days = async () => (await ask('User/getLastDays', null)).json().data as string[];
+    const before = await days();
+    server.clock.advanceHours(24);
+    const after = await days();
+    expect(after[0]).not.toBe(before[0]);
+    expect(after.slice(0, 6)).toEqual(before.slice(1));
+  });
+});
+
 describe('KeptWhileUnchanged', () => {
   it('keeps no reply whose data changed while it was made, and drops all when the data changes', () => {
     let stamp = '1:0';
