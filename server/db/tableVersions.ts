@@ -116,11 +116,6 @@ export class TableVersions {
     this.logged += 1;
   }
 
-  /** Where the log stands: the start of a part of some work. */
-  position(): number {
-    return this.logged;
-  }
-
   /** Marks where a piece of work (a request) begins. */
   mark(): ReadMark {
     return { position: this.logged, versions: this.versions() };
@@ -128,16 +123,16 @@ export class TableVersions {
 
   /**
    * Every table read on this connection since the mark (by this work and any that ran beside
-   * it); null when something unrepeatable happened from `unrepeatableFrom` on.
+   * it); null when something unrepeatable happened meanwhile.
    */
-  readSince(mark: ReadMark, unrepeatableFrom = mark.position): ReadSet | null {
+  readSince(mark: ReadMark): ReadSet | null {
     // Work older than the log is not worked out, and depends on every change.
     if (this.logged - mark.position > LOG_SIZE) return null;
     const ids = new Set<number>();
     for (let at = mark.position; at < this.logged; at++) {
       const id = this.log[at % LOG_SIZE]!;
-      if (id !== UNREPEATABLE) ids.add(id);
-      else if (at >= unrepeatableFrom) return null;
+      if (id === UNREPEATABLE) return null;
+      ids.add(id);
     }
     // Work that read nothing we can see depends on every change.
     if (ids.size === 0) return this.whole;
@@ -230,12 +225,9 @@ export class KeptUnderReads<V> {
     return undefined;
   }
 
-  /**
-   * Keeps a value made since the mark, unless a table it read changed meanwhile, or it wrote or
-   * looked at the clock from `madeFrom` on.
-   */
-  keep(key: string, since: ReadMark, value: V, madeFrom?: number): void {
-    const reads = this.versions.readSince(since, madeFrom);
+  /** Keeps a value made since the mark, unless a table it read changed meanwhile, or it wrote or looked at the clock. */
+  keep(key: string, since: ReadMark, value: V): void {
+    const reads = this.versions.readSince(since);
     if (!reads) return;
     const stamp = this.versions.stampAt(reads, since);
     if (stamp !== this.versions.stampOf(reads)) return;

@@ -225,6 +225,25 @@ describe('any GET endpoint', () => {
     }
   });
 
+  it("stands while others log in, and is made afresh once the asker's own account changes", async () => {
+    const pool = `Engineer/pagingRobOrder?orderType=1&engineer_id=${zhang.id}&pageIndex=1&pageSize=5`;
+    const first = await ask(pool, zhang.token);
+    const read = vi.spyOn(server.services.serviceOrders, 'pool');
+    try {
+      await server.login('liqiang');
+      expect((await ask(pool, zhang.token)).body).toBe(first.body);
+      expect(read).toHaveBeenCalledTimes(0);
+      const { star } = await server.db.selectFrom('account').select('star').where('id', '=', zhang.id).executeTakeFirstOrThrow();
+      await server.db.updateTable('account').set({ star: star - 1 }).where('id', '=', zhang.id).execute();
+      await ask(pool, zhang.token);
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(read.mock.calls[0]![0].star).toBe(star - 1);
+      await server.db.updateTable('account').set({ star }).where('id', '=', zhang.id).execute();
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   it('that writes is done again each time, never answered from a kept reply', async () => {
     const goods = await server.db.selectFrom('store_goods').select('id').where('id', 'not in', server.db.selectFrom('store_property_group').select('goods_id')).orderBy('id').executeTakeFirstOrThrow();
     const add = `Store/addCartGood?gid=${goods.id}&gpid=0&engineer_id=${li.id}&count=1`;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest, onRequestHookHandler, preSerializationHookHandler } from 'fastify';
 import { KeptWhileUnchanged, type ChangeStamp } from '../db/changeStamp';
 import { KeptUnderReads, type ReadMark, type TableVersions } from '../db/tableVersions';
+import type { AuthAccount } from '../services/account/accountService';
 import { ErrorCode } from './envelope';
 import { JSON_TYPE, reusableBody } from './wire';
 
@@ -16,7 +17,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** Where a fresh reply of a kept route is to be kept, once it is known to be a good one. */
-    keptReply: { since: unknown; key?: string; handlerFrom?: number } | null;
+    keptReply: { since: unknown; key?: string } | null;
   }
 }
 
@@ -27,13 +28,13 @@ const KEPT_BYTES = 8 * 1024 * 1024;
 const SHARED_ENTRIES = 20_000;
 const SHARED_BYTES = 32 * 1024 * 1024;
 
-/** How one endpoint's serialized replies are kept: `since` is taken before anything is read. */
+/** How one endpoint's serialized replies are kept: `since` is taken before the reply's reads. */
 interface ReplyKeeping {
+  /** Whether `since` must be taken before the token is checked (the stamp covers the account's reads too). */
+  readonly beforeAccount: boolean;
   begin(): unknown;
-  /** Where the route's own work starts, once the token is checked. */
-  handlerStarts(): number | undefined;
   get(key: string): Buffer | undefined;
-  keep(key: string, since: unknown, body: Buffer, handlerFrom: number | undefined): void;
+  keep(key: string, since: unknown, body: Buffer): void;
 }
 
 const BOUNDS = { entries: KEPT_ENTRIES, weight: { of: (body: Buffer) => body.length, most: KEPT_BYTES } };
@@ -41,15 +42,16 @@ const BOUNDS = { entries: KEPT_ENTRIES, weight: { of: (body: Buffer) => body.len
 /**
  * Each reply under the tables read while it was made (SQLite, whose reads this process sees
  * run): a write to other tables, here or by another process, leaves it standing. A reply made
- * by work that wrote or looked at the clock is not kept.
+ * by work that wrote or looked at the clock is not kept. What the token check read is not
+ * among them: all of the account it gives the route is in the key.
  */
 function keptUnderReads(versions: TableVersions): ReplyKeeping {
   const kept = new KeptUnderReads<Buffer>(versions, { entries: SHARED_ENTRIES, weight: { of: BOUNDS.weight.of, most: SHARED_BYTES } });
   return {
+    beforeAccount: false,
     begin: () => kept.begin(),
-    handlerStarts: () => versions.position(),
     get: (key) => kept.get(key),
-    keep: (key, since, body, handlerFrom) => kept.keep(key, since as ReadMark, body, handlerFrom),
+    keep: (key, since, body) => kept.keep(key, since as ReadMark, body),
   };
 }
 
@@ -57,22 +59,24 @@ function keptUnderReads(versions: TableVersions): ReplyKeeping {
 function keptUnderStamp(changeStamp: ChangeStamp): ReplyKeeping {
   const kept = new KeptWhileUnchanged<Buffer>(changeStamp, BOUNDS);
   return {
+    beforeAccount: true,
     begin: () => kept.current(),
-    handlerStarts: () => undefined,
     get: (key) => kept.get(key),
     keep: (key, since, body) => kept.keep(key, since as string, body),
   };
 }
 
-/** The key of a request: who asks, where, and for what. */
-export const keptReplyKey = (accountId: number | null, base: string, url: string): string => `${accountId ?? '-'} ${base} ${url}`;
+/** The key of a request: who asks (all the route is told of them), where, and for what. */
+export const keptReplyKey = (account: AuthAccount | null, base: string, url: string): string =>
+  `${account ? `${account.id}.${account.role}.${account.star}` : '-'} ${base} ${url}`;
 
 const asList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]);
 
 /**
- * Kept replies for every route below it whose config says `keep`. The stamp is taken before
- * the route's own onRequest hooks read anything (the account included: its star picks the
- * pool); the lookup runs after them, once `request.account` is settled and its access checked.
+ * Kept replies for every route below it whose config says `keep`, and (on SQLite) every GET
+ * endpoint. The lookup runs after the route's own onRequest hooks, once `request.account` is
+ * settled and its access checked. Under the change stamp, the stamp is taken before those
+ * hooks read anything (the account included: its star picks the pool).
  */
 export interface KeptRepliesOptions {
   changeStamp: ChangeStamp;
@@ -107,22 +111,22 @@ export const keptReplies: FastifyPluginCallback<KeptRepliesOptions> = (
     const lookUp = async (request: FastifyRequest, reply: FastifyReply) => {
       // The same URL from the same account at the same address was answered so before,
       // its parameters checked: nothing has changed since.
-      const key = keptReplyKey(request.account?.id ?? null, base(request), request.url);
+      const key = keptReplyKey(request.account, base(request), request.url);
       const body = kept.get(key);
       if (body) return reply.type(JSON_TYPE).send(body);
-      request.keptReply!.key = key;
-      request.keptReply!.handlerFrom = kept.handlerStarts();
+      if (kept.beforeAccount) request.keptReply!.key = key;
+      else request.keptReply = { since: kept.begin(), key };
     };
     const keep: preSerializationHookHandler<unknown> = (request, reply, payload, next) => {
       const at = request.keptReply;
       if (at?.key && reply.statusCode === 200 && (payload as { errorCode?: unknown } | null)?.errorCode === ErrorCode.ok) {
         const body = reusableBody(Buffer.from(reply.serialize(payload) as string));
-        kept.keep(at.key, at.since, body, at.handlerFrom);
+        kept.keep(at.key, at.since, body);
         reply.serializer((() => body) as unknown as (payload: unknown) => string);
       }
       next(null, payload);
     };
-    route.onRequest = [takeStamp, ...asList(route.onRequest), lookUp as onRequestHookHandler];
+    route.onRequest = [...(kept.beforeAccount ? [takeStamp] : []), ...asList(route.onRequest), lookUp as onRequestHookHandler];
     route.preSerialization = [...asList(route.preSerialization), keep];
   });
   done();
