@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { KeptWhileUnchanged } from './changeStamp';
 import { connectionOf, type Connection } from './database';
@@ -10,15 +11,18 @@ import type { Database } from './schema';
  * known, under the connection's change stamp (any write anywhere).
  */
 interface KeptRows<Row> {
+  /** Prepared once for this read (it stays usable once the connection's own cache has let it go). */
+  statement: BetterSqlite3.Statement;
   kept: KeptWhileUnchanged<readonly Readonly<Row>[]>;
   noteRead(): void;
 }
 
 function keptRows<Row>(connection: Connection, text: string): KeptRows<Row> {
+  const statement = connection.prepare(text);
   const versions = connection.versions;
-  if (!versions) return { kept: new KeptWhileUnchanged(connection.changeStamp, { entries: KEPT_RESULTS }), noteRead: () => {} };
+  if (!versions) return { statement, kept: new KeptWhileUnchanged(connection.changeStamp, { entries: KEPT_RESULTS }), noteRead: () => {} };
   const reads = versions.readSetOf(text);
-  return { kept: new KeptWhileUnchanged(() => versions.stampOf(reads), { entries: KEPT_RESULTS }), noteRead: () => versions.note(reads) };
+  return { statement, kept: new KeptWhileUnchanged(() => versions.stampOf(reads), { entries: KEPT_RESULTS }), noteRead: () => versions.note(reads) };
 }
 
 const SLOT = Symbol('argument slot');
@@ -118,10 +122,10 @@ function compiledRun<Args extends unknown[], Row>(
     const parameters = compiled.parameters.map((value) => (isSlot(value) ? args[value[SLOT]] : value));
     const connection = connectionOf(db);
     if (connection && !connection.inTransaction) {
-      const statement = connection.prepare(compiled.sql);
+      let rowsOf = keptBy.get(connection);
+      if (!rowsOf) keptBy.set(connection, (rowsOf = keptRows(connection, compiled.sql)));
+      const { statement } = rowsOf;
       if (statement.reader && statement.readonly) {
-        let rowsOf = keptBy.get(connection);
-        if (!rowsOf) keptBy.set(connection, (rowsOf = keptRows(connection, compiled.sql)));
         // Noted even when the rows are kept: a reply made of them depends on these tables.
         rowsOf.noteRead();
         const kept = rowsOf.kept;

@@ -82,10 +82,16 @@ describe('table versions', () => {
   ])('make a read of %s depend on every change', async (_case, text) => {
     const reads = versions.readSetOf(text);
     expect(reads.whole).toBe(true);
+    // A reply made of it while another process wrote (a table we do not version) is not kept.
+    const replies = new KeptUnderReads<string>(versions, { entries: 10, weight: { of: (value) => value.length, most: 1000 } });
+    const since = replies.begin();
     const before = versions.stampOf(reads);
-    other.prepare('insert into city (id, city, position) select max(id) + 1, ?, 5 from city').run('宁波');
+    versions.note(reads);
+    other.prepare('insert into scratch (at) values (?)').run('now');
     await nextTurn();
     expect(versions.stampOf(reads)).not.toBe(before);
+    replies.keep('reply', since, 'made meanwhile');
+    expect(replies.get('reply')).toBeUndefined();
   });
 
   it('are kept for every table the migrations make', async () => {

@@ -37,7 +37,8 @@ export interface ReadSet {
 
 /** The versions of every versioned table at one change stamp. */
 interface Versions {
-  readonly at: string;
+  /** The change stamp they were last known to stand at. */
+  at: string;
   readonly of: readonly number[];
 }
 
@@ -45,6 +46,8 @@ interface Versions {
 export interface ReadMark {
   readonly position: number;
   readonly versions: Versions;
+  /** The change stamp then. */
+  readonly at: string;
 }
 
 /** What the log holds for work that cannot be served again: a write, or a look at the clock. */
@@ -73,6 +76,7 @@ export class TableVersions {
   private readonly log = new Int32Array(LOG_SIZE);
   private logged = 0;
   private current: Versions = { at: '', of: [] };
+  private versionsText = '';
   private readonly readVersions: BetterSqlite3.Statement;
   readonly whole: ReadSet;
 
@@ -84,7 +88,9 @@ export class TableVersions {
     names.forEach((name, index) => this.indexOf.set(name, index));
     const tables = reader.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").pluck().all() as string[];
     for (const table of tables) if (!this.indexOf.has(table)) this.unversioned.add(table.toLowerCase());
-    this.readVersions = reader.prepare('select name, v from table_version').raw();
+    // One text for all: while another process writes only tables we do not read, it stays the same,
+    // and so do the stamps worked out from it.
+    this.readVersions = reader.prepare("select group_concat(name || '=' || v) from table_version").pluck();
     this.whole = this.intern(true, []);
   }
 
@@ -118,7 +124,8 @@ export class TableVersions {
 
   /** Marks where a piece of work (a request) begins. */
   mark(): ReadMark {
-    return { position: this.logged, versions: this.versions() };
+    const versions = this.versions();
+    return { position: this.logged, versions, at: versions.at };
   }
 
   /**
@@ -148,17 +155,18 @@ export class TableVersions {
 
   /** The set's stamp now: it moves when one of its tables changes (any change, for a whole set). */
   stampOf(set: ReadSet): string {
-    return this.stampUnder(set, this.versions());
+    const versions = this.versions();
+    return set.whole ? `*${versions.at}` : this.stampUnder(set, versions);
   }
 
   /** The set's stamp as it was at the mark. */
   stampAt(set: ReadSet, mark: ReadMark): string {
-    return this.stampUnder(set, mark.versions);
+    return set.whole ? `*${mark.at}` : this.stampUnder(set, mark.versions);
   }
 
   private stampUnder(set: ReadSet, versions: Versions): string {
     if (set.stampAt === versions) return set.stamp;
-    const stamp = set.whole ? `*${versions.at}` : set.tables.map((table) => versions.of[table]).join('.');
+    const stamp = set.tables.map((table) => versions.of[table]).join('.');
     if (versions === this.current) {
       set.stampAt = versions;
       set.stamp = stamp;
@@ -169,14 +177,21 @@ export class TableVersions {
   /** The versions under the connection's change stamp, read again only once that has moved. */
   private versions(): Versions {
     const at = this.changeStamp();
-    if (at !== this.current.at) {
-      const of: number[] = [];
-      for (const [name, v] of this.readVersions.all() as [string, number][]) {
-        const index = this.indexOf.get(name);
-        if (index !== undefined) of[index] = v;
-      }
-      this.current = { at, of };
+    if (at === this.current.at) return this.current;
+    const text = String(this.readVersions.get());
+    if (text === this.versionsText) {
+      // Nothing we version changed: the same versions stand, and so do the stamps made of them.
+      this.current.at = at;
+      return this.current;
     }
+    const of: number[] = [];
+    for (const pair of text.split(',')) {
+      const split = pair.lastIndexOf('=');
+      const index = this.indexOf.get(pair.slice(0, split));
+      if (index !== undefined) of[index] = Number(pair.slice(split + 1));
+    }
+    this.versionsText = text;
+    this.current = { at, of };
     return this.current;
   }
 
