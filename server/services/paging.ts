@@ -76,11 +76,11 @@ export function pickedIds<Tables extends keyof Database, Id extends { id: number
 }
 
 /**
- * One page of a list, read in two steps: its ids picked from the list's index alone in the
- * list's order, or in that order reversed when the window counts from the end (a deep page
- * steps over index entries, never over rows; see pickedIds), then only those rows read, in
- * the list's own order. `ids` selects the id (and the order's columns, where it is a union); `rows` joins
- * the picked ids to the rows and selects from them under `rowTable`.
+ * One page of a list, read in two steps: its ids picked from the list's index alone (a deep
+ * page steps over index entries, never over rows; from the end when the window says so),
+ * then only those rows read, in the list's own order. `ids` selects the id (and the order's
+ * columns, where it is a union); `rows` joins the picked ids to the rows and selects from
+ * them under `rowTable`.
  */
 export function idsThenRows<IdTables extends keyof Database, Id extends { id: number }, DB, Tables extends keyof DB, O>(
   db: Db,
@@ -128,13 +128,20 @@ export interface PagedList<Args extends unknown[], Row> {
   page: PageRead<Args, Row>;
 }
 
+const totalOf = (counted: readonly { readonly total: number }[]) => Number(counted[0]?.total ?? 0);
+
 /**
  * A list's count, then the page it places (a count is a tally or an index range, never the
- * rows). `window` serves other reads of the same page's rows.
+ * rows). A first page is read from the start whatever the total, so it is read beside the
+ * count. `window` serves other reads of the same page's rows.
  */
 export async function readPage<Args extends unknown[], Row>(db: Db, list: PagedList<Args, Row>, args: Args, request: PageRequest) {
-  const [counted] = await list.count(db, ...args);
-  const total = Number(counted?.total ?? 0);
+  if (pageOffset(request) === 0) {
+    const window: PageWindow = { from: 'start', limit: request.pageSize, offset: 0 };
+    const [counted, rows] = await Promise.all([list.count(db, ...args), readWindow(db, list.page, args, window)]);
+    return { total: totalOf(counted), rows, window };
+  }
+  const total = totalOf(await list.count(db, ...args));
   const window = pageWindow(total, request);
   return { total, rows: await readWindow(db, list.page, args, window), window };
 }
