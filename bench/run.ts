@@ -310,6 +310,69 @@ async function databasesSideBySide(dirs: string[]): Promise<void> {
   }
 }
 
+/**
+ * The lists at 1×, 10× and 100× the demo data, 50 connections, another process committing
+ * about once a millisecond: the first, middle and last page of each. Returns the aims missed.
+ */
+async function listsAsDataGrow(dirs: string[]): Promise<number> {
+  let missed = 0;
+  say();
+  say('Lists as the data grows, 50 connections, another process committing about once a millisecond');
+  say(`(so kept reads are fresh on every turn). Aim: the last page at 100× at least 1/${AIM.scaleFactor} of page 1's throughput at 1×.`);
+  say();
+  say('| Data | Orders | List | page | req/s | p50 ms | p99 ms | errors |');
+  say('|---|---:|---|---:|---:|---:|---:|---:|');
+  const scale: Record<string, Figures> = {};
+  for (const factor of [1, 10, 100]) {
+    const data = await prepareData(factor);
+    dirs.push(data.dir);
+    const scalePort = await startServer(data.dir);
+    const base = `http://127.0.0.1:${scalePort}/api/home/Engineer/`;
+    const token = (await json(`${base}engineerLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: '13800000001', password: PASSWORD }),
+    })).body.data.token as string;
+    const headers = { authorization: `Bearer ${token}` };
+    const writer = await startChild('writer.ts', { DATA_DIR: data.dir }, /WRITING/);
+    const lists = [
+      ['pool', `${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=10`],
+      ['workbench', `${base}pagingEngineerOrder?orderType=1&state=&engineer_id=1&pageSize=10`],
+      ['withdrawals', `${base}pagingCashApply?engineer_id=1&pageSize=10`],
+    ] as const;
+    const orders = (await json(`${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=1`, { headers })).body.data.pageInfo.all_pages as number;
+    for (const [list, url] of lists) {
+      const pages = (await json(`${url}&pageIndex=1`, { headers })).body.data.pageInfo.all_pages as number;
+      // The middle page is the deepest one: from there on a page is counted from the list's end.
+      const places = new Map<number, string>();
+      for (const [pageIndex, place] of [[1, 'first'], [pages, 'last'], [Math.ceil(pages / 2), 'middle']] as const) if (!places.has(pageIndex)) places.set(pageIndex, place);
+      for (const [pageIndex, place] of [...places].sort(([a], [b]) => a - b)) {
+        const figures = await run({ name: list, url: `${url}&pageIndex=${pageIndex}`, headers }, 50);
+        scale[`${factor}:${list}:${place}`] = figures;
+        say(`| ${factor}× | ${orders} open | ${list} | ${place === 'first' ? '1' : `${pageIndex} (${place})`} | ${Math.round(figures.rps)} | ${ms(figures.p50)} | ${ms(figures.p99)} | ${figures.errors} |`);
+      }
+    }
+    await stopChild(writer.child);
+    for (const child of children.splice(0)) await stopChild(child);
+  }
+  for (const list of ['pool', 'workbench', 'withdrawals']) {
+    const first = scale[`1:${list}:first`]!;
+    const last = scale[`100:${list}:last`]!;
+    const meets = last.rps * AIM.scaleFactor >= first.rps;
+    if (!meets) missed += 1;
+    say(`${list}: last page at 100× ${Math.round(last.rps)} req/s vs page 1 at 1× ${Math.round(first.rps)} req/s: ${(last.rps / first.rps).toFixed(2)}× (${meets ? 'met' : 'MISSED'})`);
+  }
+  {
+    // Page 1 of one engineer's 60,000 withdrawals against page 1 of the demo's few.
+    const first = scale['1:withdrawals:first']!;
+    const long = scale['100:withdrawals:first']!;
+    const meets = long.rps * AIM.scaleFactor >= first.rps;
+    if (!meets) missed += 1;
+    say(`withdrawals: page 1 of ${WITHDRAWALS_AT_100X} rows ${Math.round(long.rps)} req/s vs page 1 at 1× ${Math.round(first.rps)} req/s: ${(long.rps / first.rps).toFixed(2)}× (${meets ? 'met' : 'MISSED'})`);
+  }
+  return missed;
+}
+
 async function main(): Promise<void> {
   const dirs: string[] = [];
   // BENCH_ONLY=databases: the side-by-side table alone.
@@ -323,6 +386,12 @@ async function main(): Promise<void> {
   }
   try {
     say(`Corvanto benchmark: autocannon, ${SECONDS} s per run after a 1 s warm-up`);
+    // BENCH_ONLY=growth: the lists as the data grows alone.
+    if (process.env.BENCH_ONLY === 'growth') {
+      const missed = await listsAsDataGrow(dirs);
+      if (missed > 0) say(`\n${missed} aim(s) missed.`);
+      return;
+    }
     // BENCH_ONLY=reads: the table of every read alone (BENCH_READS=name,name picks some of them).
     const readsOnly = process.env.BENCH_ONLY === 'reads';
     const main = await prepareData(1, readsOnly ? 0 : CHECK_IN_ACCOUNTS);
@@ -594,57 +663,7 @@ async function main(): Promise<void> {
     say(`| during the login flood (${Math.round(floodFigures.rps)} logins/s, p99 ${ms(floodFigures.p99)} ms) | ${Math.round(during.rps)} | ${ms(during.p50)} | ${ms(during.p99)} |`);
     for (const child of children.splice(0)) await stopChild(child);
 
-    say();
-    say('Lists as the data grows, 50 connections, another process committing about once a millisecond');
-    say(`(so kept reads are fresh on every turn). Aim: the last page at 100× at least 1/${AIM.scaleFactor} of page 1's throughput at 1×.`);
-    say();
-    say('| Data | Orders | List | page | req/s | p50 ms | p99 ms | errors |');
-    say('|---|---:|---|---:|---:|---:|---:|---:|');
-    const scale: Record<string, Figures> = {};
-    for (const factor of [1, 10, 100]) {
-      const data = await prepareData(factor);
-      dirs.push(data.dir);
-      const scalePort = await startServer(data.dir);
-      const base = `http://127.0.0.1:${scalePort}/api/home/Engineer/`;
-      const token = (await json(`${base}engineerLogin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ account: '13800000001', password: PASSWORD }),
-      })).body.data.token as string;
-      const headers = { authorization: `Bearer ${token}` };
-      const writer = await startChild('writer.ts', { DATA_DIR: data.dir }, /WRITING/);
-      const lists = [
-        ['pool', `${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=10`],
-        ['workbench', `${base}pagingEngineerOrder?orderType=1&state=&engineer_id=1&pageSize=10`],
-        ['withdrawals', `${base}pagingCashApply?engineer_id=1&pageSize=10`],
-      ] as const;
-      const orders = (await json(`${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=1`, { headers })).body.data.pageInfo.all_pages as number;
-      for (const [list, url] of lists) {
-        const pages = (await json(`${url}&pageIndex=1`, { headers })).body.data.pageInfo.all_pages as number;
-        for (const pageIndex of [1, pages]) {
-          const figures = await run({ name: list, url: `${url}&pageIndex=${pageIndex}`, headers }, 50);
-          scale[`${factor}:${list}:${pageIndex === 1 ? 'first' : 'last'}`] = figures;
-          say(`| ${factor}× | ${orders} open | ${list} | ${pageIndex === 1 ? '1' : `${pageIndex} (last)`} | ${Math.round(figures.rps)} | ${ms(figures.p50)} | ${ms(figures.p99)} | ${figures.errors} |`);
-        }
-      }
-      await stopChild(writer.child);
-      for (const child of children.splice(0)) await stopChild(child);
-    }
-    for (const list of ['pool', 'workbench', 'withdrawals']) {
-      const first = scale[`1:${list}:first`]!;
-      const last = scale[`100:${list}:last`]!;
-      const meets = last.rps * AIM.scaleFactor >= first.rps;
-      if (!meets) missed += 1;
-      say(`${list}: last page at 100× ${Math.round(last.rps)} req/s vs page 1 at 1× ${Math.round(first.rps)} req/s: ${(last.rps / first.rps).toFixed(2)}× (${meets ? 'met' : 'MISSED'})`);
-    }
-    {
-      // Page 1 of one engineer's 60,000 withdrawals against page 1 of the demo's few.
-      const first = scale['1:withdrawals:first']!;
-      const long = scale['100:withdrawals:first']!;
-      const meets = long.rps * AIM.scaleFactor >= first.rps;
-      if (!meets) missed += 1;
-      say(`withdrawals: page 1 of ${WITHDRAWALS_AT_100X} rows ${Math.round(long.rps)} req/s vs page 1 at 1× ${Math.round(first.rps)} req/s: ${(long.rps / first.rps).toFixed(2)}× (${meets ? 'met' : 'MISSED'})`);
-    }
+    missed += await listsAsDataGrow(dirs);
 
     const webRoot = path.join(root, 'dist', 'web');
     say();
