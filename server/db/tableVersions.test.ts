@@ -76,6 +76,24 @@ describe('table versions', () => {
     expect(replies.get('reply')).toBeUndefined();
   });
 
+  it('keep no reply made by work that wrote or looked at the clock, and one that looked at the day for that day', async () => {
+    const replies = new KeptUnderReads<string>(versions, { entries: 10, weight: { of: (value) => value.length, most: 1000 } });
+    let day = '2025-03-12';
+    versions.today = () => day;
+    const made = (key: string, look: () => void) => {
+      const since = replies.begin();
+      versions.note(versions.readSetOf('select * from "city"'));
+      look();
+      replies.keep(key, since, key);
+      return replies.get(key);
+    };
+    expect(made('wrote', () => versions.noteUnrepeatable())).toBeUndefined();
+    expect(made('across midnight', () => (versions.noteDay('2025-03-12'), versions.noteDay('2025-03-13')))).toBeUndefined();
+    expect(made('on the day', () => versions.noteDay('2025-03-12'))).toBe('on the day');
+    day = '2025-03-13';
+    expect(replies.get('on the day')).toBeUndefined();
+  });
+
   it.each([
     ['a table that has no version', 'select count(*) from scratch'],
     ['no table at all', 'select 1'],

@@ -52,6 +52,8 @@ export interface ReadMark {
 
 /** What the log holds for work that cannot be served again: a write, or a look at the clock. */
 const UNREPEATABLE = -1;
+/** What it holds for a look at the calendar day: what was made is good for that day. */
+const DAY = -2;
 
 /** Reads remembered for working out what a reply was read from; older marks depend on everything. */
 const LOG_SIZE = 8192;
@@ -122,6 +124,17 @@ export class TableVersions {
     this.logged += 1;
   }
 
+  /** The calendar day now, for what was made on a day (see noteDay); none: such work is not served again. */
+  today: (() => string) | null = null;
+  private readonly daysNoted: string[] = new Array<string>(LOG_SIZE);
+
+  /** Notes a look at the calendar day: what was made meanwhile is good while the day is the same. */
+  noteDay(day: string): void {
+    this.daysNoted[this.logged % LOG_SIZE] = day;
+    this.log[this.logged % LOG_SIZE] = DAY;
+    this.logged += 1;
+  }
+
   /** Marks where a piece of work (a request) begins. */
   mark(): ReadMark {
     const versions = this.versions();
@@ -130,19 +143,30 @@ export class TableVersions {
 
   /**
    * Every table read on this connection since the mark (by this work and any that ran beside
-   * it); null when something unrepeatable happened meanwhile.
+   * it), and the calendar day it looked at; null when something unrepeatable happened meanwhile.
    */
-  readSince(mark: ReadMark): ReadSet | null {
+  readSince(mark: ReadMark): { reads: ReadSet; day: string | null } | null {
     // Work older than the log is not worked out, and depends on every change.
     if (this.logged - mark.position > LOG_SIZE) return null;
     const ids = new Set<number>();
+    let day: string | null = null;
     for (let at = mark.position; at < this.logged; at++) {
       const id = this.log[at % LOG_SIZE]!;
       if (id === UNREPEATABLE) return null;
-      ids.add(id);
+      if (id !== DAY) ids.add(id);
+      else {
+        const noted = this.daysNoted[at % LOG_SIZE]!;
+        // Work that spanned midnight, or that cannot be told the day later.
+        if ((day !== null && day !== noted) || !this.today) return null;
+        day = noted;
+      }
     }
-    // Work that read nothing we can see depends on every change.
-    if (ids.size === 0) return this.whole;
+    // Work that read nothing we can see depends on every change, unless all it looked at was the day.
+    if (ids.size === 0) return { reads: day === null ? this.whole : this.unionOf([]), day };
+    return { reads: this.setOf(ids), day };
+  }
+
+  private setOf(ids: Set<number>): ReadSet {
     if (ids.size === 1) return this.sets[ids.values().next().value!]!;
     const tables = new Set<number>();
     for (const id of ids) {
@@ -220,7 +244,7 @@ export class TableVersions {
  * stand: `begin` marks where the work starts, `keep` works out what it read since.
  */
 export class KeptUnderReads<V> {
-  private readonly values = new Map<string, { value: V; reads: ReadSet; stamp: string }>();
+  private readonly values = new Map<string, { value: V; reads: ReadSet; stamp: string; day: string | null }>();
   private weight = 0;
 
   constructor(
@@ -235,15 +259,19 @@ export class KeptUnderReads<V> {
   get(key: string): V | undefined {
     const entry = this.values.get(key);
     if (!entry) return undefined;
-    if (this.versions.stampOf(entry.reads) === entry.stamp) return entry.value;
+    if (this.versions.stampOf(entry.reads) === entry.stamp && (entry.day === null || entry.day === this.versions.today?.())) return entry.value;
     this.forget(key, entry.value);
     return undefined;
   }
 
-  /** Keeps a value made since the mark, unless a table it read changed meanwhile, or it wrote or looked at the clock. */
+  /**
+   * Keeps a value made since the mark, unless a table it read changed meanwhile, or it wrote or
+   * looked at the clock; one that looked at the calendar day is kept for that day.
+   */
   keep(key: string, since: ReadMark, value: V): void {
-    const reads = this.versions.readSince(since);
-    if (!reads) return;
+    const made = this.versions.readSince(since);
+    if (!made) return;
+    const { reads, day } = made;
     const stamp = this.versions.stampAt(reads, since);
     if (stamp !== this.versions.stampOf(reads)) return;
     const added = this.bounds.weight.of(value);
@@ -255,7 +283,7 @@ export class KeptUnderReads<V> {
       this.values.clear();
       this.weight = 0;
     }
-    this.values.set(key, { value, reads, stamp });
+    this.values.set(key, { value, reads, stamp, day });
     this.weight += added;
   }
 

@@ -252,13 +252,22 @@ describe('any GET endpoint', () => {
     expect(cart.goods_count).toBe(3);
   });
 
-  it('that looks at the clock is answered afresh once the clock has moved', async () => {
+  it('that looks at the calendar day is kept for the day, and answered afresh on the next', async () => {
     const days = async () => (await ask('User/getLastDays', null)).json().data as string[];
-    const before = await days();
-    server.clock.advanceHours(24);
-    const after = await days();
-    expect(after[0]).not.toBe(before[0]);
-    expect(after.slice(0, 6)).toEqual(before.slice(1));
+    const visitDays = vi.spyOn(server.services.serviceOrders, 'visitDays');
+    try {
+      const before = await days();
+      // 04:00 UTC is noon in the platform's zone: an hour on, it is the same day.
+      server.clock.advanceHours(1);
+      expect(await days()).toEqual(before);
+      expect(visitDays).toHaveBeenCalledTimes(1);
+      server.clock.advanceHours(23);
+      const after = await days();
+      expect(visitDays).toHaveBeenCalledTimes(2);
+      expect(after.slice(0, 6)).toEqual(before.slice(1));
+    } finally {
+      visitDays.mockRestore();
+    }
   });
 });
 

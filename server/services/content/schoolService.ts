@@ -3,7 +3,6 @@ import { tallied } from '../../db/ownerTally';
 import type { Db } from '../../db/database';
 import { compiledQuery } from '../../db/compiled';
 import { Refusal } from '../refusal';
-import { localDay } from '../../lib/clock';
 import { isoNow, type ServiceContext } from '../context';
 import { idsThenRows, newestFirst, page, pageQuery, readPage, talliedCount, type PageRequest } from '../paging';
 import { SIGN_MOVES, SIGN_PLATFORM, signEngineer, signLife, SignState, signStateName, type SignMoveName } from './signLife';
@@ -141,7 +140,7 @@ export class SchoolService {
       if (!course) throw new Refusal(SchoolRefusals.unknownCourse);
       // A training that has begun takes no more sign-ups; a time without a date stays open.
       const firstDay = courseFirstDay(course.train_time);
-      if (firstDay && firstDay < localDay(this.ctx.now(), this.ctx.timeZone)) throw new Refusal(SchoolRefusals.coursePast);
+      if (firstDay && firstDay < this.ctx.today()) throw new Refusal(SchoolRefusals.coursePast);
       const existing = await trx
         .selectFrom('business_sign')
         .select(['id', 'state'])

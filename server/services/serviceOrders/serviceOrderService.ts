@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { compiledQuery } from '../../db/compiled';
 import type { Database, ServiceOrder } from '../../db/schema';
 import { Refusal } from '../refusal';
-import { addDays, localDateTime, localDay } from '../../lib/clock';
+import { addDays, localDateTime } from '../../lib/clock';
 import { formatYuan, parseYuan } from '../../lib/money';
 import type { AuthAccount } from '../account/accountService';
 import { isoNow, type ServiceContext } from '../context';
@@ -337,7 +337,7 @@ export class ServiceOrderService {
 
   /** The days a visit may be moved to, as "YYYY-MM-DD": the next seven, from tomorrow. */
   visitDays(): string[] {
-    const today = localDay(this.ctx.now(), this.ctx.timeZone);
+    const today = this.ctx.today();
     return Array.from({ length: VISIT_DAYS }, (_, i) => addDays(today, i + 1));
   }
 

@@ -5,7 +5,7 @@ import { compiledQuery, compiledVariants } from '../../db/compiled';
 import type { CashAccountType, Database, MoneyMold } from '../../db/schema';
 import { Refusal } from '../refusal';
 import { customerAvatar } from '../../lib/avatar';
-import { localDateTime, localDay, parseLocalDateTime } from '../../lib/clock';
+import { localDateTime, parseLocalDateTime } from '../../lib/clock';
 import { formatYuan } from '../../lib/money';
 import { isPhone, type CodeService } from '../account/codeService';
 import { escapeHtml } from '../content/messageService';
@@ -192,7 +192,7 @@ export class WalletService {
 
   /** This month's and today's income, by the calendar of the platform's time zone. */
   async summary(engineerId: number) {
-    const today = localDay(this.ctx.now(), this.ctx.timeZone);
+    const today = this.ctx.today();
     const since = (day: string) => parseLocalDateTime(`${day} 00:00`, this.ctx.timeZone)!.toISOString();
     const [[month], [day]] = await Promise.all([
       earnedSince(this.ctx.db, engineerId, since(`${today.slice(0, 8)}01`)),
