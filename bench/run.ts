@@ -450,37 +450,60 @@ async function main(): Promise<void> {
 
     say();
     say('Every read endpoint at 50 connections, each beside a bare node:http server sending the same bytes (measured just');
-    say('before it), while another process commits about once a millisecond (so kept replies and rows are dropped and every');
-    say(`request is answered cold). ${READ_SECONDS} s a run after a 1 s warm-up. CPU: the server process's user + system time over the`);
-    say(`run, per request. Aim: at least ${AIM.ratio}× the bare throughput, p99 within ${AIM.p99Factor}× the bare p99, at most ~${AIM.cpuMicros} µs CPU.`);
+    say('before it), while another process commits about once a millisecond to a table of its own. Kept replies and rows');
+    say('stand while the tables they were read from do, so the server must tell each commit does not matter to them.');
+    say('"Cold": the same while each of those commits also moves the version of every table, so that nothing kept stands and');
+    say(`every request is answered afresh. ${READ_SECONDS} s a run after a 1 s warm-up. CPU: the server process's user + system time`);
+    say(`over the run, per request. Aim (with the writer): at least ${AIM.ratio}× the bare throughput, p99 within ${AIM.p99Factor}× the bare p99,`);
+    say(`at most ~${AIM.cpuMicros} µs CPU.`);
     say();
-    say('| Endpoint | req/s | bare req/s | ratio | p99 ms | bare p99 ms | CPU µs/req | reply bytes | errors | aim |');
-    say('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
-    const writer = await startChild('writer.ts', { DATA_DIR: main.dir }, /WRITING/);
+    say('| Endpoint | req/s | bare req/s | ratio | p99 ms | bare p99 ms | CPU µs/req | cold req/s | cold ratio | cold p99 ms | cold CPU µs/req | reply bytes | errors | aim |');
+    say('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+    const writer = await startChild('writer.ts', { DATA_DIR: main.dir }, /WRITING (\d+)/);
+    // Its own pid: the process started for it is a launcher.
+    const switchWriter = () => process.kill(Number(writer.match[1]), 'SIGUSR2');
+    const measureWithCpu = async (target: Target) => {
+      await measure(target, 50, 1);
+      const cpuBefore = cpuMicros(pid);
+      const figures = await measure(target, 50, READ_SECONDS);
+      const cpuAfter = cpuMicros(pid);
+      return { figures, cpu: cpuBefore !== null && cpuAfter !== null && figures.requests > 0 ? (cpuAfter - cpuBefore) / figures.requests : null };
+    };
+    const coldMisses = { ratio: 0, cpu: 0 };
     await measure({ name: 'bare', url: bare + pictureTarget.barePath }, 50, 1);
     for (const target of [...everyRead, pictureTarget]) {
       // The bare server is warm already: it sends stored bytes, whatever the path.
       const peer = await measure({ name: 'bare', url: bare + target.barePath }, 50, READ_SECONDS);
-      await measure(target, 50, 1);
-      const cpuBefore = cpuMicros(pid);
-      const own = await measure(target, 50, READ_SECONDS);
-      const cpuAfter = cpuMicros(pid);
-      const cpu = cpuBefore !== null && cpuAfter !== null && own.requests > 0 ? (cpuAfter - cpuBefore) / own.requests : null;
+      const { figures: own, cpu } = await measureWithCpu(target);
+      switchWriter();
+      const cold = await measureWithCpu(target);
+      switchWriter();
       const ratio = own.rps / peer.rps;
+      const coldRatio = cold.figures.rps / peer.rps;
+      const isPicture = target === pictureTarget;
       const misses = [
         ratio < AIM.ratio ? 'ratio' : '',
         own.p99 > Math.max(1, peer.p99) * AIM.p99Factor ? 'p99' : '',
         // A picture's cost is its bytes, not a query: it has no CPU aim.
-        target !== pictureTarget && cpu !== null && cpu > AIM.cpuMicros ? 'CPU' : '',
-        own.errors > 0 ? 'errors' : '',
+        !isPicture && cpu !== null && cpu > AIM.cpuMicros ? 'CPU' : '',
+        own.errors > 0 || cold.figures.errors > 0 ? 'errors' : '',
       ].filter(Boolean);
       if (misses.length > 0) missed += 1;
+      if (!isPicture && coldRatio < AIM.ratio) coldMisses.ratio += 1;
+      if (!isPicture && cold.cpu !== null && cold.cpu > AIM.cpuMicros) coldMisses.cpu += 1;
+      const micros = (value: number | null) => (value === null ? '—' : String(Math.round(value)));
       say(
-        `| ${target.name} | ${Math.round(own.rps)} | ${Math.round(peer.rps)} | ${ratio.toFixed(2)} | ${ms(own.p99)} | ${ms(peer.p99)} | ${cpu === null ? '—' : Math.round(cpu)} | ${Math.round(own.bytes)} | ${own.errors} | ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'} |`,
+        `| ${target.name} | ${Math.round(own.rps)} | ${Math.round(peer.rps)} | ${ratio.toFixed(2)} | ${ms(own.p99)} | ${ms(peer.p99)} | ${micros(cpu)} | ` +
+          `${Math.round(cold.figures.rps)} | ${coldRatio.toFixed(2)} | ${ms(cold.figures.p99)} | ${micros(cold.cpu)} | ${Math.round(own.bytes)} | ${own.errors + cold.figures.errors} | ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'} |`,
       );
     }
+    say();
+    say(`Cold, of ${everyRead.length} reads: ${coldMisses.ratio} below ${AIM.ratio}× the bare throughput, ${coldMisses.cpu} above ~${AIM.cpuMicros} µs CPU.`);
     await stopChild(writer.child);
-    if (readsOnly) return;
+    if (readsOnly) {
+      if (missed > 0) say(`\n${missed} aim(s) missed.`);
+      return;
+    }
 
     // Reads while another process holds the write lock, beside the same reads without it; a write meanwhile waits
     // the whole busy timeout and is refused (so it is sent once, not measured).
