@@ -246,7 +246,8 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   installErrorEnvelopes(app);
   installBodyBounds(app);
   installRequestLog(app);
-  metrics.install(app);
+  // Counted only where they can be read.
+  if (metricsAccess.kind !== 'none') metrics.install(app);
   healthRoutes(app, {
     db,
     dataDir: options.dataDir,

@@ -96,10 +96,18 @@ export class ServerMetrics {
 
   /** Counts every reply by route and status, and times it. */
   install(app: FastifyInstance): void {
+    // The series of each route, method and status, found once: naming labels on every reply costs more than counting.
+    const counters = new Map<string, { inc(): void }>();
+    const timers = new Map<string, { observe(value: number): void }>();
     app.addHook('onResponse', (request, reply, done) => {
       const route = routeLabel(request);
-      this.requests.inc({ route, method: request.method, status: reply.statusCode });
-      this.latency.observe({ route }, reply.elapsedTime / 1000);
+      const key = `${route} ${request.method} ${reply.statusCode}`;
+      let counter = counters.get(key);
+      if (!counter) counters.set(key, (counter = this.requests.labels({ route, method: request.method, status: reply.statusCode })));
+      counter.inc();
+      let timer = timers.get(route);
+      if (!timer) timers.set(route, (timer = this.latency.labels({ route })));
+      timer.observe(reply.elapsedTime / 1000);
       done();
     });
   }

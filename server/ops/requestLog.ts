@@ -8,6 +8,8 @@ import { routeLabel } from './metrics';
  */
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
+    // The line is not even made where the level leaves it out.
+    if ((request.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') === false) return done();
     request.log.info(
       {
         method: request.method,
