@@ -317,8 +317,9 @@ async function databasesSideBySide(dirs: string[]): Promise<void> {
 async function listsAsDataGrow(dirs: string[]): Promise<number> {
   let missed = 0;
   say();
-  say('Lists as the data grows, 50 connections, another process committing about once a millisecond');
-  say(`(so kept reads are fresh on every turn). Aim: the last page at 100× at least 1/${AIM.scaleFactor} of page 1's throughput at 1×.`);
+  say('Lists as the data grows, 50 connections, another process committing about once a millisecond and moving every');
+  say("table's version each time (so nothing kept stands, and every page is read afresh).");
+  say(`Aim: the last page at 100× at least 1/${AIM.scaleFactor} of page 1's throughput at 1×.`);
   say();
   say('| Data | Orders | List | page | req/s | p50 ms | p99 ms | errors |');
   say('|---|---:|---|---:|---:|---:|---:|---:|');
@@ -334,7 +335,8 @@ async function listsAsDataGrow(dirs: string[]): Promise<number> {
       body: new URLSearchParams({ account: '13800000001', password: PASSWORD }),
     })).body.data.token as string;
     const headers = { authorization: `Bearer ${token}` };
-    const writer = await startChild('writer.ts', { DATA_DIR: data.dir }, /WRITING/);
+    const writer = await startChild('writer.ts', { DATA_DIR: data.dir }, /WRITING (\d+)/);
+    process.kill(Number(writer.match[1]), 'SIGUSR2');
     const lists = [
       ['pool', `${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=10`],
       ['workbench', `${base}pagingEngineerOrder?orderType=1&state=&engineer_id=1&pageSize=10`],
