@@ -25,3 +25,24 @@ describe('the compiled reply serializer', () => {
     expect(() => compile(true)(payload)).toThrow(/reply shape of GET \/list/);
   });
 });
+
+describe('a shape of records of two kinds', () => {
+  const project = shape.object({ id: shape.int, levelList: shape.list(shape.object({ name: shape.text })), address: shape.text });
+  const order = shape.object({ id: shape.int, address: shape.object({ address: shape.text }), oid: shape.nullable(shape.union(shape.int, shape.text)) });
+  const twoKinds = shape.page(shape.either('levelList', project, order));
+  const written = (data: unknown, check = false) => compile(check, twoKinds)({ errorCode: 0, errorInfo: '获取成功', data });
+
+  it.each([
+    ['rows of both kinds in one list', [{ id: 1, address: { address: '文三路' }, oid: 5 }, { id: 2, levelList: [{ name: '高级' }], address: '西湖区' }]],
+    ['an id or its empty text, or null', [{ id: 3, address: { address: '' }, oid: '' }, { id: 4, address: { address: 'x' }, oid: null }]],
+    ['a row of the first kind with an empty list of its own', [{ id: 5, levelList: [], address: '' }]],
+  ])('writes %s exactly as JSON.stringify does', (_case, dataList) => {
+    const data = { dataList, pageInfo: { all_pages: 1 } };
+    expect(written(data)).toBe(JSON.stringify({ errorCode: 0, errorInfo: '获取成功', data }));
+  });
+
+  it('refuses, when checking, a row of the first kind carrying a field only the second has', () => {
+    const data = { dataList: [{ id: 6, levelList: [], address: '', oid: 7 }], pageInfo: { all_pages: 1 } };
+    expect(() => written(data, true)).toThrow(/reply shape of GET \/list/);
+  });
+});

@@ -11,15 +11,28 @@ export type ReplyShape = Record<string, unknown>;
 
 const object = (properties: Record<string, ReplyShape>): ReplyShape => ({ type: 'object', properties });
 
+const typesOf = (of: ReplyShape): string[] => [of.type as string | string[]].flat();
+
 export const shape = {
   int: { type: 'integer' } as ReplyShape,
   number: { type: 'number' } as ReplyShape,
   text: { type: 'string' } as ReplyShape,
   /** Anything, written as JSON.stringify writes it. */
   any: {} as ReplyShape,
-  nullable: (of: ReplyShape): ReplyShape => ({ ...of, type: [of.type as string, 'null'] }),
+  nullable: (of: ReplyShape): ReplyShape => ({ ...of, type: [...typesOf(of), 'null'] }),
+  /** A value of one of several plain types (an id, or an empty text where there is none). */
+  union: (...of: ReplyShape[]): ReplyShape => ({ type: of.flatMap(typesOf) }),
   object,
   list: (item: ReplyShape): ReplyShape => ({ type: 'array', items: item }),
+  /**
+   * A record of one of two kinds, told apart by a field only the first kind carries (a list
+   * mixing, or an endpoint answering with, either). Only that field's presence is checked.
+   */
+  either: (field: string, carrying: ReplyShape, others: ReplyShape): ReplyShape => ({
+    if: { type: 'object', required: [field] },
+    then: carrying,
+    else: others,
+  }),
   /** One page of a paged list, with what the list adds beside its rows. */
   page: (row: ReplyShape, beside: Record<string, ReplyShape> = {}): ReplyShape =>
     object({ dataList: { type: 'array', items: row }, pageInfo: object({ all_pages: { type: 'integer' } }), ...beside }),
