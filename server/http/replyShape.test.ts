@@ -46,3 +46,22 @@ describe('a shape of records of two kinds', () => {
     expect(() => written(data, true)).toThrow(/reply shape of GET \/list/);
   });
 });
+
+describe('a shape with fields of its own beside the data', () => {
+  const lines = shape.withEnvelope(shape.list(shape.object({ name: shape.text })), { sum: shape.text });
+  const written = (payload: unknown, check = false) => compile(check, lines)(payload);
+
+  it.each([
+    ['a success with its total', { errorCode: 0, errorInfo: '获取成功', data: [{ name: '阀门' }], sum: '12.50' }],
+    ['a success with a field the shape does not name', { errorCode: 0, errorInfo: '获取成功', data: [], sum: '0.00', ticket: 't' }],
+    ['a refusal without the total', { errorCode: 1, errorInfo: '库存不足', data: null }],
+  ])('writes %s exactly as JSON.stringify does', (_case, payload) => {
+    expect(written(payload)).toBe(JSON.stringify(payload));
+  });
+
+  it('writes the field by its shape: a total of another type is refused when checking', () => {
+    const payload = { errorCode: 0, errorInfo: '获取成功', data: [], sum: 12.5 };
+    expect(written(payload)).not.toBe(JSON.stringify(payload));
+    expect(() => written(payload, true)).toThrow(/reply shape of GET \/list/);
+  });
+});

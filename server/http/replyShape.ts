@@ -9,6 +9,9 @@ import type { FastifySerializerCompiler } from 'fastify';
  */
 export type ReplyShape = Record<string, unknown>;
 
+/** Where a data shape carries the fields its envelope adds beside the data. */
+const ENVELOPE_FIELDS = Symbol('fields beside the data');
+
 const object = (properties: Record<string, ReplyShape>): ReplyShape => ({ type: 'object', properties });
 
 const typesOf = (of: ReplyShape): string[] => [of.type as string | string[]].flat();
@@ -33,26 +36,32 @@ export const shape = {
     then: carrying,
     else: others,
   }),
+  /** The data of a reply whose envelope carries fields of its own beside it (a total, a ticket). */
+  withEnvelope: (data: ReplyShape, fields: Record<string, ReplyShape>): ReplyShape => ({ ...data, [ENVELOPE_FIELDS]: fields }),
   /** One page of a paged list, with what the list adds beside its rows. */
   page: (row: ReplyShape, beside: Record<string, ReplyShape> = {}): ReplyShape =>
     object({ dataList: { type: 'array', items: row }, pageInfo: object({ all_pages: { type: 'integer' } }), ...beside }),
 };
 
 /** The reply of every endpoint: the envelope around its data. */
-export const envelopeShape = (data: ReplyShape = shape.any): ReplyShape =>
-  object({ errorCode: shape.int, errorInfo: shape.text, data });
+export const envelopeShape = (data: ReplyShape = shape.any): ReplyShape => {
+  const { [ENVELOPE_FIELDS]: fields, ...dataShape } = data as ReplyShape & { [ENVELOPE_FIELDS]?: Record<string, ReplyShape> };
+  return object({ errorCode: shape.int, errorInfo: shape.text, data: dataShape, ...fields });
+};
 
 type Serialize = (payload: unknown) => string;
 
-/** A success envelope and nothing more: the only payload the compiled serializer writes. */
-const isPlainSuccess = (payload: unknown): boolean => {
-  const envelope = payload as { errorCode?: unknown } | null;
-  if (envelope === null || typeof envelope !== 'object' || envelope.errorCode !== 0) return false;
-  let keys = 0;
-  for (const key in envelope) if (key !== 'errorCode' && key !== 'errorInfo' && key !== 'data') return false;
-  else keys += 1;
-  return keys === 3;
-};
+/** A success envelope with exactly the envelope's fields: the only payload the compiled serializer writes. */
+const successWith =
+  (fields: readonly string[]) =>
+  (payload: unknown): boolean => {
+    const envelope = payload as { errorCode?: unknown } | null;
+    if (envelope === null || typeof envelope !== 'object' || envelope.errorCode !== 0) return false;
+    let keys = 0;
+    for (const key in envelope) if (!fields.includes(key)) return false;
+    else keys += 1;
+    return keys === fields.length;
+  };
 
 const serializers = new Map<string, Serialize>();
 
@@ -74,6 +83,7 @@ function compiledOnce(schema: ReplyShape): Serialize {
 export function replySerializerCompiler(check: boolean): FastifySerializerCompiler<ReplyShape> {
   return ({ schema, url, method }) => {
     const compiled = compiledOnce(schema);
+    const isPlainSuccess = successWith(Object.keys((schema.properties ?? {}) as object));
     const serialize: Serialize = (payload) => (isPlainSuccess(payload) ? compiled(payload) : JSON.stringify(payload));
     if (!check) return serialize;
     return (payload: unknown) => {

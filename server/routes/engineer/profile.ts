@@ -30,6 +30,7 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'registerEngineer',
+    reply: shape.withEnvelope(shape.int, { ticket: shape.text }),
     access: 'public',
     params: {
       phone: param.text(20),

@@ -125,6 +125,21 @@ export const catalogueRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getConfrimOderData',
+    // The lines, with their total beside them.
+    reply: shape.withEnvelope(
+      shape.list(
+        shape.object({
+          gid: shape.int,
+          gpid: shape.int,
+          img_url: shape.text,
+          name: shape.text,
+          property: shape.nullable(shape.object({ property_text: shape.text })),
+          price: shape.text,
+          goods_count: shape.int,
+        }),
+      ),
+      { sum: shape.text },
+    ),
     access: 'engineer',
     params: { gids: param.text(LIST), counts: param.text(LIST), gpids: optional(param.text(LIST), '0') },
     async handle({ input }) {
