@@ -65,3 +65,28 @@ describe('a shape with fields of its own beside the data', () => {
     expect(() => written(payload, true)).toThrow(/reply shape of GET \/list/);
   });
 });
+
+describe('an endpoint that declares no reply shape', () => {
+  const unshaped = (payload: unknown) => compile(true, shape.any)(payload);
+
+  it.each([
+    ['nothing', null],
+    ['a text', 'uploads/2026/a.png'],
+    ['a number', 12],
+  ])('may answer with %s', (_case, data) => {
+    const payload = { errorCode: 0, errorInfo: '操作成功', data };
+    expect(unshaped(payload)).toBe(JSON.stringify(payload));
+  });
+
+  it.each([
+    ['a record', { id: 1 }],
+    ['a list', [{ id: 1 }]],
+  ])('is refused, when checking, for answering with %s', (_case, data) => {
+    expect(() => unshaped({ errorCode: 0, errorInfo: '获取成功', data })).toThrow(/GET \/list answers with a record or a list but declares no reply shape/);
+  });
+
+  it('may refuse with data of its own', () => {
+    const payload = { errorCode: 1, errorInfo: '请先完善个人资料', data: { id: 3 }, ticket: 't' };
+    expect(unshaped(payload)).toBe(JSON.stringify(payload));
+  });
+});

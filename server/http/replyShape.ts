@@ -78,15 +78,22 @@ function compiledOnce(schema: ReplyShape): Serialize {
  * compiled from its route's shape; anything else (a refusal, with its own data and fields)
  * by JSON.stringify. With `check` on (the tests), every reply is also written by
  * JSON.stringify and a difference is an error naming the route: a shape that drops a field,
- * or writes a value otherwise, fails the test that meets it.
+ * or writes a value otherwise, fails the test that meets it. So is a record or a list answered
+ * by an endpoint that declares no shape for it.
  */
 export function replySerializerCompiler(check: boolean): FastifySerializerCompiler<ReplyShape> {
   return ({ schema, url, method }) => {
     const compiled = compiledOnce(schema);
-    const isPlainSuccess = successWith(Object.keys((schema.properties ?? {}) as object));
+    const properties = (schema.properties ?? {}) as Record<string, ReplyShape>;
+    const isPlainSuccess = successWith(Object.keys(properties));
     const serialize: Serialize = (payload) => (isPlainSuccess(payload) ? compiled(payload) : JSON.stringify(payload));
     if (!check) return serialize;
+    const shaped = Object.keys(properties.data ?? {}).length > 0;
     return (payload: unknown) => {
+      const data = (payload as { data?: unknown } | null)?.data;
+      if (!shaped && isPlainSuccess(payload) && data !== null && typeof data === 'object') {
+        throw new Error(`${method} ${url} answers with a record or a list but declares no reply shape for it`);
+      }
       const written = serialize(payload);
       const plain = JSON.stringify(payload);
       if (written !== plain) throw new Error(`the reply shape of ${method} ${url} writes ${written} where the reply is ${plain}`);
