@@ -28,8 +28,8 @@ export const shape = {
   object,
   list: (item: ReplyShape): ReplyShape => ({ type: 'array', items: item }),
   /**
-   * A record of one of two kinds, told apart by a field only the first kind carries (a list
-   * mixing, or an endpoint answering with, either). Only that field's presence is checked.
+   * A record of one of two kinds (the rows of a list that mixes them), told apart by a field
+   * only the first kind carries: only that field's presence is checked.
    */
   either: (field: string, carrying: ReplyShape, others: ReplyShape): ReplyShape => ({
     if: { type: 'object', required: [field] },

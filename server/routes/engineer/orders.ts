@@ -30,7 +30,6 @@ const projectOrderRow = shape.object({
   money: shape.text,
 });
 
-
 /** Long enough for any record the service accepts; the service says what is too long. */
 const RECORD_FIELD = 20_000;
 const PHOTO_LIST_FIELD = 4_000;
