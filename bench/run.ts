@@ -310,6 +310,69 @@ async function databasesSideBySide(dirs: string[]): Promise<void> {
   }
 }
 
+/**
+ * The lists at 1×, 10× and 100× the demo data, 50 connections, another process committing
+ * about once a millisecond: the first, middle and last page of each. Returns the aims missed.
+ */
+async function listsAsDataGrow(dirs: string[]): Promise<number> {
+  let missed = 0;
+  say();
+  say('Lists as the data grows, 50 connections, another process committing about once a millisecond');
+  say(`(so kept reads are fresh on every turn). Aim: the last page at 100× at least 1/${AIM.scaleFactor} of page 1's throughput at 1×.`);
+  say();
+  say('| Data | Orders | List | page | req/s | p50 ms | p99 ms | errors |');
+  say('|---|---:|---|---:|---:|---:|---:|---:|');
+  const scale: Record<string, Figures> = {};
+  for (const factor of [1, 10, 100]) {
+    const data = await prepareData(factor);
+    dirs.push(data.dir);
+    const scalePort = await startServer(data.dir);
+    const base = `http://127.0.0.1:${scalePort}/api/home/Engineer/`;
+    const token = (await json(`${base}engineerLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: '13800000001', password: PASSWORD }),
+    })).body.data.token as string;
+    const headers = { authorization: `Bearer ${token}` };
+    const writer = await startChild('writer.ts', { DATA_DIR: data.dir }, /WRITING/);
+    const lists = [
+      ['pool', `${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=10`],
+      ['workbench', `${base}pagingEngineerOrder?orderType=1&state=&engineer_id=1&pageSize=10`],
+      ['withdrawals', `${base}pagingCashApply?engineer_id=1&pageSize=10`],
+    ] as const;
+    const orders = (await json(`${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=1`, { headers })).body.data.pageInfo.all_pages as number;
+    for (const [list, url] of lists) {
+      const pages = (await json(`${url}&pageIndex=1`, { headers })).body.data.pageInfo.all_pages as number;
+      // The middle page is the deepest one: from there on a page is counted from the list's end.
+      const places = new Map<number, string>();
+      for (const [pageIndex, place] of [[1, 'first'], [pages, 'last'], [Math.ceil(pages / 2), 'middle']] as const) if (!places.has(pageIndex)) places.set(pageIndex, place);
+      for (const [pageIndex, place] of [...places].sort(([a], [b]) => a - b)) {
+        const figures = await run({ name: list, url: `${url}&pageIndex=${pageIndex}`, headers }, 50);
+        scale[`${factor}:${list}:${place}`] = figures;
+        say(`| ${factor}× | ${orders} open | ${list} | ${place === 'first' ? '1' : `${pageIndex} (${place})`} | ${Math.round(figures.rps)} | ${ms(figures.p50)} | ${ms(figures.p99)} | ${figures.errors} |`);
+      }
+    }
+    await stopChild(writer.child);
+    for (const child of children.splice(0)) await stopChild(child);
+  }
+  for (const list of ['pool', 'workbench', 'withdrawals']) {
+    const first = scale[`1:${list}:first`]!;
+    const last = scale[`100:${list}:last`]!;
+    const meets = last.rps * AIM.scaleFactor >= first.rps;
+    if (!meets) missed += 1;
+    say(`${list}: last page at 100× ${Math.round(last.rps)} req/s vs page 1 at 1× ${Math.round(first.rps)} req/s: ${(last.rps / first.rps).toFixed(2)}× (${meets ? 'met' : 'MISSED'})`);
+  }
+  {
+    // Page 1 of one engineer's 60,000 withdrawals against page 1 of the demo's few.
+    const first = scale['1:withdrawals:first']!;
+    const long = scale['100:withdrawals:first']!;
+    const meets = long.rps * AIM.scaleFactor >= first.rps;
+    if (!meets) missed += 1;
+    say(`withdrawals: page 1 of ${WITHDRAWALS_AT_100X} rows ${Math.round(long.rps)} req/s vs page 1 at 1× ${Math.round(first.rps)} req/s: ${(long.rps / first.rps).toFixed(2)}× (${meets ? 'met' : 'MISSED'})`);
+  }
+  return missed;
+}
+
 async function main(): Promise<void> {
   const dirs: string[] = [];
   // BENCH_ONLY=databases: the side-by-side table alone.
@@ -323,6 +386,12 @@ async function main(): Promise<void> {
   }
   try {
     say(`Corvanto benchmark: autocannon, ${SECONDS} s per run after a 1 s warm-up`);
+    // BENCH_ONLY=growth: the lists as the data grows alone.
+    if (process.env.BENCH_ONLY === 'growth') {
+      const missed = await listsAsDataGrow(dirs);
+      if (missed > 0) say(`\n${missed} aim(s) missed.`);
+      return;
+    }
     // BENCH_ONLY=reads: the table of every read alone (BENCH_READS=name,name picks some of them).
     const readsOnly = process.env.BENCH_ONLY === 'reads';
     const main = await prepareData(1, readsOnly ? 0 : CHECK_IN_ACCOUNTS);
@@ -381,37 +450,60 @@ async function main(): Promise<void> {
 
     say();
     say('Every read endpoint at 50 connections, each beside a bare node:http server sending the same bytes (measured just');
-    say('before it), while another process commits about once a millisecond (so kept replies and rows are dropped and every');
-    say(`request is answered cold). ${READ_SECONDS} s a run after a 1 s warm-up. CPU: the server process's user + system time over the`);
-    say(`run, per request. Aim: at least ${AIM.ratio}× the bare throughput, p99 within ${AIM.p99Factor}× the bare p99, at most ~${AIM.cpuMicros} µs CPU.`);
+    say('before it), while another process commits about once a millisecond to a table of its own. Kept replies and rows');
+    say('stand while the tables they were read from do, so the server must tell each commit does not matter to them.');
+    say('"Cold": the same while each of those commits also moves the version of every table, so that nothing kept stands and');
+    say(`every request is answered afresh. ${READ_SECONDS} s a run after a 1 s warm-up. CPU: the server process's user + system time`);
+    say(`over the run, per request. Aim (with the writer): at least ${AIM.ratio}× the bare throughput, p99 within ${AIM.p99Factor}× the bare p99,`);
+    say(`at most ~${AIM.cpuMicros} µs CPU.`);
     say();
-    say('| Endpoint | req/s | bare req/s | ratio | p99 ms | bare p99 ms | CPU µs/req | reply bytes | errors | aim |');
-    say('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
-    const writer = await startChild('writer.ts', { DATA_DIR: main.dir }, /WRITING/);
+    say('| Endpoint | req/s | bare req/s | ratio | p99 ms | bare p99 ms | CPU µs/req | cold req/s | cold ratio | cold p99 ms | cold CPU µs/req | reply bytes | errors | aim |');
+    say('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+    const writer = await startChild('writer.ts', { DATA_DIR: main.dir }, /WRITING (\d+)/);
+    // Its own pid: the process started for it is a launcher.
+    const switchWriter = () => process.kill(Number(writer.match[1]), 'SIGUSR2');
+    const measureWithCpu = async (target: Target) => {
+      await measure(target, 50, 1);
+      const cpuBefore = cpuMicros(pid);
+      const figures = await measure(target, 50, READ_SECONDS);
+      const cpuAfter = cpuMicros(pid);
+      return { figures, cpu: cpuBefore !== null && cpuAfter !== null && figures.requests > 0 ? (cpuAfter - cpuBefore) / figures.requests : null };
+    };
+    const coldMisses = { ratio: 0, cpu: 0 };
     await measure({ name: 'bare', url: bare + pictureTarget.barePath }, 50, 1);
     for (const target of [...everyRead, pictureTarget]) {
       // The bare server is warm already: it sends stored bytes, whatever the path.
       const peer = await measure({ name: 'bare', url: bare + target.barePath }, 50, READ_SECONDS);
-      await measure(target, 50, 1);
-      const cpuBefore = cpuMicros(pid);
-      const own = await measure(target, 50, READ_SECONDS);
-      const cpuAfter = cpuMicros(pid);
-      const cpu = cpuBefore !== null && cpuAfter !== null && own.requests > 0 ? (cpuAfter - cpuBefore) / own.requests : null;
+      const { figures: own, cpu } = await measureWithCpu(target);
+      switchWriter();
+      const cold = await measureWithCpu(target);
+      switchWriter();
       const ratio = own.rps / peer.rps;
+      const coldRatio = cold.figures.rps / peer.rps;
+      const isPicture = target === pictureTarget;
       const misses = [
         ratio < AIM.ratio ? 'ratio' : '',
         own.p99 > Math.max(1, peer.p99) * AIM.p99Factor ? 'p99' : '',
         // A picture's cost is its bytes, not a query: it has no CPU aim.
-        target !== pictureTarget && cpu !== null && cpu > AIM.cpuMicros ? 'CPU' : '',
-        own.errors > 0 ? 'errors' : '',
+        !isPicture && cpu !== null && cpu > AIM.cpuMicros ? 'CPU' : '',
+        own.errors > 0 || cold.figures.errors > 0 ? 'errors' : '',
       ].filter(Boolean);
       if (misses.length > 0) missed += 1;
+      if (!isPicture && coldRatio < AIM.ratio) coldMisses.ratio += 1;
+      if (!isPicture && cold.cpu !== null && cold.cpu > AIM.cpuMicros) coldMisses.cpu += 1;
+      const micros = (value: number | null) => (value === null ? '—' : String(Math.round(value)));
       say(
-        `| ${target.name} | ${Math.round(own.rps)} | ${Math.round(peer.rps)} | ${ratio.toFixed(2)} | ${ms(own.p99)} | ${ms(peer.p99)} | ${cpu === null ? '—' : Math.round(cpu)} | ${Math.round(own.bytes)} | ${own.errors} | ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'} |`,
+        `| ${target.name} | ${Math.round(own.rps)} | ${Math.round(peer.rps)} | ${ratio.toFixed(2)} | ${ms(own.p99)} | ${ms(peer.p99)} | ${micros(cpu)} | ` +
+          `${Math.round(cold.figures.rps)} | ${coldRatio.toFixed(2)} | ${ms(cold.figures.p99)} | ${micros(cold.cpu)} | ${Math.round(own.bytes)} | ${own.errors + cold.figures.errors} | ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'} |`,
       );
     }
+    say();
+    say(`Cold, of ${everyRead.length} reads: ${coldMisses.ratio} below ${AIM.ratio}× the bare throughput, ${coldMisses.cpu} above ~${AIM.cpuMicros} µs CPU.`);
     await stopChild(writer.child);
-    if (readsOnly) return;
+    if (readsOnly) {
+      if (missed > 0) say(`\n${missed} aim(s) missed.`);
+      return;
+    }
 
     // Reads while another process holds the write lock, beside the same reads without it; a write meanwhile waits
     // the whole busy timeout and is refused (so it is sent once, not measured).
@@ -594,57 +686,7 @@ async function main(): Promise<void> {
     say(`| during the login flood (${Math.round(floodFigures.rps)} logins/s, p99 ${ms(floodFigures.p99)} ms) | ${Math.round(during.rps)} | ${ms(during.p50)} | ${ms(during.p99)} |`);
     for (const child of children.splice(0)) await stopChild(child);
 
-    say();
-    say('Lists as the data grows, 50 connections, another process committing about once a millisecond');
-    say(`(so kept reads are fresh on every turn). Aim: the last page at 100× at least 1/${AIM.scaleFactor} of page 1's throughput at 1×.`);
-    say();
-    say('| Data | Orders | List | page | req/s | p50 ms | p99 ms | errors |');
-    say('|---|---:|---|---:|---:|---:|---:|---:|');
-    const scale: Record<string, Figures> = {};
-    for (const factor of [1, 10, 100]) {
-      const data = await prepareData(factor);
-      dirs.push(data.dir);
-      const scalePort = await startServer(data.dir);
-      const base = `http://127.0.0.1:${scalePort}/api/home/Engineer/`;
-      const token = (await json(`${base}engineerLogin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ account: '13800000001', password: PASSWORD }),
-      })).body.data.token as string;
-      const headers = { authorization: `Bearer ${token}` };
-      const writer = await startChild('writer.ts', { DATA_DIR: data.dir }, /WRITING/);
-      const lists = [
-        ['pool', `${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=10`],
-        ['workbench', `${base}pagingEngineerOrder?orderType=1&state=&engineer_id=1&pageSize=10`],
-        ['withdrawals', `${base}pagingCashApply?engineer_id=1&pageSize=10`],
-      ] as const;
-      const orders = (await json(`${base}pagingRobOrder?orderType=1&engineer_id=1&pageSize=1`, { headers })).body.data.pageInfo.all_pages as number;
-      for (const [list, url] of lists) {
-        const pages = (await json(`${url}&pageIndex=1`, { headers })).body.data.pageInfo.all_pages as number;
-        for (const pageIndex of [1, pages]) {
-          const figures = await run({ name: list, url: `${url}&pageIndex=${pageIndex}`, headers }, 50);
-          scale[`${factor}:${list}:${pageIndex === 1 ? 'first' : 'last'}`] = figures;
-          say(`| ${factor}× | ${orders} open | ${list} | ${pageIndex === 1 ? '1' : `${pageIndex} (last)`} | ${Math.round(figures.rps)} | ${ms(figures.p50)} | ${ms(figures.p99)} | ${figures.errors} |`);
-        }
-      }
-      await stopChild(writer.child);
-      for (const child of children.splice(0)) await stopChild(child);
-    }
-    for (const list of ['pool', 'workbench', 'withdrawals']) {
-      const first = scale[`1:${list}:first`]!;
-      const last = scale[`100:${list}:last`]!;
-      const meets = last.rps * AIM.scaleFactor >= first.rps;
-      if (!meets) missed += 1;
-      say(`${list}: last page at 100× ${Math.round(last.rps)} req/s vs page 1 at 1× ${Math.round(first.rps)} req/s: ${(last.rps / first.rps).toFixed(2)}× (${meets ? 'met' : 'MISSED'})`);
-    }
-    {
-      // Page 1 of one engineer's 60,000 withdrawals against page 1 of the demo's few.
-      const first = scale['1:withdrawals:first']!;
-      const long = scale['100:withdrawals:first']!;
-      const meets = long.rps * AIM.scaleFactor >= first.rps;
-      if (!meets) missed += 1;
-      say(`withdrawals: page 1 of ${WITHDRAWALS_AT_100X} rows ${Math.round(long.rps)} req/s vs page 1 at 1× ${Math.round(first.rps)} req/s: ${(long.rps / first.rps).toFixed(2)}× (${meets ? 'met' : 'MISSED'})`);
-    }
+    missed += await listsAsDataGrow(dirs);
 
     const webRoot = path.join(root, 'dist', 'web');
     say();

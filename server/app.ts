@@ -16,7 +16,7 @@ import { LOG_SERIALIZERS } from './http/logging';
 import { contentSecurityPolicy, installApiReplyHeaders, webAppCacheControl, webAppHeaders } from './http/wire';
 import { avatarRoute } from './routes/avatars';
 import { shareLogoRoute } from './routes/shareLogo';
-import { systemClock, type Clock } from './lib/clock';
+import { localDay, systemClock, type Clock } from './lib/clock';
 import { engineerController, engineerUploadController } from './routes/engineer/index';
 import { storeController } from './routes/store/index';
 import { userController } from './routes/user/index';
@@ -167,9 +167,21 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
     await db.destroy();
     throw error;
   }
+  // A look at the clock while a request is answered is noted, so that its reply is not kept (or,
+  // a look at the calendar day, kept for that day).
+  const versions = databaseOf(db)?.versions;
+  const today = () => localDay(now(), timeZone);
+  if (versions) versions.today = today;
   const services = createServices({
     db,
-    now,
+    now: versions ? () => (versions.noteUnrepeatable(), now()) : now,
+    today: versions
+      ? () => {
+          const day = today();
+          versions.noteDay(day);
+          return day;
+        }
+      : today,
     timeZone,
     tokenTtlDays: options.tokenTtlDays ?? Number(SETTING_DEFAULTS.TOKEN_TTL_DAYS),
     pictures,
@@ -259,7 +271,7 @@ export async function buildPlatform(options: BuildOptions): Promise<Platform> {
   await app.register(
     async (api) => {
       installApiReplyHeaders(api);
-      if (opened) await api.register(keptReplies, { changeStamp: opened.changeStamp, freshen, base: apiBase });
+      if (opened) await api.register(keptReplies, { changeStamp: opened.changeStamp, freshen, versions: opened.versions, base: apiBase });
       await api.register(engineerController, { prefix: '/home/Engineer', services });
       // Multipart parsing (and its hooks) only where pictures are uploaded.
       await api.register(

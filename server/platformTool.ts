@@ -8,7 +8,7 @@ import { DATABASE_FILE, openDatabase, UPLOADS_DIR } from './db/database';
 import { LocalFolderStorage } from './lib/pictureStorage';
 import { HELP_SCHOOL_COMMANDS, helpSchoolHelp, runHelpSchoolCommand } from './platform/helpSchoolCommands';
 import { Refusal } from './services/refusal';
-import { systemClock } from './lib/clock';
+import { localDay, systemClock } from './lib/clock';
 import { codeDigestKey } from './lib/dataFolderKey';
 import { openPayProviders } from './services/store/pay/providers';
 import { createServices, type Services } from './services';
@@ -247,6 +247,7 @@ async function main(): Promise<number> {
     const services = createServices({
       db,
       now: systemClock,
+      today: () => localDay(systemClock(), settings.timeZone),
       timeZone: settings.timeZone,
       tokenTtlDays: settings.tokenTtlDays,
       pictures: new LocalFolderStorage(path.join(settings.dataDir, UPLOADS_DIR)),

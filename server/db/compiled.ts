@@ -1,37 +1,28 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { KeptWhileUnchanged, type ChangeStamp } from './changeStamp';
+import { KeptWhileUnchanged } from './changeStamp';
 import { connectionOf, type Connection } from './database';
 import { dialectOf, type DialectName } from './dialect';
-import { VERSIONED_TABLES } from './migrations/013_dataaccess_table_version';
 import type { Database } from './schema';
 
-const VERSIONED = new Set<string>(VERSIONED_TABLES);
-
-/** The tables an SQL text reads (every name after from or join). */
-const tablesRead = (text: string): string[] => [...text.matchAll(/\b(?:from|join)\s+"([^"]+)"/gi)].map((match) => match[1]!);
-
 /**
- * What a read's rows are kept under: the versions of the tables it reads, when they are all
- * tables that rarely change (their versions move only when they do), else the connection's
- * change stamp (any write anywhere).
+ * One read's rows on one connection, kept under the versions of the tables it reads (they move
+ * only when those tables are written, by this process or another), or, before the versions are
+ * known, under the connection's change stamp (any write anywhere).
  */
-function stampFor(connection: Connection, text: string): ChangeStamp {
-  const tables = [...new Set(tablesRead(text))];
-  if (tables.length === 0 || !tables.every((table) => VERSIONED.has(table))) return connection.changeStamp;
-  const names = tables.map((table) => `'${table}'`).join(', ');
-  const versions = connection.prepare(`select group_concat(name || '=' || v) from table_version where name in (${names})`).pluck();
-  // The versions move only with a commit, and every commit moves the connection's stamp: they
-  // are read again only then, not on every run.
-  let readAt: string | null = null;
-  let read = '';
-  return () => {
-    const stamp = connection.changeStamp();
-    if (stamp !== readAt) {
-      read = String(versions.get());
-      readAt = stamp;
-    }
-    return read;
-  };
+interface KeptRows<Row> {
+  /** Prepared once for this read (it stays usable once the connection's own cache has let it go). */
+  statement: BetterSqlite3.Statement;
+  kept: KeptWhileUnchanged<readonly Readonly<Row>[]>;
+  noteRead(): void;
+}
+
+function keptRows<Row>(connection: Connection, text: string): KeptRows<Row> {
+  const statement = connection.prepare(text);
+  const versions = connection.versions;
+  if (!versions) return { statement, kept: new KeptWhileUnchanged(connection.changeStamp, { entries: KEPT_RESULTS }), noteRead: () => {} };
+  const reads = versions.readSetOf(text);
+  return { statement, kept: new KeptWhileUnchanged(() => versions.stampOf(reads), { entries: KEPT_RESULTS }), noteRead: () => versions.note(reads) };
 }
 
 const SLOT = Symbol('argument slot');
@@ -117,7 +108,7 @@ function compiledRun<Args extends unknown[], Row>(
   // Per dialect: each compiles its own SQL (placeholders, quoting).
   const compiledFor = new Map<DialectName, CompiledQuery<Row>>();
   // Per connection: each database has its own data and its own stamp.
-  const keptBy = new WeakMap<Connection, KeptWhileUnchanged<readonly Readonly<Row>[]>>();
+  const keptBy = new WeakMap<Connection, KeptRows<Row>>();
   return async (db: Kysely<Database>, ...args: Args): Promise<readonly Readonly<Row>[]> => {
     const dialect = dialectOf(db);
     let compiled = compiledFor.get(dialect);
@@ -131,10 +122,13 @@ function compiledRun<Args extends unknown[], Row>(
     const parameters = compiled.parameters.map((value) => (isSlot(value) ? args[value[SLOT]] : value));
     const connection = connectionOf(db);
     if (connection && !connection.inTransaction) {
-      const statement = connection.prepare(compiled.sql);
+      let rowsOf = keptBy.get(connection);
+      if (!rowsOf) keptBy.set(connection, (rowsOf = keptRows(connection, compiled.sql)));
+      const { statement } = rowsOf;
       if (statement.reader && statement.readonly) {
-        let kept = keptBy.get(connection);
-        if (!kept) keptBy.set(connection, (kept = new KeptWhileUnchanged(stampFor(connection, compiled.sql), { entries: KEPT_RESULTS })));
+        // Noted even when the rows are kept: a reply made of them depends on these tables.
+        rowsOf.noteRead();
+        const kept = rowsOf.kept;
         const key = JSON.stringify(parameters);
         const since = kept.current();
         let rows = kept.get(key);

@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import { stampedConnection, type ChangeStamp, type StampedConnection } from './changeStamp';
 import { migrationProvider } from './migrations/index';
+import { TableVersions } from './tableVersions';
 import { WRITE_LOCK_WAIT_MS, WriteLockBusy, WriterTurns } from './writeTurns';
 import { isPostgresUrl, PostgresColumnsPlugin, type DialectName } from './dialect';
 import { PostgresPairDialect, PostgresPools, probePostgres, wipePostgres } from './postgres';
@@ -121,6 +122,8 @@ class ConnectionPair {
   private readonly rollbackToSavepoint: BetterSqlite3.Statement;
   /** The commit the transactions at the writer are gathered into, while one is open. */
   shared: SharedCommit | null = null;
+  /** The tables' versions and the log of reads, once the schema is up to date. */
+  versions: TableVersions | null = null;
   /** The statement to run a query outside a transaction with: the reader's when it only reads. */
   readonly outside: (sql: string) => { statement: BetterSqlite3.Statement; onWriter: boolean };
 
@@ -259,8 +262,10 @@ class Lease implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { writer, reader } = this.pair;
+    const { writer, reader, versions } = this.pair;
+    // Whatever runs in a transaction, or writes, is part of a write: its request is not served again.
     if (this.holdsWriter) {
+      versions?.noteUnrepeatable();
       return execute<R>(writer, this.pair.onWriter(query.sql), query.parameters, (error) => {
         if (this.pair.shared) this.pair.shared.aborted = error;
       });
@@ -268,8 +273,10 @@ class Lease implements DatabaseConnection {
     const { statement, onWriter } = this.pair.outside(query.sql);
     if (!onWriter) {
       this.watch.readsBuilt += 1;
+      versions?.note(versions.readSetOf(query.sql));
       return execute<R>(reader, statement, query.parameters);
     }
+    versions?.noteUnrepeatable();
     // A write of its own waits for the writer between transactions, then for the lock.
     await this.pair.turns.take(false);
     // Not inside the shared commit: a write of its own is on disk when it returns.
@@ -398,6 +405,8 @@ export interface Connection {
   /** Whether the connection plain queries run on is inside a transaction (it never is). */
   readonly inTransaction: boolean;
   readonly changeStamp: ChangeStamp;
+  /** The tables' versions and the log of reads (null until the schema is up to date). */
+  readonly versions: TableVersions | null;
   /**
    * The readiness probe: the migrations applied (a read), and whether the write lock could be
    * taken and given back at once (true while this process holds it already). Counts as no write.
@@ -411,6 +420,9 @@ function directConnection(pair: ConnectionPair): Connection {
       return pair.reader.inTransaction;
     },
     changeStamp: pair.stamp.stamp,
+    get versions() {
+      return pair.versions;
+    },
     probe() {
       const migrations = pair.reader.prepare('select name from kysely_migration order by name').pluck().all() as string[];
       const { writer } = pair;
@@ -447,6 +459,8 @@ export interface OpenedDatabase {
   readonly changeStamp: ChangeStamp;
   /** The stamp as of now, other processes' commits included (on SQLite the stamp always is). */
   freshStamp(): Promise<string>;
+  /** Per-table versions and the reads a piece of work made, where the engine runs in this process (SQLite). */
+  readonly versions: TableVersions | null;
   /**
    * The readiness probe: the migrations applied, and whether the database takes writes now.
    * Counts as no write.
@@ -455,6 +469,7 @@ export interface OpenedDatabase {
 }
 
 const opened = new WeakMap<Db, OpenedDatabase>();
+const pairs = new WeakMap<Db, ConnectionPair>();
 const postgresPools = new WeakMap<Db, PostgresPools>();
 
 /** The open database under a Kysely instance made here; undefined for a transaction. */
@@ -477,6 +492,8 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   try {
     const pools = postgresPools.get(db);
     await (pools ? pools.oneAtATime(() => migrate(db)) : migrate(db));
+    const pair = pairs.get(db);
+    if (pair) pair.versions = new TableVersions(pair.reader, pair.stamp.stamp);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -508,8 +525,12 @@ function openSqlite(dataDir: string, options: OpenOptions): Db {
     dialect: 'sqlite',
     changeStamp: connection.changeStamp,
     freshStamp: async () => connection.changeStamp(),
+    get versions() {
+      return pair.versions;
+    },
     probe: async () => connection.probe(),
   });
+  pairs.set(db, pair);
   watches.set(db, watch);
   return db;
 }
@@ -535,6 +556,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
     dialect: 'postgres',
     changeStamp: pools.stamp.stamp,
     freshStamp: () => pools.stamp.fresh(),
+    versions: null,
     probe: () => probePostgres(pools),
   });
   watches.set(db, watch);

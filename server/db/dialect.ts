@@ -110,3 +110,13 @@ export function leadingInteger(db: Kysely<any>, column: string, from: number) {
     ? sql<number | null>`cast(nullif(substring(substr(${sql.ref(column)}, ${from}) from '^[0-9]+'), '') as bigint)`
     : sql<number | null>`cast(substr(${sql.ref(column)}, ${from}) as integer)`;
 }
+
+/** The tables of the database's own schema, the migrations' bookkeeping left out. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function schemaTables(db: Kysely<any>): Promise<string[]> {
+  const { rows } =
+    dialectOf(db) === 'sqlite'
+      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db)
+      : await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(db);
+  return rows.map((row) => row.name).filter((name) => !name.startsWith('kysely_'));
+}

@@ -13,12 +13,17 @@ import { storeOrderLists } from '../services/store/storeOrderService';
 import { goodsLists } from '../services/store/storeService';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { Db } from './database';
+import type { ListEnd } from '../services/paging';
 import { queryPlan, rowsStepped, sortsWhilePicking, tableScans } from './queryPlan';
 
 type Query = (db: Db) => Compilable<unknown>;
 
+/** A list's page read from each end: a page near the end is counted from there, in the same order reversed. */
+const deepPages = (name: string, read: (db: Db, from: ListEnd) => Compilable<unknown>, walk?: string): [string, Query, string?][] =>
+  (['start', 'end'] as const).map((from) => [`${name}, a deep page from the ${from}`, (db) => read(db, from), walk]);
+
 /**
- * A list that is a whole table in an index's order walks that index from its start: a page
+ * A list that is a whole table in an index's order walks that index from one end: a page
  * stops after its offset and size, never reading a row. Only the index named may be walked.
  */
 const walks = (table: string, index: string) => `SCAN ${table} USING COVERING INDEX ${index}`;
@@ -26,51 +31,51 @@ const walks = (table: string, index: string) => `SCAN ${table} USING COVERING IN
 // Every paged list's page and count query, with typical arguments: one line per query.
 // A list added elsewhere joins the check with one more line here.
 const PAGED_LISTS: [string, Query, string?][] = [
-  ['pool of service orders, a deep page', (db) => poolQueries.page.build(db, 3, 10, 500)],
+  ...deepPages('pool of service orders', (db, from) => poolQueries.page[from].build(db, 3, 10, 500)),
   ['pool of service orders, count', (db) => poolQueries.count.build(db, 3)],
-  ...Object.entries(ENGINEER_PAGES).flatMap(([code, queries]): [string, Query][] => [
-    [`workbench service orders "${code}", a deep page`, (db) => queries.page.build(db, 1, 10, 500)],
+  ...Object.entries(ENGINEER_PAGES).flatMap(([code, queries]): [string, Query, string?][] => [
+    ...deepPages(`workbench service orders "${code}"`, (db, from) => queries.page[from].build(db, 1, 10, 500)),
     [`workbench service orders "${code}", count`, (db) => queries.count.build(db, 1)],
   ]),
-  ['pool of projects, a deep page', (db) => projectLists.poolPage.build(db, 10, 500)],
+  ...deepPages('pool of projects', (db, from) => projectLists.poolPage[from].build(db, 10, 500)),
   ['pool of projects, count', (db) => projectLists.poolCount.build(db)],
-  ['workbench projects (all), a deep page', (db) => projectLists.engineerPage.build(db, null, 1, 10, 500)],
+  ...deepPages('workbench projects (all)', (db, from) => projectLists.engineerPage[from].build(db, null, 1, 10, 500)),
   ['workbench projects (all), count', (db) => projectLists.engineerCount.build(db, null, 1)],
-  ['workbench projects "2", a deep page', (db) => projectLists.engineerPage.build(db, PROJECT_FILTERS['2']!, 1, 10, 500)],
+  ...deepPages('workbench projects "2"', (db, from) => projectLists.engineerPage[from].build(db, PROJECT_FILTERS['2']!, 1, 10, 500)),
   ['workbench projects "2", count', (db) => projectLists.engineerCount.build(db, PROJECT_FILTERS['2']!, 1)],
-  ['manager centre (all), a deep page', (db) => managerLists.page.build(db, null, 4, 10, 500)],
+  ...deepPages('manager centre (all)', (db, from) => managerLists.page[from].build(db, null, 4, 10, 500)),
   ['manager centre (all), count', (db) => managerLists.count.build(db, null, 4)],
-  ['manager centre "2", a deep page', (db) => managerLists.page.build(db, PROJECT_FILTERS['2']!, 4, 10, 500)],
+  ...deepPages('manager centre "2"', (db, from) => managerLists.page[from].build(db, PROJECT_FILTERS['2']!, 4, 10, 500)),
   ['manager centre "2", count', (db) => managerLists.count.build(db, PROJECT_FILTERS['2']!, 4)],
-  ['messages, a deep page', (db) => messageLists.page.build(db, 1, 1, 10, 500)],
+  ...deepPages('messages', (db, from) => messageLists.page[from].build(db, 1, 1, 10, 500)),
   ['messages, count', (db) => messageLists.count.build(db, 1, 1)],
-  ['questions of a category, a deep page', (db) => questionLists.page.build(db, questionScope(1, ''), 1, '', 10, 500)],
+  ...deepPages('questions of a category', (db, from) => questionLists.page[from].build(db, questionScope(1, ''), 1, '', 10, 500)),
   ['questions of a category, count', (db) => questionLists.count.build(db, questionScope(1, ''), 1, '')],
-  ['questions of a category found by keywords, a deep page', (db) => questionLists.page.build(db, questionScope(1, '5%'), 1, '5%', 10, 500)],
+  ...deepPages('questions of a category found by keywords', (db, from) => questionLists.page[from].build(db, questionScope(1, '5%'), 1, '5%', 10, 500)),
   ['questions of a category found by keywords, count', (db) => questionLists.count.build(db, questionScope(1, '5%'), 1, '5%')],
-  ['questions of every category, a deep page', (db) => questionLists.page.build(db, questionScope(null, ''), null, '', 10, 500), walks('question', 'question_all')],
+  ...deepPages('questions of every category', (db, from) => questionLists.page[from].build(db, questionScope(null, ''), null, '', 10, 500), walks('question', 'question_all')),
   ['questions of every category, count', (db) => questionLists.count.build(db, questionScope(null, ''), null, '')],
   // A literal search over every category has no range to keep to: it walks the titles in
   // the index (never the answers). With a category it keeps to the category's range.
-  ['questions of every category found by keywords, a deep page', (db) => questionLists.page.build(db, questionScope(null, '5%'), null, '5%', 10, 500), walks('question', 'question_all')],
+  ...deepPages('questions of every category found by keywords', (db, from) => questionLists.page[from].build(db, questionScope(null, '5%'), null, '5%', 10, 500), walks('question', 'question_all')),
   ['questions of every category found by keywords, count', (db) => questionLists.count.build(db, questionScope(null, '5%'), null, '5%'), walks('question', 'question_all')],
-  ['notices, a deep page', (db) => noticeLists.page.build(db, 10, 500), walks('notice', 'notice_list')],
+  ...deepPages('notices', (db, from) => noticeLists.page[from].build(db, 10, 500), walks('notice', 'notice_list')),
   ['notices, count', (db) => noticeLists.count.build(db)],
-  ['courses, a deep page', (db) => schoolLists.coursePage.build(db, 10, 500), walks('business', 'business_list')],
+  ...deepPages('courses', (db, from) => schoolLists.coursePage[from].build(db, 10, 500), walks('business', 'business_list')),
   ['courses, count', (db) => schoolLists.courseCount.build(db)],
-  ['course sign-ups, a deep page', (db) => schoolLists.signPage.build(db, 1, 1, 10, 500)],
+  ...deepPages('course sign-ups', (db, from) => schoolLists.signPage[from].build(db, 1, 1, 10, 500)),
   ['course sign-ups, count', (db) => schoolLists.signCount.build(db, 1, 1)],
-  ['income records (all), a deep page', (db) => walletLists.incomePage.build(db, undefined, 1, 10, 500)],
+  ...deepPages('income records (all)', (db, from) => walletLists.incomePage[from].build(db, undefined, 1, 10, 500)),
   ['income records (all), count', (db) => walletLists.incomeCount.build(db, undefined, 1)],
-  ['income records of a kind, a deep page', (db) => walletLists.incomePage.build(db, 1, 1, 10, 500)],
+  ...deepPages('income records of a kind', (db, from) => walletLists.incomePage[from].build(db, 1, 1, 10, 500)),
   ['income records of a kind, count', (db) => walletLists.incomeCount.build(db, 1, 1)],
-  ['withdrawal applications, a deep page', (db) => walletLists.applyPage.build(db, 1, 10, 500)],
+  ...deepPages('withdrawal applications', (db, from) => walletLists.applyPage[from].build(db, 1, 10, 500)),
   ['withdrawal applications, count', (db) => walletLists.applyCount.build(db, 1)],
-  ['store orders (all), a deep page', (db) => storeOrderLists.page.build(db, null, 1, 10, 500)],
+  ...deepPages('store orders (all)', (db, from) => storeOrderLists.page[from].build(db, null, 1, 10, 500)),
   ['store orders (all), count', (db) => storeOrderLists.count.build(db, null, 1)],
-  ['store orders of a state, a deep page', (db) => storeOrderLists.page.build(db, 1, 1, 10, 500)],
+  ...deepPages('store orders of a state', (db, from) => storeOrderLists.page[from].build(db, 1, 1, 10, 500)),
   ['store orders of a state, count', (db) => storeOrderLists.count.build(db, 1, 1)],
-  ['store goods of a category, a deep page', (db) => goodsLists.page.build(db, 1, 10, 500)],
+  ...deepPages('store goods of a category', (db, from) => goodsLists.page[from].build(db, 1, 10, 500)),
   ['store goods of a category, count', (db) => goodsLists.count.build(db, 1)],
 ];
 

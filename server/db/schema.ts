@@ -603,7 +603,7 @@ export interface ServiceOrderTallyTable {
 }
 
 /** Rows of a list that is a whole table (notice, business, question), kept by triggers. */
-/** A version per rarely changing table, moved by every write to it. */
+/** A version per table, moved by every write to it. */
 export interface TableVersionTable {
   name: string;
   v: number;

@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** What a body over the route's limit is told. */
     tooLarge?: string;
+    /** An endpoint asked with GET: its reply is kept where it can be told to have only read (see keptReplies). */
+    read?: true;
   }
   interface FastifyRequest {
     /** The account the request's token named, once it has been checked; null before, and on public routes. */
@@ -171,6 +173,7 @@ export function endpointRegistrar(
       config: {
         ...(definition.bodyLimit ? { tooLarge: definition.bodyLimit.tooLarge } : {}),
         ...(definition.keep ? { keep: true as const } : {}),
+        ...(definition.method === 'GET' ? { read: true as const } : {}),
       },
       schema: {
         ...(definition.method === 'GET' ? { querystring: schema } : { body: schema }),

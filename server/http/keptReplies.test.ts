@@ -3,7 +3,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databasePath } from '../db/database';
-import { KeptReplies } from './keptReplies';
+import { KeptWhileUnchanged } from '../db/changeStamp';
 import { insertOrder } from '../testing/orders';
 import { listenLocally } from '../testing/rawHttp';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -146,6 +146,26 @@ describe('kept replies', () => {
     expect(after.slice(1)).toEqual(before.slice(0, 4));
   });
 
+  it('stand while another process writes tables they were not read from', async () => {
+    expect((await detailOf(zhang.token)).errorCode).toBe(0);
+    const detail = vi.spyOn(server.services.serviceOrders, 'detail');
+    const other = new BetterSqlite3(databasePath(server.dataDir));
+    try {
+      other.pragma('busy_timeout = 5000');
+      other.prepare("insert into feedback (account_id, nick_name, content, img_list, type, created_at) values (?, '张伟', '好用', '[]', 2, '2025-01-01T00:00:00.000Z')").run(zhang.id);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect((await detailOf(zhang.token)).errorCode).toBe(0);
+      expect(detail).toHaveBeenCalledTimes(0);
+      other.prepare('update service_order set call_name = ? where id = ?').run('孙先生', held);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect((await detailOf(zhang.token)).data.address.call_name).toBe('孙先生');
+      expect(detail).toHaveBeenCalledTimes(1);
+    } finally {
+      other.close();
+      detail.mockRestore();
+    }
+  });
+
   it("never answer another account with someone's kept reply", async () => {
     const mine = await get(`getOrderInfo?oid=${held}`, zhang.token);
     expect(mine.json().errorCode).toBe(0);
@@ -185,10 +205,76 @@ describe('kept replies', () => {
   });
 });
 
-describe('KeptReplies', () => {
+describe('any GET endpoint', () => {
+  const ask = (url: string, token: string | null) =>
+    server.app.inject({ method: 'GET', url: `/api/home/${url}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+  it('is answered again from what was kept while its tables stand, though it declares nothing', async () => {
+    const noticeId = (await ask('Engineer/pagingNotice?pageIndex=1&pageSize=1', zhang.token)).json().data.dataList[0].id;
+    const notice = vi.spyOn(server.services.notices, 'info');
+    try {
+      const first = await ask(`Engineer/getNoticeInfo?id=${noticeId}`, zhang.token);
+      await server.db.insertInto('feedback').values({ account_id: zhang.id, nick_name: '张伟', content: '好用', img_list: '[]', type: 2, created_at: '2025-01-01T00:00:00.000Z' }).execute();
+      expect((await ask(`Engineer/getNoticeInfo?id=${noticeId}`, zhang.token)).body).toBe(first.body);
+      expect(notice).toHaveBeenCalledTimes(1);
+      await server.db.updateTable('notice').set({ title: '停水通知（更新）' }).where('id', '=', noticeId).execute();
+      expect((await ask(`Engineer/getNoticeInfo?id=${noticeId}`, zhang.token)).json().data.title).toBe('停水通知（更新）');
+      expect(notice).toHaveBeenCalledTimes(2);
+    } finally {
+      notice.mockRestore();
+    }
+  });
+
+  it("stands while others log in, and is made afresh once the asker's own account changes", async () => {
+    const pool = `Engineer/pagingRobOrder?orderType=1&engineer_id=${zhang.id}&pageIndex=1&pageSize=5`;
+    const first = await ask(pool, zhang.token);
+    const read = vi.spyOn(server.services.serviceOrders, 'pool');
+    try {
+      await server.login('liqiang');
+      expect((await ask(pool, zhang.token)).body).toBe(first.body);
+      expect(read).toHaveBeenCalledTimes(0);
+      const { star } = await server.db.selectFrom('account').select('star').where('id', '=', zhang.id).executeTakeFirstOrThrow();
+      await server.db.updateTable('account').set({ star: star - 1 }).where('id', '=', zhang.id).execute();
+      await ask(pool, zhang.token);
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(read.mock.calls[0]![0].star).toBe(star - 1);
+      await server.db.updateTable('account').set({ star }).where('id', '=', zhang.id).execute();
+    } finally {
+      read.mockRestore();
+    }
+  });
+
+  it('that writes is done again each time, never answered from a kept reply', async () => {
+    const goods = await server.db.selectFrom('store_goods').select('id').where('id', 'not in', server.db.selectFrom('store_property_group').select('goods_id')).orderBy('id').executeTakeFirstOrThrow();
+    const add = `Store/addCartGood?gid=${goods.id}&gpid=0&engineer_id=${li.id}&count=1`;
+    for (let i = 0; i < 3; i++) expect((await ask(add, li.token)).json().errorCode).toBe(0);
+    const cart = await server.db.selectFrom('store_cart').select('goods_count').where('engineer_id', '=', li.id).where('goods_id', '=', goods.id).executeTakeFirstOrThrow();
+    expect(cart.goods_count).toBe(3);
+  });
+
+  it('that looks at the calendar day is kept for the day, and answered afresh on the next', async () => {
+    const days = async () => (await ask('User/getLastDays', null)).json().data as string[];
+    const visitDays = vi.spyOn(server.services.serviceOrders, 'visitDays');
+    try {
+      const before = await days();
+      // 04:00 UTC is noon in the platform's zone: an hour on, it is the same day.
+      server.clock.advanceHours(1);
+      expect(await days()).toEqual(before);
+      expect(visitDays).toHaveBeenCalledTimes(1);
+      server.clock.advanceHours(23);
+      const after = await days();
+      expect(visitDays).toHaveBeenCalledTimes(2);
+      expect(after.slice(0, 6)).toEqual(before.slice(1));
+    } finally {
+      visitDays.mockRestore();
+    }
+  });
+});
+
+describe('KeptWhileUnchanged', () => {
   it('keeps no reply whose data changed while it was made, and drops all when the data changes', () => {
     let stamp = '1:0';
-    const replies = new KeptReplies(() => stamp);
+    const replies = new KeptWhileUnchanged<Buffer>(() => stamp, { entries: 10 });
     const since = replies.current();
     stamp = '1:1';
     replies.keep('a', since, Buffer.from('old'));

@@ -36,3 +36,20 @@ export function newSecret(): string {
 export function secretDigest(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
+
+/** Digests worked out once per secret while it is in use: a login's token is shown on every request. */
+export class SecretDigests {
+  private readonly digests = new Map<string, string>();
+
+  constructor(private readonly most = 10_000) {}
+
+  of(secret: string): string {
+    let digest = this.digests.get(secret);
+    if (digest === undefined) {
+      // Past the bound all are dropped: cheaper than ordering by use, and rare.
+      if (this.digests.size >= this.most) this.digests.clear();
+      this.digests.set(secret, (digest = secretDigest(secret)));
+    }
+    return digest;
+  }
+}

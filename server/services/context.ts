@@ -10,6 +10,8 @@ export interface ServiceContext {
   now: Clock;
   /** Decides the calendar day of "today" and how times are shown. */
   timeZone: string;
+  /** The calendar day of now in the platform's zone (YYYY-MM-DD): a reply that only looks at it is kept for the day. */
+  today: () => string;
   tokenTtlDays: number;
   /** Logins (tokens) kept live per account; a new one ends the oldest beyond this. */
   tokensPerAccount: number;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectPagesAsPlain, pageSizesFor } from '../testing/pagesChecked';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { Page, PageRequest } from './paging';
 
@@ -42,6 +43,14 @@ beforeAll(async () => {
         updated_at: at(i),
       })),
     )
+    .execute();
+  // Each project has a level, and the engineer (or another) signs up for most of them.
+  const projects = await db.selectFrom('project').select('id').where('order_num', 'like', 'FB-scale-%').orderBy('id').execute();
+  await db.insertInto('project_level').values(projects.map((project) => ({ project_id: project.id, star: 1, name: '初级', count: 5, day: 1, money_cents: 100, position: 0 }))).execute();
+  const levels = await db.selectFrom('project_level').select(['id', 'project_id']).where('project_id', 'in', projects.map((project) => project.id)).execute();
+  await db
+    .insertInto('project_order')
+    .values(levels.map((level, i) => ({ project_id: level.project_id, engineer_id: i % 7 === 0 ? other : engineer, level_id: level.id, money_cents: 100, state: [0, 5, 1, 6, 2, -1][i % 6]!, created_at: at(i), updated_at: at(i) })))
     .execute();
   await db
     .insertInto('message')
@@ -91,6 +100,13 @@ beforeAll(async () => {
     .insertInto('store_goods')
     .values(rows((i) => ({ category_id: goodsCategory, name: `商品${i}`, simple_desc: '', detail_desc: '', img_url: 'assets/x.png', img_list: '[]', price_cents: 100, standard: 0, inventory: 5, updown: i % 8 === 0 ? 0 : 1, position: i % 13, created_at: at(i) })))
     .execute();
+  // Two lines an order, the second written first.
+  const goods = await db.selectFrom('store_goods').select('id').where('category_id', '=', goodsCategory).executeTakeFirstOrThrow();
+  const orders = await db.selectFrom('store_order').select(['id', 'order_num']).where('order_num', 'like', 'SC-scale-%').execute();
+  await db
+    .insertInto('store_order_line')
+    .values(orders.flatMap((order) => [1, 0].map((position) => ({ order_id: order.id, goods_id: goods.id, group_id: 0, goods_name: `${order.order_num}/${position}`, thumb: 'assets/x.png', property_text: '', price_cents: 100, count: 1, position }))))
+    .execute();
 });
 afterAll(() => server.close());
 
@@ -102,6 +118,27 @@ interface ListCase {
 }
 
 const LISTS: [string, () => ListCase][] = [
+  [
+    'projects open for sign-up',
+    () => ({
+      page: (r) => server.services.projects.openForSignUp({ id: engineer, role: 1, star: 5 }, r),
+      plain: () => server.db.selectFrom('project').select('id').where('state', '=', 0).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+    }),
+  ],
+  ...([
+    ['', null],
+    ['0', [0, 5]],
+  ] as const).map(([filter, states]): [string, () => ListCase] => [
+    `the engineer's project sign-ups${states ? ' in a filter' : ''}`,
+    () => ({
+      page: (r) => server.services.projects.engineerOrders(engineer, filter, r),
+      plain: () => {
+        let query = server.db.selectFrom('project_order').select('id').where('engineer_id', '=', engineer);
+        if (states) query = query.where('state', 'in', [...states]);
+        return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+      },
+    }),
+  ]),
   [
     'manager centre, projects in acceptance',
     () => ({
@@ -213,17 +250,29 @@ const LISTS: [string, () => ListCase][] = [
 ];
 
 describe('paged lists with a few hundred rows', () => {
-  it.each(LISTS)('%s: count, first, middle and last page as a plain query', async (_name, make) => {
+  it.each(LISTS)('%s: count and pages from both ends as a plain query', async (_name, make) => {
     const list = make();
     const expected = ids(await list.plain());
     expect(expected.length).toBeGreaterThan(2 * SIZE);
-    const pages = Math.ceil(expected.length / SIZE);
-    for (const pageIndex of [1, Math.ceil(pages / 2), pages]) {
-      const reply = await list.page({ pageIndex, pageSize: SIZE });
-      expect(reply.pageInfo).toEqual({ all_pages: pages });
-      expect(ids(reply.dataList), `page ${pageIndex}`).toEqual(expected.slice((pageIndex - 1) * SIZE, pageIndex * SIZE));
+    for (const pageSize of pageSizesFor(expected.length, SIZE)) {
+      await expectPagesAsPlain(expected, pageSize, async (pageIndex) => {
+        const reply = await list.page({ pageIndex, pageSize });
+        return { ids: ids(reply.dataList), allPages: reply.pageInfo.all_pages };
+      });
     }
-    expect((await list.page({ pageIndex: pages + 1, pageSize: SIZE })).dataList).toEqual([]);
+  });
+
+  it('a store order keeps its own lines in their order, on a page from either end', async () => {
+    const pages = Math.ceil((await server.services.storeOrders.list(engineer, '', { pageIndex: 1, pageSize: SIZE })).pageInfo.all_pages);
+    for (const pageIndex of [1, pages]) {
+      const reply = await server.services.storeOrders.list(engineer, '', { pageIndex, pageSize: SIZE });
+      expect(reply.dataList.length, `page ${pageIndex}`).toBeGreaterThan(0);
+      for (const order of reply.dataList) {
+        const lines = await server.db.selectFrom('store_order_line').select('goods_name').where('order_id', '=', order.id).orderBy('position').execute();
+        expect(lines.length).toBeGreaterThan(0);
+        expect(order.goods_list.map((line) => line.goods_name), order.order_num).toEqual(lines.map((line) => line.goods_name));
+      }
+    }
   });
 
   it('a page keeps its rows: read marks, joined courses and cart units', async () => {

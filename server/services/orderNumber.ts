@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { leadingInteger } from '../db/dialect';
 import type { Database } from '../db/schema';
-import { localDay } from '../lib/clock';
 import type { ServiceContext } from './context';
 
 /** The tables whose rows carry order numbers of one kind. */
@@ -13,7 +12,7 @@ type NumberedTable = 'service_order' | 'store_order' | 'store_payment';
  * never handed out again after its order is deleted.
  */
 export async function nextOrderNumber(ctx: ServiceContext, trx: Kysely<Database>, letters: string, tables: readonly NumberedTable[]): Promise<string> {
-  const prefix = `${letters}${localDay(ctx.now(), ctx.timeZone).replaceAll('-', '')}`;
+  const prefix = `${letters}${ctx.today().replaceAll('-', '')}`;
   let highest = 0;
   for (const table of tables) {
     const { last } = await trx

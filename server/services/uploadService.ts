@@ -3,7 +3,6 @@ import type { Readable } from 'node:stream';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { Refusal, RefusalCode } from './refusal';
-import { localDay } from '../lib/clock';
 import { isoNow, type ServiceContext } from './context';
 import { STORED_PATH, type PictureStorage, type StoredRows } from '../lib/pictureStorage';
 
@@ -131,7 +130,7 @@ export class UploadService {
 
       // Complete, under its final name, but not yet in place: a crash from here on is mended
       // at the next start, by the row (moved into place) or its absence (removed).
-      const month = localDay(this.ctx.now(), this.ctx.timeZone).slice(0, 7).replace('-', '/');
+      const month = this.ctx.today().slice(0, 7).replace('-', '/');
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       const storedPath = `uploads/${month}/${name}`;
       await incoming.complete(name);
@@ -156,7 +155,7 @@ export class UploadService {
       .selectFrom('upload_day')
       .select(['count', 'bytes'])
       .where('account_id', '=', accountId)
-      .where('day', '=', localDay(this.ctx.now(), this.ctx.timeZone))
+      .where('day', '=', this.ctx.today())
       .executeTakeFirst();
     return { count: this.ctx.uploadQuota.count - (used?.count ?? 0), bytes: this.ctx.uploadQuota.bytes - (used?.bytes ?? 0) };
   }
@@ -165,7 +164,7 @@ export class UploadService {
   private async countUpload(trx: Trx, accountId: number, bytes: number): Promise<void> {
     const counted = await trx
       .insertInto('upload_day')
-      .values({ account_id: accountId, day: localDay(this.ctx.now(), this.ctx.timeZone), count: 1, bytes })
+      .values({ account_id: accountId, day: this.ctx.today(), count: 1, bytes })
       .onConflict((oc) =>
         oc.columns(['account_id', 'day']).doUpdateSet((eb) => ({
           count: eb('upload_day.count', '+', 1),

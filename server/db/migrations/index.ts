@@ -17,6 +17,7 @@ import * as m017 from './017_pay_payment_checks';
 import * as m018 from './018_shared_attempts';
 import * as m019 from './019_console-b_profile_review';
 import * as m020 from './020_console-a_flow_fail_reason';
+import * as m021 from './021_every_table_versioned';
 
 // Migrations live in code (not found on disk at run time), so that tsx, tests and bundles all see the same list.
 const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '018_shared_attempts': m018,
   '019_console-b_profile_review': m019,
   '020_console-a_flow_fail_reason': m020,
+  '021_every_table_versioned': m021,
 };
 
 /** Every migration this code knows, in order. */

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multiplyServiceOrders } from '../../testing/scale';
+import { expectPagesAsPlain, pageSizesFor } from '../../testing/pagesChecked';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 
-// The pool and the workbench at ten times the demo data: counts and the last page are
+// The pool and the workbench at ten times the demo data: counts and pages from both ends are
 // those of plain queries over the whole table, also after grabs and a cancel moved orders.
 let server: TestServer;
 let zhang: string;
@@ -42,23 +43,22 @@ async function plainWorkbench(engineerId: number, states: number[] | null) {
 async function expectPool(token: string, engineerId: number, star: number) {
   const expected = await plainPool(star);
   expect(expected.length).toBeGreaterThan(50);
-  const first = await server.get('pagingRobOrder', { orderType: 1, engineer_id: engineerId, pageIndex: 1, pageSize: 10 }, token);
-  const pages = Math.ceil(expected.length / 10);
-  expect(first.body.data.pageInfo.all_pages).toBe(pages);
-  expect(first.body.data.dataList.map((row: { id: number }) => row.id)).toEqual(expected.slice(0, 10));
-  const last = await server.get('pagingRobOrder', { orderType: 1, engineer_id: engineerId, pageIndex: pages, pageSize: 10 }, token);
-  expect(last.body.data.dataList.map((row: { id: number }) => row.id)).toEqual(expected.slice((pages - 1) * 10));
-  const beyond = await server.get('pagingRobOrder', { orderType: 1, engineer_id: engineerId, pageIndex: pages + 1, pageSize: 10 }, token);
-  expect(beyond.body.data.dataList).toEqual([]);
+  for (const pageSize of pageSizesFor(expected.length)) {
+    await expectPagesAsPlain(expected, pageSize, (pageIndex) => pageRead('pagingRobOrder', { orderType: 1, engineer_id: engineerId, pageIndex, pageSize }, token));
+  }
+}
+
+/** One page of a list as the app gets it. */
+async function pageRead(action: string, params: Record<string, string | number>, token: string) {
+  const { body } = await server.get(action, params, token);
+  return { ids: body.data.dataList.map((row: { id: number }) => row.id), allPages: body.data.pageInfo.all_pages };
 }
 
 async function expectWorkbench(token: string, engineerId: number, code: string, states: number[] | null) {
   const expected = await plainWorkbench(engineerId, states);
-  const pages = Math.ceil(expected.length / 10);
-  const params = { orderType: 1, state: code, engineer_id: engineerId, pageSize: 10 };
-  const last = await server.get('pagingEngineerOrder', { ...params, pageIndex: Math.max(pages, 1) }, token);
-  expect(last.body.data.pageInfo.all_pages, `filter "${code}"`).toBe(pages);
-  expect(last.body.data.dataList.map((row: { id: number }) => row.id)).toEqual(expected.slice(Math.max(pages - 1, 0) * 10));
+  for (const pageSize of pageSizesFor(expected.length)) {
+    await expectPagesAsPlain(expected, pageSize, (pageIndex) => pageRead('pagingEngineerOrder', { orderType: 1, state: code, engineer_id: engineerId, pageIndex, pageSize }, token));
+  }
 }
 
 describe('lists at ten times the demo data', () => {

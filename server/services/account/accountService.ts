@@ -3,8 +3,8 @@ import type { Account, Role } from '../../db/schema';
 import { LoginThrottle } from './loginThrottle';
 import { Refusal } from '../refusal';
 import { formatYuan } from '../../lib/money';
-import { newSecret, secretDigest } from '../../lib/secrets';
-import { isoNow, type ServiceContext } from '../context';
+import { newSecret, SecretDigests, secretDigest } from '../../lib/secrets';
+import type { ServiceContext } from '../context';
 import { insertProfileTicket, keepNewest } from './credentials';
 import { ProfileReview } from './profileReviewLife';
 
@@ -41,6 +41,14 @@ const tokenAccount = compiledQuery((db, tokenHash: string) =>
     .select(['account.id', 'account.role', 'account.star', 'auth_token.expires_at'])
     .where('auth_token.token_hash', '=', tokenHash),
 );
+
+/** A token's row is kept (frozen) while the tokens stand: its expiry is read once, not on every request. */
+const expiries = new WeakMap<object, number>();
+function expiresAfter(row: { expires_at: string }, now: Date): boolean {
+  let expires = expiries.get(row);
+  if (expires === undefined) expiries.set(row, (expires = Date.parse(row.expires_at)));
+  return expires > now.getTime();
+}
 
 const accountById = compiledQuery((db, id: number) => db.selectFrom('account').selectAll().where('id', '=', id));
 
@@ -83,6 +91,8 @@ export function engineerRecord(account: Account) {
 export class AccountService {
   private readonly throttle: LoginThrottle;
 
+  private readonly tokenDigests = new SecretDigests();
+
   constructor(private readonly ctx: ServiceContext) {
     this.throttle = new LoginThrottle(ctx.db, 'login', ctx.now);
   }
@@ -117,8 +127,8 @@ export class AccountService {
   /** The account behind a bearer token, or null when the token is unknown or expired. */
   async authenticate(token: string): Promise<AuthAccount | null> {
     if (!token) return null;
-    const [row] = await tokenAccount(this.ctx.db, secretDigest(token));
-    return row && row.expires_at > isoNow(this.ctx) ? { id: row.id, role: row.role, star: row.star } : null;
+    const [row] = await tokenAccount(this.ctx.db, this.tokenDigests.of(token));
+    return row && expiresAfter(row, this.ctx.now()) ? { id: row.id, role: row.role, star: row.star } : null;
   }
 
   /** Ends every login of the account. */

@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import type { Transaction } from 'kysely';
 import type { CodePurpose, Database } from '../../db/schema';
 import { Refusal } from '../refusal';
-import { localDateTime, localDay } from '../../lib/clock';
+import { localDateTime } from '../../lib/clock';
 import { hashPassword, secretDigest } from '../../lib/secrets';
 import type { AccountService, AuthAccount } from './accountService';
 import { insertProfileTicket } from './credentials';
@@ -238,7 +238,7 @@ export class ProfileService {
     const service = input.service.trim();
     if (name === '' || [...name].length > 30) throw new Refusal(ProfileRefusals.name);
     if (service === '' || [...service].length > 100) throw new Refusal(ProfileRefusals.service);
-    const thisYear = Number(localDay(this.ctx.now(), this.ctx.timeZone).slice(0, 4));
+    const thisYear = Number(this.ctx.today().slice(0, 4));
     if (input.joinYear < 1950 || input.joinYear > thisYear) throw new Refusal(ProfileRefusals.year);
     if (!isIdCard(input.idCard)) throw new Refusal(ProfileRefusals.idCard);
     const city = await this.ctx.db.selectFrom('city').select(['id', 'city']).where('id', '=', input.cityId).executeTakeFirst();
@@ -348,7 +348,7 @@ export class ProfileService {
 
   private ageOf(idCard: string): number | null {
     const born = Number(idCard.slice(6, 10));
-    const thisYear = Number(localDay(this.ctx.now(), this.ctx.timeZone).slice(0, 4));
+    const thisYear = Number(this.ctx.today().slice(0, 4));
     return born > 1900 && born <= thisYear ? thisYear - born : null;
   }
 

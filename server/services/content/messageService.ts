@@ -6,7 +6,7 @@ import type { Database, MessageType } from '../../db/schema';
 import { localDateTime } from '../../lib/clock';
 import { Refusal } from '../refusal';
 import { isoNow, type ServiceContext } from '../context';
-import { idsThenRows, newestFirst, page, readPage, type PageRequest } from '../paging';
+import { idsThenRows, newestFirst, page, pageQuery, readPage, type PageRequest } from '../paging';
 
 export const MESSAGE_NOT_FOUND = '消息不存在';
 
@@ -57,12 +57,12 @@ export const messageLists = {
   count: compiledQuery((db, engineerId: number, type: MessageType) =>
     tallied(db, 'message', 'one and everyone').of(engineerId, { is: type }),
   ),
-  page: compiledQuery((db, engineerId: number, type: MessageType, limit: number, offset: number) =>
+  page: pageQuery((db, from, engineerId: number, type: MessageType, limit: number, offset: number) =>
     idsThenRows(
       db,
       addressedTo(db, engineerId, type).unionAll(addressedTo(db, null, type)),
       newestFirst('created_at'),
-      { limit, offset },
+      { limit, offset, from },
       'message',
       (picked) =>
         picked

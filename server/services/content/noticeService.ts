@@ -2,7 +2,7 @@ import { compiledQuery } from '../../db/compiled';
 import { Refusal } from '../refusal';
 import { localDateTime } from '../../lib/clock';
 import { isoNow, type ServiceContext } from '../context';
-import { idsThenRows, newestFirst, page, readPage, talliedCount, type PageRequest } from '../paging';
+import { idsThenRows, newestFirst, page, pageQuery, readPage, talliedCount, type PageRequest } from '../paging';
 
 /** How many titles the home page's notice strip gets. */
 const STRIP_SIZE = 10;
@@ -15,8 +15,8 @@ export const NOTICE_NOT_FOUND = '公告不存在';
  */
 export const noticeLists = {
   count: compiledQuery((db) => talliedCount(db, 'notice')),
-  page: compiledQuery((db, limit: number, offset: number) =>
-    idsThenRows(db, db.selectFrom('notice').select('id'), newestFirst('created_at'), { limit, offset }, 'notice', (picked) =>
+  page: pageQuery((db, from, limit: number, offset: number) =>
+    idsThenRows(db, db.selectFrom('notice').select('id'), newestFirst('created_at'), { limit, offset, from }, 'notice', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
       picked.crossJoin('notice').whereRef('notice.id', '=', 'picked.id').select(['notice.id', 'notice.title', 'notice.created_at']),
     ),

@@ -7,7 +7,7 @@ import { compiledVariants } from '../../db/compiled';
 import { containsText } from '../../db/search';
 import { Refusal } from '../refusal';
 import { isoNow, type ServiceContext } from '../context';
-import { idsThenRows, inPosition, page, readPage, talliedCount, type PageRequest } from '../paging';
+import { idsThenRows, inPosition, page, pageVariants, readPage, talliedCount, type PageRequest } from '../paging';
 
 /** Longest search the question list takes, in characters. */
 export const KEYWORDS_MAX = 50;
@@ -58,8 +58,8 @@ export const questionLists = {
         : // A search has no tally: it reads the titles of the range in the index.
           inScope(db, scope, categoryId, search).select((eb) => eb.fn.countAll<number>().as('total')),
   ),
-  page: compiledVariants((db, scope: QuestionScope, categoryId: number | null, search: string, limit: number, offset: number) =>
-    idsThenRows(db, inScope(db, scope, categoryId, search).select('id'), inPosition, { limit, offset }, 'question', (picked) =>
+  page: pageVariants((db, from, scope: QuestionScope, categoryId: number | null, search: string, limit: number, offset: number) =>
+    idsThenRows(db, inScope(db, scope, categoryId, search).select('id'), inPosition, { limit, offset, from }, 'question', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
       picked.crossJoin('question').whereRef('question.id', '=', 'picked.id').select(['question.id', 'question.title']),
     ),

@@ -3,9 +3,8 @@ import { tallied } from '../../db/ownerTally';
 import type { Db } from '../../db/database';
 import { compiledQuery } from '../../db/compiled';
 import { Refusal } from '../refusal';
-import { localDay } from '../../lib/clock';
 import { isoNow, type ServiceContext } from '../context';
-import { idsThenRows, newestFirst, page, readPage, talliedCount, type PageRequest } from '../paging';
+import { idsThenRows, newestFirst, page, pageQuery, readPage, talliedCount, type PageRequest } from '../paging';
 import { SIGN_MOVES, SIGN_PLATFORM, signEngineer, signLife, SignState, signStateName, type SignMoveName } from './signLife';
 
 export const SchoolRefusals = {
@@ -71,8 +70,8 @@ const mySigns = (db: Db, engineerId: number, state: number) =>
 export const schoolLists = {
   /** Every course: counted by the tally, paged walking the course index in order. */
   courseCount: compiledQuery((db) => talliedCount(db, 'business')),
-  coursePage: compiledQuery((db, limit: number, offset: number) =>
-    idsThenRows(db, db.selectFrom('business').select('id'), newestFirst('created_at'), { limit, offset }, 'business', (picked) =>
+  coursePage: pageQuery((db, from, limit: number, offset: number) =>
+    idsThenRows(db, db.selectFrom('business').select('id'), newestFirst('created_at'), { limit, offset, from }, 'business', (picked) =>
       // The picked ids stay the outer loop: SQLite never reorders a cross join.
       picked
         .crossJoin('business')
@@ -84,8 +83,8 @@ export const schoolLists = {
   signCount: compiledQuery((db, engineerId: number, state: number) =>
     tallied(db, 'business_sign', 'one').of(engineerId, { is: state }),
   ),
-  signPage: compiledQuery((db, engineerId: number, state: number, limit: number, offset: number) =>
-    idsThenRows(db, mySigns(db, engineerId, state).select('id'), newestFirst('updated_at'), { limit, offset }, 'business_sign', (picked) =>
+  signPage: pageQuery((db, from, engineerId: number, state: number, limit: number, offset: number) =>
+    idsThenRows(db, mySigns(db, engineerId, state).select('id'), newestFirst('updated_at'), { limit, offset, from }, 'business_sign', (picked) =>
       picked
         .innerJoin('business_sign', 'business_sign.id', 'picked.id')
         .innerJoin('business', 'business.id', 'business_sign.business_id')
@@ -141,7 +140,7 @@ export class SchoolService {
       if (!course) throw new Refusal(SchoolRefusals.unknownCourse);
       // A training that has begun takes no more sign-ups; a time without a date stays open.
       const firstDay = courseFirstDay(course.train_time);
-      if (firstDay && firstDay < localDay(this.ctx.now(), this.ctx.timeZone)) throw new Refusal(SchoolRefusals.coursePast);
+      if (firstDay && firstDay < this.ctx.today()) throw new Refusal(SchoolRefusals.coursePast);
       const existing = await trx
         .selectFrom('business_sign')
         .select(['id', 'state'])

@@ -1,6 +1,6 @@
 import { pictureLibrary } from '../pictureLibrary';
 import { Refusal } from '../refusal';
-import { isCalendarDay, localDay } from '../../lib/clock';
+import { isCalendarDay } from '../../lib/clock';
 import { formatYuan, parseYuan } from '../../lib/money';
 import { isoNow, type ServiceContext } from '../context';
 import { credit } from '../wallet/ledger';
@@ -149,7 +149,7 @@ export class ProjectPlatformService {
       if (!manager) throw new Refusal(draft.manager === undefined ? '还没有项目经理账号' : `没有这个项目经理：${String(draft.manager)}`);
       const now = isoNow(this.ctx);
       const last = await trx.selectFrom('project').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-      const orderNum = `FB${localDay(this.ctx.now(), this.ctx.timeZone).replaceAll('-', '')}${String(Number(last?.id ?? 0) + 1).padStart(3, '0')}`;
+      const orderNum = `FB${this.ctx.today().replaceAll('-', '')}${String(Number(last?.id ?? 0) + 1).padStart(3, '0')}`;
       const { id } = await trx
         .insertInto('project')
         .values({

@@ -6,7 +6,7 @@ import type { Project } from '../../db/schema';
 import { formatYuan } from '../../lib/money';
 import type { AuthAccount } from '../account/accountService';
 import { isoNow, type ServiceContext } from '../context';
-import { idsThenRows, newestFirst, page, readPage, type PageRequest } from '../paging';
+import { idsThenRows, newestFirst, page, pageQuery, pageVariants, readPage, type PageRequest } from '../paging';
 import { ProjectState, withdrawSignUp } from './projectOrderLife';
 import { ownEntry } from '../../lib/ownEntry';
 import type { ProjectOrderRow } from '../../../contract/rows';
@@ -25,12 +25,12 @@ export const projectLists = {
   poolCount: compiledQuery((db) =>
     tallied(db, 'project_state', 'one').of(0, { is: ProjectState.signUpOpen }),
   ),
-  poolPage: compiledQuery((db, limit: number, offset: number) =>
+  poolPage: pageQuery((db, from, limit: number, offset: number) =>
     idsThenRows(
       db,
       db.selectFrom('project').select('id').where('state', '=', ProjectState.signUpOpen),
       newestFirst('created_at'),
-      { limit, offset },
+      { limit, offset, from },
       'project',
       (picked) => picked.innerJoin('project', 'project.id', 'picked.id').selectAll('project'),
     ),
@@ -39,10 +39,10 @@ export const projectLists = {
   engineerCount: compiledVariants((db, states: readonly number[] | null, engineerId: number) =>
     tallied(db, 'project_order', 'one').of(engineerId, states ? { in: states } : undefined),
   ),
-  engineerPage: compiledVariants((db, states: readonly number[] | null, engineerId: number, limit: number, offset: number) => {
+  engineerPage: pageVariants((db, from, states: readonly number[] | null, engineerId: number, limit: number, offset: number) => {
     let picked = db.selectFrom('project_order').select('id').where('engineer_id', '=', engineerId);
     if (states) picked = picked.where('state', 'in', [...states]);
-    return idsThenRows(db, picked, newestFirst('created_at'), { limit, offset }, 'project_order', (ids) =>
+    return idsThenRows(db, picked, newestFirst('created_at'), { limit, offset, from }, 'project_order', (ids) =>
       ids
         .innerJoin('project_order', 'project_order.id', 'picked.id')
         .innerJoin('project', 'project.id', 'project_order.project_id')

@@ -7,7 +7,7 @@ import { localDateTime } from '../../lib/clock';
 import { formatYuan } from '../../lib/money';
 import type { AuthAccount } from '../account/accountService';
 import { isoNow, type ServiceContext } from '../context';
-import { idsThenRows, newestFirst, page, readPage, type PageRequest } from '../paging';
+import { idsThenRows, newestFirst, page, pageVariants, readPage, type PageRequest } from '../paging';
 import { applyProjectMove, MANAGER_MOVES, PROJECT_DRAFT, PROJECT_MOVES, PROJECT_NOT_FOUND, projectManager, wrongProjectState } from './projectLife';
 import { PROJECT_ORDER_NOT_FOUND, ProjectState } from './projectService';
 import { ALL_FILTER, PROJECT_FILTER_STATES } from '../../../contract/filters';
@@ -139,8 +139,8 @@ export const managerLists = {
   count: compiledVariants((db, states: readonly number[] | null, managerId: number) =>
     tallied(db, 'project_manager', 'one').of(managerId, { except: PROJECT_DRAFT, ...(states ? { in: states } : {}) }),
   ),
-  page: compiledVariants((db, states: readonly number[] | null, managerId: number, limit: number, offset: number) =>
-    idsThenRows(db, managerProjectIds(db, managerId, states).select('id'), newestFirst('created_at'), { limit, offset }, 'project', (picked) =>
+  page: pageVariants((db, from, states: readonly number[] | null, managerId: number, limit: number, offset: number) =>
+    idsThenRows(db, managerProjectIds(db, managerId, states).select('id'), newestFirst('created_at'), { limit, offset, from }, 'project', (picked) =>
       picked.innerJoin('project', 'project.id', 'picked.id').select(['project.id', 'project.state', 'project.img_url', 'project.name', 'project.address']),
     ),
   ),

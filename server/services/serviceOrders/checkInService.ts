@@ -1,6 +1,6 @@
 import { compiledQuery } from '../../db/compiled';
 import { Refusal } from '../refusal';
-import { addDays, isCalendarDay, localDay } from '../../lib/clock';
+import { addDays, isCalendarDay } from '../../lib/clock';
 import { isoNow, type ServiceContext } from '../context';
 import { credit } from '../wallet/ledger';
 
@@ -18,7 +18,7 @@ export class CheckInService {
   constructor(private readonly ctx: ServiceContext) {}
 
   today(): string {
-    return localDay(this.ctx.now(), this.ctx.timeZone);
+    return this.ctx.today();
   }
 
   /** A week around today; only today can be tapped. */

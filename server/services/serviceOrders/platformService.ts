@@ -2,7 +2,7 @@ import type { Transaction, Updateable } from 'kysely';
 import type { Database, ServiceOrder, ServiceOrderTable } from '../../db/schema';
 import { Refusal } from '../refusal';
 import { customerAvatar } from '../../lib/avatar';
-import { addDays, isCalendarDay, localDay, parseLocalDateTime } from '../../lib/clock';
+import { addDays, isCalendarDay, parseLocalDateTime } from '../../lib/clock';
 import { formatYuan, parseYuan } from '../../lib/money';
 import { isoNow, type ServiceContext } from '../context';
 import { credit } from '../wallet/ledger';
@@ -113,7 +113,7 @@ export class PlatformService {
     const minStar = whole(request.minStar ?? PUBLISH_DEFAULTS.minStar, '最低星级', 1, 5);
     const kind =
       request.kind === undefined ? (KINDS.find(([pattern]) => pattern.test(goods))?.[1] ?? 1) : whole(request.kind, '订单类型', 1, 4);
-    const today = localDay(this.ctx.now(), this.ctx.timeZone);
+    const today = this.ctx.today();
     const visit = (request.visit ?? `${addDays(today, 1)} ${TIME_SLOTS[1]}`).trim();
     const [day = '', slot = ''] = visit.split(/\s+/);
     if (!isCalendarDay(day) || !(TIME_SLOTS as readonly string[]).includes(slot)) {

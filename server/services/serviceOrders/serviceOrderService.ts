@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { compiledQuery } from '../../db/compiled';
 import type { Database, ServiceOrder } from '../../db/schema';
 import { Refusal } from '../refusal';
-import { addDays, localDateTime, localDay } from '../../lib/clock';
+import { addDays, localDateTime } from '../../lib/clock';
 import { formatYuan, parseYuan } from '../../lib/money';
 import type { AuthAccount } from '../account/accountService';
 import { isoNow, type ServiceContext } from '../context';
@@ -12,7 +12,7 @@ import { ALL_FILTER, SERVICE_FILTER_STATES } from '../../../contract/filters';
 import { TIME_SLOTS } from '../../../contract/visitTimes';
 import { nextOrderNumber } from '../orderNumber';
 import type { ServiceOrderRow } from '../../../contract/rows';
-import { idsThenRows, newestFirst, page, pageOffset, type PageRequest } from '../paging';
+import { idsThenRows, newestFirst, page, pageQuery, readPage, type PageRequest } from '../paging';
 import type { UploadService } from '../uploadService';
 
 export { OrderState } from './orderLife';
@@ -110,7 +110,7 @@ const POOL_STAR_CELLS = compiledQuery((db, star: number) =>
     .where('min_star', '<=', star),
 );
 export const poolQueries = {
-  page: compiledQuery((db, star: number, limit: number, offset: number) =>
+  page: pageQuery((db, from, star: number, limit: number, offset: number) =>
     idsThenRows(
       db,
       db
@@ -120,7 +120,7 @@ export const poolQueries = {
         .where('engineer_id', 'is', null)
         .where('min_star', '<=', star),
       newestFirst('created_at'),
-      { limit, offset },
+      { limit, offset, from },
       'o',
       (picked) => picked.innerJoin('service_order as o', 'o.id', 'picked.id').select(POOL_COLUMNS.map((column) => `o.${column}` as const)),
     ),
@@ -141,10 +141,10 @@ export const ENGINEER_PAGES = Object.fromEntries(
   [['', null] as const, ...Object.entries(SERVICE_FILTER_STATES)].map(([code, states]) => [
     code,
     {
-      page: compiledQuery((db, engineerId: number, limit: number, offset: number) => {
+      page: pageQuery((db, from, engineerId: number, limit: number, offset: number) => {
         let picked = db.selectFrom('service_order').select('id').where('engineer_id', '=', engineerId);
         if (states) picked = picked.where('state', 'in', [...states]);
-        return idsThenRows(db, picked, newestFirst('grabbed_at'), { limit, offset }, 'o', (ids) =>
+        return idsThenRows(db, picked, newestFirst('grabbed_at'), { limit, offset, from }, 'o', (ids) =>
           ids.innerJoin('service_order as o', 'o.id', 'picked.id').select(WORKBENCH_COLUMNS.map((column) => `o.${column}` as const)),
         );
       }),
@@ -186,12 +186,8 @@ export class ServiceOrderService {
 
   /** Orders open for grabbing that the engineer's star level may take, newest first. */
   async pool(engineer: AuthAccount, request: PageRequest) {
-    const db = this.ctx.db;
-    const [[count], rows] = await Promise.all([
-      poolQueries.count(db, engineer.star),
-      poolQueries.page(db, engineer.star, request.pageSize, pageOffset(request)),
-    ]);
-    return page(rows.map(poolRow), Number(count!.total), request);
+    const { total, rows } = await readPage(this.ctx.db, poolQueries, [engineer.star], request);
+    return page(rows.map(poolRow), total, request);
   }
 
   /**
@@ -224,12 +220,8 @@ export class ServiceOrderService {
   async engineerOrders(engineerId: number, filter: string, request: PageRequest) {
     const queries = ENGINEER_PAGES[filter === String(ALL_FILTER) ? '' : filter];
     if (!queries) throw new Refusal(Refusals.unknownFilter);
-    const db = this.ctx.db;
-    const [[count], rows] = await Promise.all([
-      queries.count(db, engineerId),
-      queries.page(db, engineerId, request.pageSize, pageOffset(request)),
-    ]);
-    return page(rows.map(workbenchRow), Number(count!.total), request);
+    const { total, rows } = await readPage(this.ctx.db, queries, [engineerId], request);
+    return page(rows.map(workbenchRow), total, request);
   }
 
   /** The full record of one of the engineer's orders. */
@@ -345,7 +337,7 @@ export class ServiceOrderService {
 
   /** The days a visit may be moved to, as "YYYY-MM-DD": the next seven, from tomorrow. */
   visitDays(): string[] {
-    const today = localDay(this.ctx.now(), this.ctx.timeZone);
+    const today = this.ctx.today();
     return Array.from({ length: VISIT_DAYS }, (_, i) => addDays(today, i + 1));
   }
 

@@ -7,7 +7,7 @@ import { Refusal } from '../refusal';
 import { formatYuan } from '../../lib/money';
 import type { AddressService } from '../account/addressService';
 import { isoNow, type ServiceContext } from '../context';
-import { idsThenRows, latestIds, page, pageOffset, readPage, type PageRequest } from '../paging';
+import { idsThenRows, latestIds, page, pageVariants, pickedIds, readPage, readWindow, type PageRequest } from '../paging';
 import { applyStoreMove, DELETABLE_STATES, findStoreOrder, restock, storeEngineer, STORE_MOVES, STORE_SET_STATE_MOVES, storeWrongState, type StoreMove } from './storeOrderLife';
 import { findOffer, MAX_COUNT, OUT_OF_STOCK, propertyText, type Offer } from './storeService';
 import type { RefundService } from './refundService';
@@ -94,17 +94,17 @@ export const storeOrderLists = {
   count: compiledVariants((db, state: number | null, engineerId: number) =>
     tallied(db, 'store_order', 'one').of(engineerId, state === null ? undefined : { is: state }),
   ),
-  page: compiledVariants((db, state: number | null, engineerId: number, limit: number, offset: number) =>
-    idsThenRows(db, myOrders(db, engineerId, state).select('id'), latestIds, { limit, offset }, 'store_order', (picked) =>
+  page: pageVariants((db, from, state: number | null, engineerId: number, limit: number, offset: number) =>
+    idsThenRows(db, myOrders(db, engineerId, state).select('id'), latestIds, { limit, offset, from }, 'store_order', (picked) =>
       picked.innerJoin('store_order', 'store_order.id', 'picked.id').select(['store_order.id', 'store_order.order_num', 'store_order.state', 'store_order.total_cents']),
     ),
   ),
   /** The lines of the orders on the same page, read beside it. */
-  pageLines: compiledVariants((db, state: number | null, engineerId: number, limit: number, offset: number) =>
+  pageLines: pageVariants((db, from, state: number | null, engineerId: number, limit: number, offset: number) =>
     db
       .selectFrom('store_order_line')
       .selectAll()
-      .where('order_id', 'in', myOrders(db, engineerId, state).select('id').orderBy('id', 'desc').limit(limit).offset(offset))
+      .where('order_id', 'in', pickedIds(myOrders(db, engineerId, state).select('id'), latestIds, { limit, offset, from }))
       .orderBy('order_id')
       .orderBy('position'),
   ),
@@ -283,10 +283,8 @@ export class StoreOrderService {
   async list(engineerId: number, filter: string, request: PageRequest) {
     if (filter !== '' && !FILTERS.has(filter)) throw new Refusal('筛选条件不正确');
     const state = filter === '' ? null : Number(filter);
-    const [{ total, rows: orders }, pageLines] = await Promise.all([
-      readPage(this.ctx.db, storeOrderLists, [state, engineerId], request),
-      storeOrderLists.pageLines(this.ctx.db, state, engineerId, request.pageSize, pageOffset(request)),
-    ]);
+    const { total, rows: orders, window } = await readPage(this.ctx.db, storeOrderLists, [state, engineerId], request);
+    const pageLines = await readWindow(this.ctx.db, storeOrderLists.pageLines, [state, engineerId], window);
     const lines = linesByOrder(pageLines);
     return page(
       orders.map((order) => ({

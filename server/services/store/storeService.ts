@@ -5,7 +5,7 @@ import { compiledQuery } from '../../db/compiled';
 import { Refusal } from '../refusal';
 import { formatYuan } from '../../lib/money';
 import { isoNow, type ServiceContext } from '../context';
-import { idsThenRows, inPosition, page, readPage, type PageRequest } from '../paging';
+import { idsThenRows, inPosition, page, pageQuery, readPage, type PageRequest } from '../paging';
 
 export interface PropertyPair {
   name: string;
@@ -87,8 +87,8 @@ const onSale = (db: Db, categoryId: number) => db.selectFrom('store_goods').wher
  */
 export const goodsLists = {
   count: compiledQuery((db, categoryId: number) => tallied(db, 'store_goods', 'one').of(categoryId, { is: 1 })),
-  page: compiledQuery((db, categoryId: number, limit: number, offset: number) =>
-    idsThenRows(db, onSale(db, categoryId).select('id'), inPosition, { limit, offset }, 'store_goods', (picked) =>
+  page: pageQuery((db, from, categoryId: number, limit: number, offset: number) =>
+    idsThenRows(db, onSale(db, categoryId).select('id'), inPosition, { limit, offset, from }, 'store_goods', (picked) =>
       picked
         .innerJoin('store_goods', 'store_goods.id', 'picked.id')
         .select([

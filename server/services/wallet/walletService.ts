@@ -5,14 +5,14 @@ import { compiledQuery, compiledVariants } from '../../db/compiled';
 import type { CashAccountType, Database, MoneyMold } from '../../db/schema';
 import { Refusal } from '../refusal';
 import { customerAvatar } from '../../lib/avatar';
-import { localDateTime, localDay, parseLocalDateTime } from '../../lib/clock';
+import { localDateTime, parseLocalDateTime } from '../../lib/clock';
 import { formatYuan } from '../../lib/money';
 import { isPhone, type CodeService } from '../account/codeService';
 import { escapeHtml } from '../content/messageService';
 import { outboxGateway, type SmsGateway } from '../account/smsGateway';
 import { isoNow, type ServiceContext } from '../context';
 import { credit } from './ledger';
-import { idsThenRows, latestIds, newestFirst, page, readPage, type PageRequest } from '../paging';
+import { idsThenRows, latestIds, newestFirst, page, pageQuery, pageVariants, readPage, type PageRequest } from '../paging';
 import { Life, type Move } from '../life';
 
 type Trx = Transaction<Database>;
@@ -164,8 +164,8 @@ export const walletLists = {
   incomeCount: compiledVariants((db, mold: MoneyMold | undefined, engineerId: number) =>
     tallied(db, 'money_record', 'one').of(engineerId, mold === undefined ? undefined : { is: mold }),
   ),
-  incomePage: compiledVariants((db, mold: MoneyMold | undefined, engineerId: number, limit: number, offset: number) =>
-    idsThenRows(db, myIncomes(db, engineerId, mold).select('id'), newestFirst('created_at'), { limit, offset }, 'money_record', (picked) =>
+  incomePage: pageVariants((db, from, mold: MoneyMold | undefined, engineerId: number, limit: number, offset: number) =>
+    idsThenRows(db, myIncomes(db, engineerId, mold).select('id'), newestFirst('created_at'), { limit, offset, from }, 'money_record', (picked) =>
       picked
         .innerJoin('money_record', 'money_record.id', 'picked.id')
         .leftJoin('service_order', 'service_order.id', 'money_record.service_order_id')
@@ -176,8 +176,8 @@ export const walletLists = {
   applyCount: compiledQuery((db, engineerId: number) =>
     tallied(db, 'cash_apply', 'one').of(engineerId),
   ),
-  applyPage: compiledQuery((db, engineerId: number, limit: number, offset: number) =>
-    idsThenRows(db, db.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineerId), latestIds, { limit, offset }, 'cash_apply', (picked) =>
+  applyPage: pageQuery((db, from, engineerId: number, limit: number, offset: number) =>
+    idsThenRows(db, db.selectFrom('cash_apply').select('id').where('engineer_id', '=', engineerId), latestIds, { limit, offset, from }, 'cash_apply', (picked) =>
       picked.innerJoin('cash_apply', 'cash_apply.id', 'picked.id').selectAll('cash_apply'),
     ),
   ),
@@ -192,7 +192,7 @@ export class WalletService {
 
   /** This month's and today's income, by the calendar of the platform's time zone. */
   async summary(engineerId: number) {
-    const today = localDay(this.ctx.now(), this.ctx.timeZone);
+    const today = this.ctx.today();
     const since = (day: string) => parseLocalDateTime(`${day} 00:00`, this.ctx.timeZone)!.toISOString();
     const [[month], [day]] = await Promise.all([
       earnedSince(this.ctx.db, engineerId, since(`${today.slice(0, 8)}01`)),
