@@ -25,3 +25,68 @@ describe('the compiled reply serializer', () => {
     expect(() => compile(true)(payload)).toThrow(/reply shape of GET \/list/);
   });
 });
+
+describe('a shape of records of two kinds', () => {
+  const project = shape.object({ id: shape.int, levelList: shape.list(shape.object({ name: shape.text })), address: shape.text });
+  const order = shape.object({ id: shape.int, address: shape.object({ address: shape.text }), oid: shape.nullable(shape.union(shape.int, shape.text)) });
+  const twoKinds = shape.page(shape.either('levelList', project, order));
+  const written = (data: unknown, check = false) => compile(check, twoKinds)({ errorCode: 0, errorInfo: '获取成功', data });
+
+  it.each([
+    ['rows of both kinds in one list', [{ id: 1, address: { address: '文三路' }, oid: 5 }, { id: 2, levelList: [{ name: '高级' }], address: '西湖区' }]],
+    ['an id or its empty text, or null', [{ id: 3, address: { address: '' }, oid: '' }, { id: 4, address: { address: 'x' }, oid: null }]],
+    ['a row of the first kind with an empty list of its own', [{ id: 5, levelList: [], address: '' }]],
+  ])('writes %s exactly as JSON.stringify does', (_case, dataList) => {
+    const data = { dataList, pageInfo: { all_pages: 1 } };
+    expect(written(data)).toBe(JSON.stringify({ errorCode: 0, errorInfo: '获取成功', data }));
+  });
+
+  it('refuses, when checking, a row of the first kind carrying a field only the second has', () => {
+    const data = { dataList: [{ id: 6, levelList: [], address: '', oid: 7 }], pageInfo: { all_pages: 1 } };
+    expect(() => written(data, true)).toThrow(/reply shape of GET \/list/);
+  });
+});
+
+describe('a shape with fields of its own beside the data', () => {
+  const lines = shape.withEnvelope(shape.list(shape.object({ name: shape.text })), { sum: shape.text });
+  const written = (payload: unknown, check = false) => compile(check, lines)(payload);
+
+  it.each([
+    ['a success with its total', { errorCode: 0, errorInfo: '获取成功', data: [{ name: '阀门' }], sum: '12.50' }],
+    ['a success with a field the shape does not name', { errorCode: 0, errorInfo: '获取成功', data: [], sum: '0.00', ticket: 't' }],
+    ['a refusal without the total', { errorCode: 1, errorInfo: '库存不足', data: null }],
+  ])('writes %s exactly as JSON.stringify does', (_case, payload) => {
+    expect(written(payload)).toBe(JSON.stringify(payload));
+  });
+
+  it('writes the field by its shape: a total of another type is refused when checking', () => {
+    const payload = { errorCode: 0, errorInfo: '获取成功', data: [], sum: 12.5 };
+    expect(written(payload)).not.toBe(JSON.stringify(payload));
+    expect(() => written(payload, true)).toThrow(/reply shape of GET \/list/);
+  });
+});
+
+describe('an endpoint that declares no reply shape', () => {
+  const unshaped = (payload: unknown) => compile(true, shape.any)(payload);
+
+  it.each([
+    ['nothing', null],
+    ['a text', 'uploads/2026/a.png'],
+    ['a number', 12],
+  ])('may answer with %s', (_case, data) => {
+    const payload = { errorCode: 0, errorInfo: '操作成功', data };
+    expect(unshaped(payload)).toBe(JSON.stringify(payload));
+  });
+
+  it.each([
+    ['a record', { id: 1 }],
+    ['a list', [{ id: 1 }]],
+  ])('is refused, when checking, for answering with %s', (_case, data) => {
+    expect(() => unshaped({ errorCode: 0, errorInfo: '获取成功', data })).toThrow(/GET \/list answers with a record or a list but declares no reply shape/);
+  });
+
+  it('may refuse with data of its own', () => {
+    const payload = { errorCode: 1, errorInfo: '请先完善个人资料', data: { id: 3 }, ticket: 't' };
+    expect(unshaped(payload)).toBe(JSON.stringify(payload));
+  });
+});

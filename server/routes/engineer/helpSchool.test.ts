@@ -73,6 +73,9 @@ describe('message centre: what each engineer sees and has read', () => {
     const detail = await t.server.get('getMessageDetail', { engineer_id: li, mid: ids.liSystem }, t.li);
     expect(detail.body).toMatchObject({ errorCode: 0, data: { type: 1, add_time: expect.any(String), notifyInfo: { detail_desc: '<p>李强</p>' } } });
     expect((await t.server.get('getMessageDetail', { engineer_id: zhang, mid: ids.all }, t.zhang)).body.errorCode).toBe(0);
+    // A review notice names the order it is about.
+    const review = await t.server.get('getMessageDetail', { engineer_id: zhang, mid: ids.zhangReview }, t.zhang);
+    expect(review.body.data).toMatchObject({ type: 3, simple_desc: '客户评价了您的订单', oid: rated, sid: '' });
     for (const mid of [ids.liSystem, 999_999]) {
       expect((await t.server.get('getMessageDetail', { engineer_id: zhang, mid }, t.zhang)).body).toEqual({ errorCode: 1, errorInfo: '消息不存在', data: null });
     }

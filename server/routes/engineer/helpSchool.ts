@@ -3,6 +3,10 @@ import { optional, param } from '../../http/endpoint';
 import { QuestionRefusals } from '../../services/content/questionService';
 import { pageParams, type ControllerRoutes } from '../controller';
 import { shape } from '../../http/replyShape';
+import { category, idOrEmpty, noticeRow } from '../replyRecords';
+
+/** A course of the business school as its list shows it; its page adds the text. */
+const courseRow = { id: shape.int, name: shape.text, img_url: shape.text, train_time: shape.text, total_count: shape.int };
 
 /** A category id, or empty for every category. */
 function categoryOf(cid: string): number | null {
@@ -19,6 +23,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getMessageData',
+    reply: shape.object({ total_1: shape.int, total_2: shape.int, total_3: shape.int }),
     access: 'engineer',
     params: { engineer_id: param.id() },
     async handle({ account }) {
@@ -29,7 +34,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingMessage',
-    reply: shape.page(shape.object({ id: shape.int, type: shape.int, add_time: shape.text, simple_desc: shape.text, is_read: shape.int, read_ids: shape.text, oid: shape.any, sid: shape.any })),
+    reply: shape.page(shape.object({ id: shape.int, type: shape.int, add_time: shape.text, simple_desc: shape.text, is_read: shape.int, read_ids: shape.text, oid: idOrEmpty, sid: idOrEmpty })),
     access: 'engineer',
     params: { type: optional(param.oneOf(1, 2, 3), 1), engineer_id: param.id(), ...pageParams },
     async handle({ account, input }) {
@@ -40,6 +45,16 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getMessageDetail',
+    reply: shape.object({
+      id: shape.int,
+      type: shape.int,
+      title: shape.text,
+      add_time: shape.text,
+      simple_desc: shape.text,
+      oid: idOrEmpty,
+      sid: idOrEmpty,
+      notifyInfo: shape.object({ detail_desc: shape.text }),
+    }),
     access: 'engineer',
     params: { engineer_id: param.id(), mid: param.id() },
     async handle({ account, input }) {
@@ -50,6 +65,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getQuestionCategory',
+    reply: shape.list(category),
     access: 'engineer',
     params: {},
     async handle() {
@@ -72,6 +88,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getQuestionInfo',
+    reply: shape.object({ id: shape.int, cid: shape.int, title: shape.text, detail_desc: shape.text }),
     access: 'engineer',
     params: { id: param.id() },
     async handle({ input }) {
@@ -82,7 +99,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingNotice',
-    reply: shape.page(shape.object({ id: shape.int, title: shape.text, add_time: shape.text })),
+    reply: shape.page(shape.object(noticeRow)),
     access: 'engineer',
     params: { ...pageParams },
     async handle({ input }) {
@@ -93,6 +110,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getNoticeInfo',
+    reply: shape.object({ ...noticeRow, detail_desc: shape.text }),
     access: 'engineer',
     params: { id: param.id() },
     async handle({ input }) {
@@ -103,6 +121,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getSlideList',
+    reply: shape.list(shape.object({ id: shape.int, img_url: shape.text })),
     access: 'engineer',
     params: { type: optional(param.text(20), 'business') },
     async handle({ input }) {
@@ -113,7 +132,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingBusiness',
-    reply: shape.page(shape.object({ id: shape.int, name: shape.text, img_url: shape.text, train_time: shape.text, total_count: shape.int })),
+    reply: shape.page(shape.object(courseRow)),
     access: 'engineer',
     params: { ...pageParams },
     async handle({ input }) {
@@ -124,6 +143,7 @@ export const helpSchoolRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getBusinessInfo',
+    reply: shape.object({ ...courseRow, detail_desc: shape.text }),
     access: 'engineer',
     params: { id: param.id() },
     async handle({ input }) {

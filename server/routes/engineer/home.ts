@@ -1,11 +1,50 @@
 import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import { pageParams, type ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
+import { levelPlaces, noticeTitle } from '../replyRecords';
+
+const configRecord = shape.object({
+  privacy_policy: shape.text,
+  sign_money: shape.text,
+  edit_reserve: shape.int,
+  min_cash_bank: shape.text,
+  apply_cash_time: shape.int,
+  plat_service: shape.text,
+});
+
+/** A service order open for grabbing: where the work is, not who the customer is. */
+const poolOrderRow = shape.object({
+  id: shape.int,
+  head_img_url: shape.text,
+  nick_name: shape.text,
+  order_num: shape.text,
+  real_money: shape.text,
+  reserve_time: shape.text,
+  goods_name: shape.text,
+  address: shape.object({ address: shape.text }),
+  state: shape.int,
+});
+
+/** A project open for sign-up. */
+const poolProjectRow = shape.object({
+  id: shape.int,
+  name: shape.text,
+  start_date: shape.text,
+  end_date: shape.text,
+  total_family: shape.int,
+  total_engineer: shape.int,
+  levelList: shape.list(shape.object({ ...levelPlaces, money: shape.text })),
+  deviceList: shape.list(shape.object({ name: shape.text, count: shape.int })),
+  address: shape.text,
+  is_sign: shape.int,
+});
 
 export const homeRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getConfig',
+    reply: configRecord,
     keep: true,
     access: 'public',
     params: {},
@@ -17,6 +56,7 @@ export const homeRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getNoticeList',
+    reply: shape.list(shape.object(noticeTitle)),
     access: 'public',
     params: {},
     async handle() {
@@ -27,6 +67,7 @@ export const homeRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getSignRecord',
+    reply: shape.list(shape.object({ date: shape.text, show_date: shape.text, is_sign: shape.int, no_click: shape.int })),
     access: 'engineer',
     params: { engineer_id: param.id() },
     async handle({ account }) {
@@ -51,6 +92,8 @@ export const homeRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingRobOrder',
+    // Service orders or projects, as orderType asks: only projects list their levels.
+    reply: shape.page(shape.either('levelList', poolProjectRow, poolOrderRow)),
     keep: true,
     access: 'engineer',
     params: {

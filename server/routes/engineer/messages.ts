@@ -1,11 +1,27 @@
 import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import type { ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
+import { serviceOrderRecord } from '../replyRecords';
+
+/** A customer's review of an order, with the engineer's reply and the order itself. */
+const reviewRecord = shape.object({
+  id: shape.int,
+  head_img_url: shape.text,
+  nick_name: shape.text,
+  add_time: shape.text,
+  score: shape.int,
+  content: shape.text,
+  is_reply: shape.int,
+  reply_content: shape.text,
+  orderInfo: serviceOrderRecord,
+});
 
 export const messageRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getCommentInfo',
+    reply: reviewRecord,
     access: 'engineer',
     params: { oid: param.id() },
     async handle({ account, input, completeAddresses }) {

@@ -1,6 +1,34 @@
 import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import { pageParams, type ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
+import { levelPlaces, serviceOrderRecord, workHour } from '../replyRecords';
+
+/** A service order in the engineer's workbench: the customer's phone belongs to the holder. */
+const serviceOrderRow = shape.object({
+  id: shape.int,
+  head_img_url: shape.text,
+  nick_name: shape.text,
+  order_num: shape.text,
+  state: shape.int,
+  reserve_time: shape.text,
+  address: shape.object({ phone: shape.text, address: shape.text }),
+  goods_name: shape.text,
+  real_money: shape.text,
+});
+
+/** A project order in the engineer's workbench (the project kind of its rows). */
+const projectOrderRow = shape.object({
+  id: shape.int,
+  sid: shape.int,
+  name: shape.text,
+  work_hour: workHour,
+  state: shape.int,
+  total_engineer: shape.int,
+  levelList: shape.list(shape.object(levelPlaces)),
+  address: shape.text,
+  money: shape.text,
+});
 
 /** Long enough for any record the service accepts; the service says what is too long. */
 const RECORD_FIELD = 20_000;
@@ -11,6 +39,8 @@ export const orderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingEngineerOrder',
+    // Service orders or project orders, as orderType asks: only project orders list their levels.
+    reply: shape.page(shape.either('levelList', projectOrderRow, serviceOrderRow)),
     keep: true,
     access: 'engineer',
     params: {
@@ -44,6 +74,7 @@ export const orderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getOrderInfo',
+    reply: serviceOrderRecord,
     keep: true,
     access: 'engineer',
     params: { oid: param.id() },

@@ -5,6 +5,7 @@ import { bearerToken, optional, param } from '../../http/endpoint';
 import type { ProfileService } from '../../services/account/profileService';
 import type { ControllerRoutes } from '../controller';
 import { invitePage } from './invitePage';
+import { shape } from '../../http/replyShape';
 
 const CODE_PURPOSES = ['register', 'reset', 'phone', 'account'] as const;
 
@@ -29,6 +30,7 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'registerEngineer',
+    reply: shape.withEnvelope(shape.int, { ticket: shape.text }),
     access: 'public',
     params: {
       phone: param.text(20),
@@ -71,6 +73,7 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getCity',
+    reply: shape.list(shape.object({ id: shape.int, city: shape.text })),
     access: 'public',
     params: {},
     async handle() {
@@ -116,6 +119,7 @@ export const profileRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getEngineerTeam',
+    reply: shape.list(shape.object({ id: shape.int, name: shape.text, phone: shape.text, head_img: shape.text, add_time: shape.text })),
     access: 'engineer',
     params: { engineer_id: param.id() },
     async handle({ account }) {

@@ -2,6 +2,7 @@ import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import { pageParams, type ControllerRoutes } from '../controller';
 import { shape } from '../../http/replyShape';
+import { projectRecord } from '../replyRecords';
 
 /** Room for many steps with their texts and photo paths; the service says what is too long. */
 const ADD_LIST_FIELD = 200_000;
@@ -36,6 +37,7 @@ export const subpackageRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getSubpackageInfo',
+    reply: projectRecord,
     access: 'account',
     params: { sid: param.id() },
     async handle({ account, input }) {
@@ -46,6 +48,7 @@ export const subpackageRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getSubpackageOrder',
+    reply: shape.object({ id: shape.int, sid: shape.int, state: shape.int, money: shape.text, add_time: shape.text, subpackageInfo: projectRecord }),
     access: 'engineer',
     params: { oid: param.id() },
     async handle({ account, input }) {

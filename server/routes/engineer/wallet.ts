@@ -3,6 +3,7 @@ import { optional, param } from '../../http/endpoint';
 import type { CashAccountInput } from '../../services/wallet/walletService';
 import { pageParams, type ControllerRoutes } from '../controller';
 import { shape } from '../../http/replyShape';
+import { cashAccount } from '../replyRecords';
 
 const accountFields = {
   name: optional(param.text(100), ''),
@@ -25,6 +26,7 @@ export const walletRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getRecordData',
+    reply: shape.object({ month: shape.text, today: shape.text }),
     access: 'engineer',
     params: { engineer_id: param.id() },
     async handle({ account }) {
@@ -59,6 +61,7 @@ export const walletRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getEngineerAccount',
+    reply: shape.list(cashAccount),
     access: 'engineer',
     params: { engineer_id: param.id(), account_type: param.oneOf(1, 2) },
     async handle({ account, input }) {
@@ -69,6 +72,7 @@ export const walletRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getAccountInfo',
+    reply: cashAccount,
     access: 'engineer',
     params: { aid: param.id() },
     async handle({ account, input }) {

@@ -1,6 +1,8 @@
 import { forbiddenAccount, success } from '../../http/envelope';
 import { optional, param, type Param } from '../../http/endpoint';
 import type { ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
+import { deliveryAddress } from '../replyRecords';
 
 const coordinate = (limit: number): Param<number> => ({ schema: { type: 'number', minimum: -limit, maximum: limit }, required: true });
 
@@ -19,6 +21,7 @@ export const addressRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getAddressList',
+    reply: shape.list(deliveryAddress),
     access: 'engineer',
     params: { id: param.id() },
     async handle({ account, input }) {
@@ -30,6 +33,7 @@ export const addressRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getAddressById',
+    reply: deliveryAddress,
     access: 'engineer',
     params: { id: param.id() },
     async handle({ account, input }) {
@@ -40,6 +44,7 @@ export const addressRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getEngineerAddress',
+    reply: deliveryAddress,
     access: 'engineer',
     params: { engineer_id: param.id() },
     async handle({ account }) {

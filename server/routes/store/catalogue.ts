@@ -3,6 +3,7 @@ import { optional, param } from '../../http/endpoint';
 import { MAX_COUNT } from '../../services/store/storeService';
 import { pageParams, type ControllerRoutes } from '../controller';
 import { shape } from '../../http/replyShape';
+import { category, goodsProperties, propertyGroup } from '../replyRecords';
 
 const LIST = 2000;
 
@@ -11,6 +12,7 @@ export const catalogueRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getCategoryList',
+    reply: shape.list(category),
     access: 'engineer',
     params: {},
     async handle() {
@@ -32,6 +34,7 @@ export const catalogueRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getPropertyGroup',
+    reply: shape.list(propertyGroup),
     access: 'engineer',
     params: { gid: param.id(), bid: optional(param.text(20), '') },
     async handle({ input }) {
@@ -42,6 +45,18 @@ export const catalogueRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getGoodsInfo',
+    reply: shape.object({
+      id: shape.int,
+      name: shape.text,
+      price: shape.text,
+      img_url: shape.text,
+      img_list: shape.list(shape.text),
+      detail_desc: shape.text,
+      standard: shape.int,
+      inventory: shape.int,
+      updown: shape.int,
+      propertyList: shape.list(propertyGroup),
+    }),
     access: 'engineer',
     params: { id: param.id() },
     async handle({ input }) {
@@ -52,7 +67,7 @@ export const catalogueRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getCartList',
-    reply: shape.object({ dataList: shape.list(shape.object({ id: shape.int, gid: shape.int, gpid: shape.int, goods_count: shape.int, price: shape.text, goods_name: shape.text, thumb: shape.text, property: shape.nullable(shape.list(shape.object({ name: shape.text, value: shape.text }))), updown: shape.int })), total_count: shape.int }),
+    reply: shape.object({ dataList: shape.list(shape.object({ id: shape.int, gid: shape.int, gpid: shape.int, goods_count: shape.int, price: shape.text, goods_name: shape.text, thumb: shape.text, property: shape.nullable(goodsProperties), updown: shape.int })), total_count: shape.int }),
     access: 'engineer',
     params: { engineer_id: param.id() },
     async handle({ account }) {
@@ -110,6 +125,21 @@ export const catalogueRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getConfrimOderData',
+    // The lines, with their total beside them.
+    reply: shape.withEnvelope(
+      shape.list(
+        shape.object({
+          gid: shape.int,
+          gpid: shape.int,
+          img_url: shape.text,
+          name: shape.text,
+          property: shape.nullable(shape.object({ property_text: shape.text })),
+          price: shape.text,
+          goods_count: shape.int,
+        }),
+      ),
+      { sum: shape.text },
+    ),
     access: 'engineer',
     params: { gids: param.text(LIST), counts: param.text(LIST), gpids: optional(param.text(LIST), '0') },
     async handle({ input }) {

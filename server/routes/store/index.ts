@@ -1,6 +1,7 @@
 import { success } from '../../http/envelope';
 import { param } from '../../http/endpoint';
 import { controller, type ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
 import { addressRoutes } from './addresses';
 import { catalogueRoutes } from './catalogue';
 import { storeOrderRoutes } from './orders';
@@ -9,6 +10,7 @@ const logisticsRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getExpressInfo',
+    reply: shape.object({ state: shape.int, data: shape.list(shape.object({ context: shape.text, time: shape.text })) }),
     access: 'engineer',
     params: { num: param.text(60), com: param.text(60) },
     async handle({ account, input }) {

@@ -2,6 +2,7 @@ import { success } from '../../http/envelope';
 import { optional, param } from '../../http/endpoint';
 import { pageParams, type ControllerRoutes } from '../controller';
 import { shape } from '../../http/replyShape';
+import { storeOrderLine } from '../replyRecords';
 
 const LIST = 2000;
 
@@ -11,6 +12,7 @@ export const storeOrderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'POST',
     action: 'addOrder',
+    reply: shape.object({ oid: shape.int, state: shape.int, order_num: shape.text }),
     once: true,
     access: 'engineer',
     params: {
@@ -44,7 +46,7 @@ export const storeOrderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'pagingOrder',
-    reply: shape.page(shape.object({ id: shape.int, order_num: shape.text, state: shape.int, goods_list: shape.list(shape.object({ thumb: shape.text, goods_name: shape.text, property: shape.text, price: shape.text, count: shape.int })), total_price: shape.text })),
+    reply: shape.page(shape.object({ id: shape.int, order_num: shape.text, state: shape.int, goods_list: shape.list(storeOrderLine), total_price: shape.text })),
     access: 'engineer',
     params: { state: optional(param.text(5), ''), engineer_id: param.id(), ...pageParams },
     async handle({ account, input }) {
@@ -77,6 +79,19 @@ export const storeOrderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getOrderInfo',
+    reply: shape.object({
+      id: shape.int,
+      order_num: shape.text,
+      state: shape.int,
+      total_price: shape.text,
+      remark: shape.text,
+      pay_method: shape.int,
+      goods_list: shape.list(storeOrderLine),
+      express_number: shape.text,
+      express_code: shape.text,
+      express_company: shape.text,
+      address: shape.object({ address: shape.text, call_name: shape.text, phone: shape.text }),
+    }),
     access: 'engineer',
     params: { oid: param.id() },
     async handle({ account, input }) {
@@ -87,6 +102,7 @@ export const storeOrderRoutes: ControllerRoutes = (endpoint, services) => {
   endpoint({
     method: 'GET',
     action: 'getOrderCount',
+    reply: shape.object({ state_0: shape.int, state_1: shape.int, state_2: shape.int }),
     access: 'engineer',
     params: { engineer_id: param.id() },
     async handle({ account }) {

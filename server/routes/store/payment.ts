@@ -7,6 +7,7 @@ import { NOTIFY_PATHS } from '../../services/store/pay/providers';
 import { PAY_REFUSED } from '../../services/store/paymentService';
 import { Refusal } from '../../services/refusal';
 import { controller, type ControllerRoutes } from '../controller';
+import { shape } from '../../http/replyShape';
 
 const wechatScript: ControllerRoutes = (endpoint, services) => {
   // The WeChat Pay parameters are a bare record, not an envelope; a refusal is an envelope.
@@ -56,6 +57,7 @@ const sandbox =
     endpoint({
       method: 'POST',
       action: 'pay',
+      reply: shape.object({ oid: shape.int, order_num: shape.text }),
       access: 'public',
       params: { provider: param.text(10), payload: param.text(4000) },
       async handle({ input }) {
