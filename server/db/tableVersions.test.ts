@@ -112,6 +112,26 @@ describe('table versions', () => {
     expect(replies.get('reply')).toBeUndefined();
   });
 
+  it('tell apart the tables of a new statement however many replies were made of reads run side by side', async () => {
+    const tables = (await db.selectFrom('table_version').select('name').execute()).map((row) => row.name);
+    const once = tables.map((table) => versions.readSetOf(`select * from "${table}" where id = ?`));
+    // Every three tables noted together make a union of their own: far more than statements have.
+    for (let a = 0; a < once.length; a++) {
+      for (let b = a + 1; b < once.length; b++) {
+        for (let c = b + 1; c < Math.min(once.length, b + 6); c++) {
+          const since = versions.mark();
+          versions.note(once[a]!);
+          versions.note(once[b]!);
+          versions.note(once[c]!);
+          expect(versions.readSince(since)!.reads.tables).toHaveLength(3);
+        }
+      }
+    }
+    const fresh = versions.readSetOf('select "city" from "city" where "position" > ?');
+    expect(fresh.whole).toBe(false);
+    expect(fresh.tables).toHaveLength(1);
+  });
+
   it('are kept for every table the migrations make', async () => {
     const versioned = new Set((await db.selectFrom('table_version').select('name').execute()).map((row) => row.name));
     // A new table's migration gives it its version with addTableVersion, so that reads of it are kept.

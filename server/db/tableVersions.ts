@@ -57,8 +57,10 @@ const DAY = -2;
 
 /** Reads remembered for working out what a reply was read from; older marks depend on everything. */
 const LOG_SIZE = 8192;
-/** Distinct read sets kept apart; past that, a new SQL text depends on every change. */
+/** Distinct read sets of statements kept apart; past that, a new SQL text depends on every change. */
 const MOST_SETS = 4096;
+/** SQL texts, and unions of the sets read side by side, remembered; past either, all are forgotten. */
+const MOST_REMEMBERED = 10_000;
 
 const WORD = /[A-Za-z_][A-Za-z0-9_]*/g;
 
@@ -74,6 +76,8 @@ export class TableVersions {
   private readonly unversioned = new Set<string>();
   private readonly setsBySql = new Map<string, ReadSet>();
   private readonly setsByKey = new Map<string, ReadSet>();
+  /** Unions are never noted in the log, so they take no id: many may arise from reads run side by side. */
+  private readonly unions = new Map<string, ReadSet>();
   private readonly sets: ReadSet[] = [];
   private readonly log = new Int32Array(LOG_SIZE);
   private logged = 0;
@@ -107,7 +111,9 @@ export class TableVersions {
       if (index !== undefined) tables.add(index);
       else if (this.unversioned.has(word.toLowerCase())) whole = true;
     }
-    set = this.sets.length >= MOST_SETS ? this.whole : this.intern(whole || tables.size === 0, [...tables].sort((a, b) => a - b));
+    set = this.intern(whole || tables.size === 0, [...tables].sort((a, b) => a - b));
+    // Texts with lists of many lengths come and go; working one out again is cheap.
+    if (this.setsBySql.size >= MOST_REMEMBERED) this.setsBySql.clear();
     this.setsBySql.set(sql, set);
     return set;
   }
@@ -221,17 +227,19 @@ export class TableVersions {
 
   private unionOf(tables: number[]): ReadSet {
     const key = tables.join(',');
-    const known = this.setsByKey.get(key);
+    const known = this.setsByKey.get(key) ?? this.unions.get(key);
     if (known) return known;
-    // Unions of reads that ran side by side are many; past the bound they are made afresh each time.
-    if (this.sets.length >= MOST_SETS) return { id: -1, whole: false, tables, stampAt: null, stamp: '' };
-    return this.intern(false, tables);
+    if (this.unions.size >= MOST_REMEMBERED) this.unions.clear();
+    const set: ReadSet = { id: -1, whole: false, tables, stampAt: null, stamp: '' };
+    this.unions.set(key, set);
+    return set;
   }
 
   private intern(whole: boolean, tables: number[]): ReadSet {
     const key = whole ? '*' : tables.join(',');
     const known = this.setsByKey.get(key);
     if (known) return known;
+    if (this.sets.length >= MOST_SETS) return this.whole;
     const set: ReadSet = { id: this.sets.length, whole, tables, stampAt: null, stamp: '' };
     this.sets.push(set);
     this.setsByKey.set(key, set);
