@@ -107,7 +107,9 @@ export interface EndpointDefinition<P extends Params, A extends Access, O extend
   bodyLimit?: { bytes: number; tooLarge: string };
   /**
    * The reply follows from the data, the account and the parameters alone (not the clock):
-   * it is kept serialized until the data changes (see keptReplies).
+   * it is kept serialized until the data changes (see keptReplies). On SQLite every GET
+   * endpoint is kept anyway, as long as answering it only read; this declaration is what
+   * keeps replies under PostgreSQL's change stamp too.
    */
   keep?: true;
   /**
