@@ -55,10 +55,12 @@ export type CompiledRead<Args extends unknown[], Row> = ((db: Kysely<Database>, 
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>;
 };
 
+/** `arity`: how many values the build takes after the database (by default, as many as it declares). */
 export function compiledQuery<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
+  arity = build.length - 1,
 ): CompiledRead<Args, Row> {
-  return Object.assign(compiledRun(build, build.length - 1, true), { build });
+  return Object.assign(compiledRun(build, arity, true), { build });
 }
 
 /**
@@ -86,8 +88,8 @@ const MOST_VARIANTS = 64;
  */
 export function compiledVariants<Variant, Args extends unknown[], Row>(
   build: (db: Kysely<Database>, variant: Variant, ...args: Args) => Compilable<Row>,
+  arity = build.length - 2,
 ): CompiledRead<[Variant, ...Args], Row> {
-  const arity = build.length - 2;
   const variants = new Map<Variant, (db: Kysely<Database>, ...args: Args) => Promise<readonly Readonly<Row>[]>>();
   const run = (db: Kysely<Database>, variant: Variant, ...args: Args) => {
     let read = variants.get(variant);

@@ -100,23 +100,27 @@ export type PageRead<Args extends unknown[], Row> = Readonly<Record<ListEnd, Com
 
 type PageBuild<Args extends unknown[], Row> = (db: Db, from: ListEnd, ...args: Args) => Compilable<Row>;
 
-/** `build` with its end fixed. A compiled read binds as many arguments as its build declares, so the count is kept. */
-const fixedAt = <Args extends unknown[], Row>(build: PageBuild<Args, Row>, from: ListEnd) =>
-  Object.defineProperty((db: Db, ...args: Args) => build(db, from, ...args), 'length', { value: build.length - 1 });
-
 /** A page read of a list, compiled for each end (its arguments values only, as for compiledQuery). */
-export const pageQuery = <Args extends unknown[], Row>(build: PageBuild<[...Args, number, number], Row>): PageRead<Args, Row> => ({
-  start: compiledQuery(fixedAt(build, 'start')),
-  end: compiledQuery(fixedAt(build, 'end')),
-});
+export const pageQuery = <Args extends unknown[], Row>(build: PageBuild<[...Args, number, number], Row>): PageRead<Args, Row> => {
+  // The values the build takes beside the database and the end.
+  const arity = build.length - 2;
+  return {
+    start: compiledQuery((db, ...args: [...Args, number, number]) => build(db, 'start', ...args), arity),
+    end: compiledQuery((db, ...args: [...Args, number, number]) => build(db, 'end', ...args), arity),
+  };
+};
 
 /** A page read whose first argument after the end picks its SQL (as for compiledVariants), compiled for each end. */
 export const pageVariants = <Variant, Args extends unknown[], Row>(
   build: PageBuild<[Variant, ...Args, number, number], Row>,
-): PageRead<[Variant, ...Args], Row> => ({
-  start: compiledVariants(fixedAt(build, 'start')),
-  end: compiledVariants(fixedAt(build, 'end')),
-});
+): PageRead<[Variant, ...Args], Row> => {
+  // The values the build takes beside the database, the end and the variant.
+  const arity = build.length - 3;
+  return {
+    start: compiledVariants((db, variant: Variant, ...args: [...Args, number, number]) => build(db, 'start', variant, ...args), arity),
+    end: compiledVariants((db, variant: Variant, ...args: [...Args, number, number]) => build(db, 'end', variant, ...args), arity),
+  };
+};
 
 /** Reads a page's window with one of a list's page reads (none past the end). */
 export const readWindow = async <Args extends unknown[], Row>(db: Db, read: PageRead<Args, Row>, args: Args, window: PageWindow | null) =>
