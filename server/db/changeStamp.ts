@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { BoundedValues, type Bounds } from '../lib/boundedValues';
 
 /**
  * A text that changes whenever the data may have changed: a statement that writes ran on this
@@ -64,31 +65,28 @@ export function stampedConnection(sqlite: BetterSqlite3.Database): StampedConnec
   };
 }
 
-/** Bounds of what is kept under one stamp; beyond either, all is dropped and keeping starts again. */
-export interface KeptBounds<V> {
-  entries: number;
-  /** The size of one value and the most the kept values may weigh together. */
-  weight?: { of: (value: V) => number; most: number };
-}
-
 /**
  * Values read from the data, each under a key, served while the change stamp stays where it
  * was when they were read. Every cache of reads (compiled rows, kept replies) is one of these.
  */
 export class KeptWhileUnchanged<V> {
-  private readonly values = new Map<string, V>();
+  private readonly values: BoundedValues<V>;
   private stamp = '';
-  private weight = 0;
 
   constructor(
     private readonly changeStamp: ChangeStamp,
-    private readonly bounds: KeptBounds<V>,
-  ) {}
+    bounds: Bounds<V>,
+  ) {
+    this.values = new BoundedValues(bounds);
+  }
 
   /** The stamp to take before the data is read, for keep(); what an older stamp kept is dropped. */
   current(): string {
     const stamp = this.changeStamp();
-    if (stamp !== this.stamp) this.drop(stamp);
+    if (stamp !== this.stamp) {
+      this.values.clear();
+      this.stamp = stamp;
+    }
     return stamp;
   }
 
@@ -101,23 +99,6 @@ export class KeptWhileUnchanged<V> {
   /** Keeps a value read after `readSince` was taken, unless the data changed meanwhile. */
   keep(key: string, readSince: string, value: V): void {
     if (this.current() !== readSince) return;
-    const weight = this.bounds.weight;
-    const added = weight ? weight.of(value) : 0;
-    if (weight && added > weight.most) return;
-    const replaced = this.values.get(key);
-    const freed = weight && replaced !== undefined ? weight.of(replaced) : 0;
-    if ((replaced === undefined && this.values.size >= this.bounds.entries) || (weight && this.weight - freed + added > weight.most)) {
-      this.drop(readSince);
-    } else {
-      this.weight -= freed;
-    }
-    this.weight += added;
     this.values.set(key, value);
-  }
-
-  private drop(stamp: string): void {
-    this.values.clear();
-    this.weight = 0;
-    this.stamp = stamp;
   }
 }

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
+import { BoundedValues } from '../lib/boundedValues';
 import type { ChangeStamp } from './changeStamp';
 import { createRowTrigger, dropRowTrigger } from './dialect';
 
@@ -74,10 +75,11 @@ export class TableVersions {
   private readonly indexOf = new Map<string, number>();
   /** Tables of the database that carry no version: a read naming one depends on every change. */
   private readonly unversioned = new Set<string>();
-  private readonly setsBySql = new Map<string, ReadSet>();
+  /** Texts with lists of many lengths come and go; working one out again is cheap. */
+  private readonly setsBySql = new BoundedValues<ReadSet>({ entries: MOST_REMEMBERED });
   private readonly setsByKey = new Map<string, ReadSet>();
   /** Unions are never noted in the log, so they take no id: many may arise from reads run side by side. */
-  private readonly unions = new Map<string, ReadSet>();
+  private readonly unions = new BoundedValues<ReadSet>({ entries: MOST_REMEMBERED });
   private readonly sets: ReadSet[] = [];
   private readonly log = new Int32Array(LOG_SIZE);
   private logged = 0;
@@ -112,8 +114,6 @@ export class TableVersions {
       else if (this.unversioned.has(word.toLowerCase())) whole = true;
     }
     set = this.intern(whole || tables.size === 0, [...tables].sort((a, b) => a - b));
-    // Texts with lists of many lengths come and go; working one out again is cheap.
-    if (this.setsBySql.size >= MOST_REMEMBERED) this.setsBySql.clear();
     this.setsBySql.set(sql, set);
     return set;
   }
@@ -229,7 +229,6 @@ export class TableVersions {
     const key = tables.join(',');
     const known = this.setsByKey.get(key) ?? this.unions.get(key);
     if (known) return known;
-    if (this.unions.size >= MOST_REMEMBERED) this.unions.clear();
     const set: ReadSet = { id: -1, whole: false, tables, stampAt: null, stamp: '' };
     this.unions.set(key, set);
     return set;
@@ -252,13 +251,15 @@ export class TableVersions {
  * stand: `begin` marks where the work starts, `keep` works out what it read since.
  */
 export class KeptUnderReads<V> {
-  private readonly values = new Map<string, { value: V; reads: ReadSet; stamp: string; day: string | null }>();
-  private weight = 0;
+  private readonly values: BoundedValues<{ value: V; reads: ReadSet; stamp: string; day: string | null }>;
 
   constructor(
     private readonly versions: TableVersions,
-    private readonly bounds: { entries: number; weight: { of: (value: V) => number; most: number } },
-  ) {}
+    bounds: { entries: number; weight: { of: (value: V) => number; most: number } },
+  ) {
+    const { of, most } = bounds.weight;
+    this.values = new BoundedValues({ entries: bounds.entries, weight: { of: (entry) => of(entry.value), most } });
+  }
 
   begin(): ReadMark {
     return this.versions.mark();
@@ -268,7 +269,7 @@ export class KeptUnderReads<V> {
     const entry = this.values.get(key);
     if (!entry) return undefined;
     if (this.versions.stampOf(entry.reads) === entry.stamp && (entry.day === null || entry.day === this.versions.today?.())) return entry.value;
-    this.forget(key, entry.value);
+    this.values.delete(key);
     return undefined;
   }
 
@@ -282,21 +283,6 @@ export class KeptUnderReads<V> {
     const { reads, day } = made;
     const stamp = this.versions.stampAt(reads, since);
     if (stamp !== this.versions.stampOf(reads)) return;
-    const added = this.bounds.weight.of(value);
-    if (added > this.bounds.weight.most) return;
-    const replaced = this.values.get(key);
-    if (replaced) this.forget(key, replaced.value);
-    // Past either bound all is dropped and keeping starts again: cheaper than ordering by use.
-    if (this.values.size >= this.bounds.entries || this.weight + added > this.bounds.weight.most) {
-      this.values.clear();
-      this.weight = 0;
-    }
     this.values.set(key, { value, reads, stamp, day });
-    this.weight += added;
-  }
-
-  private forget(key: string, value: V): void {
-    this.values.delete(key);
-    this.weight -= this.bounds.weight.of(value);
   }
 }

@@ -1,3 +1,5 @@
+import { BoundedValues } from './boundedValues';
+
 /** Source of the current time; tests pass a fixed one. */
 export type Clock = () => Date;
 
@@ -25,7 +27,7 @@ function wallClock(timeZone: string): Intl.DateTimeFormat {
 
 /** Zones change their offset only on quarter hours, so one offset serves a quarter hour. */
 const QUARTER_HOUR_MS = 15 * 60_000;
-const offsets = new Map<string, number>();
+const offsets = new BoundedValues<number>({ entries: 10_000 });
 
 /** How far the zone's wall clock is ahead of UTC at an instant (formatting is slow; this is cached). */
 function zoneOffsetMs(ms: number, timeZone: string): number {
@@ -35,7 +37,6 @@ function zoneOffsetMs(ms: number, timeZone: string): number {
   if (offset === undefined) {
     const p = Object.fromEntries(wallClock(timeZone).formatToParts(new Date(start)).map((part) => [part.type, part.value]));
     offset = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) - start;
-    if (offsets.size >= 10_000) offsets.clear();
     offsets.set(key, offset);
   }
   return offset;

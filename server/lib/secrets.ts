@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { BoundedValues } from './boundedValues';
 import { scryptPool } from './scryptPool';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
@@ -39,17 +40,15 @@ export function secretDigest(secret: string): string {
 
 /** Digests worked out once per secret while it is in use: a login's token is shown on every request. */
 export class SecretDigests {
-  private readonly digests = new Map<string, string>();
+  private readonly digests: BoundedValues<string>;
 
-  constructor(private readonly most = 10_000) {}
+  constructor(most = 10_000) {
+    this.digests = new BoundedValues({ entries: most });
+  }
 
   of(secret: string): string {
     let digest = this.digests.get(secret);
-    if (digest === undefined) {
-      // Past the bound all are dropped: cheaper than ordering by use, and rare.
-      if (this.digests.size >= this.most) this.digests.clear();
-      this.digests.set(secret, (digest = secretDigest(secret)));
-    }
+    if (digest === undefined) this.digests.set(secret, (digest = secretDigest(secret)));
     return digest;
   }
 }
