@@ -47,6 +47,10 @@ const broadcast = (type: 1 | 2): SubCommand => ({
     services.messages.send({ type, engineerId: recipient(v), title: v.title, simpleDesc: need(v, 'text'), detailDesc: v.detail }),
 });
 
+/** A course as `course add` and `course edit` both take it. */
+const COURSE_OPTIONS = { name: str, time: str, count: str, img: str, detail: str };
+const courseOf = (v: Values) => ({ name: need(v, 'name'), trainTime: need(v, 'time'), count: need(v, 'count'), img: v.img, detail: v.detail });
+
 const signMove = (name: 'start' | 'finish' | 'platformCancel', about: string): SubCommand => ({
   args: '<sign-up id>',
   about,
@@ -80,18 +84,16 @@ export const HELP_SCHOOL_COMMANDS: Record<string, Record<string, SubCommand>> = 
     add: {
       args: '--name TEXT --time TEXT --count N [--img assets/…|uploads/…] [--detail HTML]',
       about: 'a business school course (time and count are display texts of the course)',
-      options: { name: str, time: str, count: str, img: str, detail: str },
+      options: COURSE_OPTIONS,
       ids: 0,
-      run: (services, _id, v) =>
-        services.school.addCourse({ name: need(v, 'name'), trainTime: need(v, 'time'), count: need(v, 'count'), img: v.img, detail: v.detail }),
+      run: (services, _id, v) => services.school.addCourse(courseOf(v)),
     },
     edit: {
       args: '<course id> --name TEXT --time TEXT --count N [--img assets/…|uploads/…] [--detail HTML]',
       about: 'a course changed as a whole (its picture kept without --img); its sign-ups stay',
-      options: { name: str, time: str, count: str, img: str, detail: str },
+      options: COURSE_OPTIONS,
       ids: 1,
-      run: (services, id, v) =>
-        services.school.editCourse(id, { name: need(v, 'name'), trainTime: need(v, 'time'), count: need(v, 'count'), img: v.img, detail: v.detail }),
+      run: (services, id, v) => services.school.editCourse(id, courseOf(v)),
     },
     remove: {
       args: '<course id>',
